@@ -1,0 +1,70 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const shippedAssets = resolve(import.meta.dirname, 'assets');
+
+const contentTypes: Record<string, string> = {
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/**
+ * The persona document and the landing image live in the top-level `assets/` folder and are
+ * fetched at run time by their paths, so they are served and shipped under `/assets/` unhashed.
+ */
+function shippedAssetsPlugin(): Plugin {
+  return {
+    name: 'talvo-shipped-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const path = normalize(
+          join(shippedAssets, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')),
+        );
+        if (!path.startsWith(shippedAssets + '/') || !existsSync(path)) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', contentTypes[extname(path)] ?? 'application/octet-stream');
+        res.end(readFileSync(path));
+      });
+    },
+    writeBundle(options) {
+      if (options.dir !== undefined && existsSync(shippedAssets)) {
+        cpSync(shippedAssets, join(options.dir, 'assets'), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  build: { assetsDir: 'static' },
+  preview: { port: 4173, strictPort: true },
+  server: { port: 5173 },
+  plugins: [
+    react(),
+    shippedAssetsPlugin(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Talvo',
+        short_name: 'Talvo',
+        description: 'A chat companion whose feelings are computed on your device.',
+        lang: 'en-US',
+        theme_color: '#7C4DFF',
+        background_color: '#141218',
+        display: 'standalone',
+        start_url: '.',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,json}'],
+        navigateFallbackDenylist: [/^\/auth/],
+      },
+    }),
+  ],
+});
