@@ -1,0 +1,85 @@
+/**
+ * What the app takes from its host. Each facility is a small async contract so that the browser,
+ * an in-memory form for tests, and a later native shell can each supply their own.
+ */
+
+/** A persistent key-value store for booleans and texts. A missing key reads as null. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets, encrypted at rest and readable only by this app. A missing name reads as null. */
+export interface SecureStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+/** The options every authentication request of the app carries, for hosts that can honour them. */
+export interface AuthOptions {
+  /** Biometrics or the device credential (PIN, pattern, password); never biometrics only. */
+  readonly biometricOnly: false;
+  /** The platform's own dialogs explain problems such as no enrolled biometrics. */
+  readonly useErrorDialogs: true;
+  /** A request open while the app goes to the background resumes when it comes back. */
+  readonly stickyAuth: true;
+  /** Ask for explicit confirmation after a biometric match where the platform distinguishes it. */
+  readonly sensitiveTransaction: true;
+}
+
+export const authOptions: AuthOptions = {
+  biometricOnly: false,
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+};
+
+/** Device owner authentication. `authenticate` is true only when the owner confirmed. */
+export interface DeviceAuth {
+  canCheckBiometrics(): Promise<boolean>;
+  isDeviceSupported(): Promise<boolean>;
+  authenticate(reason: string, options?: AuthOptions): Promise<boolean>;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface SignInHandlers {
+  /** The window is about to show this address; 'prevent' stops it from being shown. */
+  onNavigationRequest(url: string): NavigationDecision;
+  /** A page at this address has finished loading. */
+  onPageFinished(url: string): void;
+  /** The window went away without the app closing it (the user closed it). */
+  onClosed(): void;
+}
+
+/** A window in which the user signs in on a service's own site. */
+export interface SignInWindow {
+  /** Opens the window on `url`. Must be called from a user gesture (a click) in the browser. */
+  open(url: string, handlers: SignInHandlers): void;
+  /** Runs a script in the page last reported finished and answers its result as text. */
+  runScript(script: string): Promise<string>;
+  close(): void;
+}
+
+/** Files shipped with the app, by their path relative to its base (e.g. "assets/personas/testbot.json"). */
+export interface Assets {
+  loadText(path: string): Promise<string>;
+  url(path: string): string;
+}
+
+export interface DebugLog {
+  debugLog(line: string): void;
+}
+
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly deviceAuth: DeviceAuth;
+  readonly signInWindow: SignInWindow;
+  readonly assets: Assets;
+  readonly log: DebugLog;
+}
