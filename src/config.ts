@@ -1,0 +1,44 @@
+/**
+ * Settings fixed when the app is built. Each can be set through a VITE_* variable at build time;
+ * tests override them the same way.
+ */
+const env: Record<string, string | undefined> = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** The address of the home server that runs the bridge and Ollama by default. */
+export const lanHost = setting('VITE_LAN_HOST', '192.168.1.50');
+export const defaultBridgeUrl = `http://${lanHost}:8896`;
+export const defaultOllamaUrl = `http://${lanHost}:11434`;
+
+export const pollinationsApiBase = setting(
+  'VITE_POLLINATIONS_API_BASE',
+  'https://gen.pollinations.ai',
+);
+export const pollinationsWebAddress = setting(
+  'VITE_POLLINATIONS_WEB_ADDRESS',
+  'https://pollinations.ai',
+);
+export const pollinationsSignInBase = setting(
+  'VITE_POLLINATIONS_SIGN_IN_BASE',
+  'https://enter.pollinations.ai',
+);
+/** The app's publishable client identifier at the sign-in host ("pk_" and 16 letters and digits). */
+export const pollinationsClientId = setting('VITE_POLLINATIONS_CLIENT_ID', 'pk_talvo00000000000');
+
+/** The app's own sign-in return page: the serving origin + "/auth" unless the build names another. */
+export function signInReturnUrl(): string {
+  const configured = env.VITE_SIGN_IN_RETURN_URL;
+  if (configured !== undefined && configured !== '') return configured;
+  const origin = typeof location === 'undefined' ? 'http://localhost:4173' : location.origin;
+  return `${origin}/auth`;
+}
+
+export const landingTagline = setting(
+  'VITE_LANDING_TAGLINE',
+  'TALK · AFFECT · LIVING · VOICE · ORIGIN',
+);
+export const landingWebAddress = setting('VITE_LANDING_WEB_ADDRESS', 'talvo.app');
