@@ -617,6 +617,15 @@ describe('complexes', () => {
         resolution: '',
       },
     ]);
+    expect(engine.log[1]?.toJson()).toEqual({
+      turn: 1,
+      kind: 'complex',
+      name: 'storm',
+      state: 'active',
+      level: 5,
+      components: { guard: 2 },
+      resolution: 'let it pass',
+    });
     expect(engine.strain.get('warmth')).toBe(1.5 + 2);
     expect(engine.complexes.map((state) => state.firedThisTurn)).toEqual([true, true]);
   });

@@ -193,7 +193,9 @@ export class MoxEngine {
   }
 
   get traitValues(): Map<Trait, number> {
-    return new Map(TRAITS.map((trait) => [trait, this.traitValue(trait)]));
+    const values = new Map<Trait, number>();
+    for (const trait of TRAITS) values.set(trait, this.traitValue(trait));
+    return values;
   }
 
   /** A fresh snapshot of the state; changes nothing. */
