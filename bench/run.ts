@@ -1,3 +1,4 @@
+import { compileCases } from './compiler';
 import { chatText, engineExchange, exchangeScoring } from './engine-exchange';
 import { measure, type BenchCase } from './measure';
 
@@ -24,5 +25,13 @@ for (const benchCase of cases) {
   console.log(
     `  growth: ${format((longest - shortest) / lengthRatio)} per extra 1,000 chars; ` +
       `${(longest / shortest).toFixed(1)}× the cost for ${lengths[2] / lengths[0]}× the text`,
+  );
+}
+
+for (const benchCase of compileCases) {
+  const result = measure(benchCase, '');
+  console.log(`\n${benchCase.name}: median cost of one operation`);
+  console.log(
+    `  ${format(result.medianMicros).padStart(10)}  (${result.samples} samples of ${result.operationsPerSample})`,
   );
 }

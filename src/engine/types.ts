@@ -438,3 +438,14 @@ export class TurnReport {
     readonly strain: ReadonlyMap<Trait, number>,
   ) {}
 }
+
+// ---------------------------------------------------------------------------------------------
+// Prompt injection
+
+/** The compiler's answer for one turn: `text` is empty for `none`. */
+export class Injection {
+  constructor(
+    readonly kind: InjectionKind,
+    readonly text: string,
+  ) {}
+}
