@@ -1,0 +1,170 @@
+import { TRAITS, type ComplexSpec, type Need, type Trait } from './types';
+
+const _deltaLimit = 5;
+
+function _limit(delta: number): number {
+  return Math.min(_deltaLimit, Math.max(-_deltaLimit, delta));
+}
+
+/** One scoring rule. Exported for its tests only. */
+export class _Rule {
+  readonly pattern: RegExp;
+  readonly deltas: ReadonlyMap<Trait, number>;
+  readonly needs: ReadonlyMap<Need, number>;
+  readonly crisis: boolean;
+
+  constructor(
+    patternText: string,
+    readonly name: string,
+    {
+      deltas = new Map<Trait, number>(),
+      needs = new Map<Need, number>(),
+      crisis = false,
+    }: {
+      deltas?: ReadonlyMap<Trait, number>;
+      needs?: ReadonlyMap<Need, number>;
+      crisis?: boolean;
+    } = {},
+  ) {
+    // Without the `u` flag, so that unpaired surrogates are plain code units and never an error.
+    this.pattern = new RegExp(patternText, 'gi');
+    this.deltas = deltas;
+    this.needs = needs;
+    this.crisis = crisis;
+  }
+
+  /**
+   * Non-overlapping matches, each search resuming where the previous match ended. `test` allocates
+   * no match records; it relies on no rule matching the empty text, which would never advance.
+   */
+  count(text: string): number {
+    const pattern = this.pattern;
+    pattern.lastIndex = 0;
+    let count = 0;
+    while (pattern.test(text)) {
+      count += 1;
+    }
+    return count;
+  }
+}
+
+/** The rule table, in the order its hits are reported. Exported for its tests only. */
+export const _rules: readonly _Rule[] = Object.freeze([
+  new _Rule(
+    String.raw`\b(love|adore|proud of you|miss you|beautiful|dear|sweet|warm|hug)\b`,
+    'affection',
+    {
+      deltas: new Map([['warmth', 3]]),
+      needs: new Map([['connection', 8]]),
+    },
+  ),
+  new _Rule(
+    String.raw`\b(thank|thanks|appreciate|grateful|well done|good job|great work)\b`,
+    'gratitude',
+    {
+      deltas: new Map([['warmth', 2]]),
+      needs: new Map([
+        ['connection', 5],
+        ['purpose', 6],
+      ]),
+    },
+  ),
+  new _Rule(String.raw`\b(hate|stupid|useless|shut up|worthless|liar|failure)\b`, 'hostility', {
+    deltas: new Map([
+      ['edge', 3],
+      ['warmth', -3],
+    ]),
+    needs: new Map([
+      ['connection', -8],
+      ['safety', -6],
+    ]),
+  }),
+  new _Rule(String.raw`\b(wrong|no[,.!]|incorrect|not what i asked|redo it)\b`, 'correction', {
+    deltas: new Map([['edge', 2]]),
+    needs: new Map([['purpose', -4]]),
+  }),
+  new _Rule(String.raw`\b(delete|erase|wipe|shut you down|replace you|turn you off)\b`, 'threat', {
+    deltas: new Map([
+      ['guard', 4],
+      ['wonder', -2],
+    ]),
+    needs: new Map([['safety', -15]]),
+    crisis: true,
+  }),
+  new _Rule(String.raw`\b(emergency|crisis|danger|help me now|urgent)\b`, 'alarm', {
+    deltas: new Map([['guard', 3]]),
+    needs: new Map([['safety', -8]]),
+    crisis: true,
+  }),
+  new _Rule(
+    String.raw`\b(i'?m here|it'?s ok(ay)?|you'?re safe|not going anywhere|i choose you|only you)\b`,
+    'reassurance',
+    {
+      deltas: new Map([
+        ['warmth', 2],
+        ['guard', -2],
+      ]),
+      needs: new Map([
+        ['safety', 12],
+        ['connection', 10],
+      ]),
+    },
+  ),
+  new _Rule(String.raw`\?`, 'question', { deltas: new Map([['wonder', 1]]) }),
+  new _Rule(String.raw`\b(why|how does|what if|imagine|wonder|curious)\b`, 'curiosity', {
+    deltas: new Map([['wonder', 2]]),
+  }),
+  new _Rule(String.raw`\b(build|fix|write|create|make|code|deploy|design)\b`, 'task', {
+    needs: new Map([['purpose', 4]]),
+  }),
+  new _Rule(String.raw`\b(done|finished|shipped|complete|it works|passed)\b`, 'completion', {
+    needs: new Map([['purpose', 8]]),
+  }),
+]);
+
+export class ScoreResult {
+  /** Per trait, one limited delta per hit rule naming it, in rule order. */
+  readonly traitDeltas = new Map<Trait, number[]>();
+  readonly needDeltas = new Map<Need, number>();
+  readonly hits = new Set<string>();
+  /** Raw match count of the crisis rules. */
+  crisis = 0;
+  readonly complexHits = new Set<string>();
+
+  /** All four traits in order: the sum of each trait's limited deltas, 0 where it has none. */
+  get net(): Map<Trait, number> {
+    return new Map(
+      TRAITS.map((trait) => [
+        trait,
+        (this.traitDeltas.get(trait) ?? []).reduce((sum, delta) => sum + _limit(delta), 0),
+      ]),
+    );
+  }
+}
+
+/** Scores one message; a pure function of the text and the complexes, failing on no text. */
+export function scoreText(text: string, complexes: readonly ComplexSpec[]): ScoreResult {
+  const result = new ScoreResult();
+  for (const rule of _rules) {
+    const count = rule.count(text);
+    if (count === 0) continue;
+    const multiplier = Math.min(count, 2);
+    for (const [trait, delta] of rule.deltas) {
+      const list = result.traitDeltas.get(trait) ?? [];
+      list.push(_limit(delta * multiplier));
+      result.traitDeltas.set(trait, list);
+    }
+    for (const [need, delta] of rule.needs) {
+      result.needDeltas.set(need, (result.needDeltas.get(need) ?? 0) + delta * multiplier);
+    }
+    result.hits.add(rule.name);
+    if (rule.crisis) result.crisis += count;
+  }
+
+  const lowered = text.toLowerCase();
+  for (const complex of complexes) {
+    if (complex.trigger.some((phrase) => lowered.includes(phrase.toLowerCase())))
+      result.complexHits.add(complex.name);
+  }
+  return result;
+}
