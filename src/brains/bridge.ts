@@ -1,0 +1,25 @@
+import type { Brain } from './brain';
+import { postForStringMember } from './lan-exchange';
+
+/** A bridge server on the LAN: POST /chat with the system text and the prompt, reply in "reply". */
+export class ClaudeBridgeBrain implements Brain {
+  readonly label = 'Claude bridge';
+
+  constructor(
+    /** As typed in settings; joined to "/chat" as it stands, so a trailing slash gives "//chat". */
+    readonly baseUrl: string,
+    private readonly timeoutSeconds = 120,
+  ) {
+    Object.freeze(this);
+  }
+
+  send(system: string, prompt: string): Promise<string> {
+    return postForStringMember({
+      url: `${this.baseUrl}/chat`,
+      body: { system, prompt },
+      replyMember: 'reply',
+      failurePrefix: 'bridge',
+      timeoutSeconds: this.timeoutSeconds,
+    });
+  }
+}

@@ -1,0 +1,88 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What a backend put on the wire, as the server received it. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** Answers a request once its whole body has arrived. */
+export type Handler = (response: ServerResponse, request: IncomingMessage) => void;
+
+/** A test server on loopback, for the brains' unit tests only. */
+export interface FakeServer {
+  /** "http://127.0.0.1:<port>", with no trailing slash. */
+  readonly url: string;
+  readonly received: ReceivedRequest[];
+  /** Answers every later request with `handler`, and forgets what was received so far. */
+  handle(handler: Handler): void;
+  /** Resolves with the next request's record as soon as its body has arrived. */
+  nextRequest(): Promise<ReceivedRequest>;
+  close(): Promise<void>;
+}
+
+/** A complete answer; a null content type sends no Content-Type header at all. */
+export function answer(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'application/json',
+): Handler {
+  return (response) => {
+    if (contentType !== null) response.setHeader('Content-Type', contentType);
+    response.writeHead(status);
+    response.end(body);
+  };
+}
+
+export async function startFakeServer(): Promise<FakeServer> {
+  let handler: Handler = answer(200, '{}');
+  const received: ReceivedRequest[] = [];
+  const waiting: ((request: ReceivedRequest) => void)[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const record = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      received.push(record);
+      waiting.splice(0).forEach((resolve) => {
+        resolve(record);
+      });
+      handler(response, request);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    handle(next) {
+      handler = next;
+      received.length = 0;
+    },
+    nextRequest() {
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => {
+        server.close((error) => {
+          if (error === undefined) resolve();
+          else reject(error);
+        });
+      });
+    },
+  };
+}
