@@ -41,9 +41,10 @@ describe('the rule table', () => {
 });
 
 describe('scoreText', () => {
-  const none = { traits: [], needs: [], hits: [], crisis: 0, net: [0, 0, 0, 0] };
+  type View = ReturnType<typeof view>;
+  const none: View = { traits: [], needs: [], hits: [], crisis: 0, net: [0, 0, 0, 0] };
 
-  it.each([
+  it.each<[string, View]>([
     ['', none],
     ['warmth', none],
     ['No.', none],
@@ -82,7 +83,7 @@ describe('scoreText', () => {
         net: [0, 2, 0, 0],
       },
     ],
-    ...["I'm here", 'Im here'].map((text) => [
+    ...["I'm here", 'Im here'].map((text): [string, View] => [
       text,
       {
         ...none,
@@ -109,7 +110,7 @@ describe('scoreText', () => {
       },
     ],
     ['?', { ...none, traits: [['wonder', [1]]], hits: ['question'], net: [0, 0, 1, 0] }],
-    ...['??', '???'].map((text) => [
+    ...['??', '???'].map((text): [string, View] => [
       text,
       { ...none, traits: [['wonder', [2]]], hits: ['question'], net: [0, 0, 2, 0] },
     ]),

@@ -299,7 +299,7 @@ describe('PersonaSpec.fromJson', () => {
     ],
     [
       complex(`${valid}, "resting_level": 10.5`),
-      'complexes.j.resting_level: 10.5 is above 10, the highest level a complex can reach',
+      'complexes.j.resting_level: 10.5 is above 10, the highest level a complex reaches',
     ],
     [
       complex(`${valid}, "inner_conflict": true`),

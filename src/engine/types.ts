@@ -196,6 +196,7 @@ export class ComplexSpec {
 
   static fromJson(name: string, value: JsonValue): ComplexSpec {
     const complex = _Reader.of(value, _child('complexes', name));
+    // Every element is checked now: a non-text phrase would otherwise fail each turn that scores it.
     const trigger = complex.array('trigger').map((phrase, index) => {
       if (typeof phrase !== 'string')
         throw _expected(`${complex.path}.trigger[${index}]`, 'a string', phrase);
@@ -204,17 +205,19 @@ export class ComplexSpec {
     const fireDeltas = new Map<Trait, number>();
     for (const [key, delta, path] of complex.object('fire_deltas', true).entries()) {
       const trait = _traitKey(key, path);
+      // An infinite push has no integer to truncate to.
       if (typeof delta !== 'number' || !Number.isFinite(delta))
         throw _expected(path, 'a finite number', delta);
       fireDeltas.set(trait, Math.trunc(delta) + 0);
     }
     const restingLevel = complex.number('resting_level', 0);
+    // A complex's level stays between its resting level and 10; a higher rest cannot be kept.
     if (restingLevel > 10)
       throw new PersonaFormatError(
         `${complex.path}.resting_level`,
-        `${restingLevel} is above 10, the highest level a complex can reach`,
+        `${restingLevel} is above 10, the highest level a complex reaches`,
       );
-    complex.optionalString('anchor_need', '');
+    complex.optionalString('anchor_need', ''); // checked, never used
     return new ComplexSpec(
       name,
       Object.freeze(trigger),
