@@ -26,7 +26,7 @@ export const connectPage: PageBuilder<void> = (close) => (
       </Toolbar>
     </AppBar>
     <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-      <Typography color="text.secondary" textAlign="center">
+      <Typography color="text.secondary" sx={{ textAlign: "center" }}>
         Connecting a Pollinations account is not available in this build yet.
       </Typography>
     </Box>
