@@ -1,8 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
-
-// Each checkout running browser tests at the same time needs its own port: E2E_PORT sets it.
-const port = Number(process.env.E2E_PORT ?? 4174);
+import { appPort as port, harnessPort } from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,6 +29,8 @@ export default defineConfig({
     { name: 'desktop', use: { ...devices['Desktop Chrome'], channel: undefined } },
     {
       name: 'phone',
+      // The platform layer behaves the same at any viewport; its tests run on the desktop only.
+      testIgnore: 'platform-*.e2e.ts',
       use: {
         viewport: { width: 393, height: 851 },
         deviceScaleFactor: 2.75,
@@ -40,11 +40,23 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: `npx vite preview --host localhost --port ${port} --strictPort`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host localhost --port ${port} --strictPort`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The platform tests' harness pages, on the development server. Bound to 127.0.0.1 because
+      // the tests reach it under three names: localhost, 127.0.0.1 (another origin) and a
+      // non-secure name mapped to it.
+      command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      url: `http://127.0.0.1:${harnessPort}/e2e/harness/platform.html`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });
