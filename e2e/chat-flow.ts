@@ -83,7 +83,8 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
 }
 
-export const backendDropdown = (page: Page) => dialog(page).getByRole('combobox', { name: 'Backend' });
+export const backendDropdown = (page: Page) =>
+  dialog(page).getByRole('combobox', { name: 'Backend' });
 
 /** Picks a backend by the text the dropdown shows for it. */
 export async function chooseBackend(page: Page, shown: string): Promise<void> {

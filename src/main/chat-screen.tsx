@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -9,8 +17,7 @@ import { ConversationSlot } from './conversation-slot';
 import { useFailureMessage } from './failure-message';
 import { MessageList } from './message-list';
 import type { PageBuilder } from './page-stack';
-import { readPollenKey } from './pollen-key';
-import { connectedBrain } from './settings-form';
+import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from './shell';
@@ -60,10 +67,8 @@ function Conversation({
 
   const connect = async () => {
     setSettingsOpen(false);
-    await navigator.push(connectPage);
     try {
-      const brain = connectedBrain(await readPollenKey(platform));
-      if (brain !== null) controller.setBrain(brain);
+      await connectPollinations(() => navigator.push(connectPage), platform, controller);
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
     }
@@ -79,7 +84,7 @@ function Conversation({
       <MessageList
         messages={snapshot.messages}
         personaName={snapshot.personaName}
-        attachScroll={controller.attachScroll}
+        scroller={controller}
       />
       <InputLine controller={controller} snapshot={snapshot} />
       <SettingsDialog
@@ -137,14 +142,23 @@ function ChatFrame({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {children}
       </Box>
     </Box>
   );
 }
 
-function InputLine({ controller, snapshot }: { controller: ChatController; snapshot: ChatSnapshot }) {
+function InputLine({
+  controller,
+  snapshot,
+}: {
+  controller: ChatController;
+  snapshot: ChatSnapshot;
+}) {
   const field = useRef<HTMLInputElement>(null);
   return (
     <Box

@@ -8,7 +8,12 @@ import type { PageBuilder } from './page-stack';
  */
 export const connectPage: PageBuilder<void> = (close) => (
   <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-    <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
+    <AppBar
+      position="static"
+      color="transparent"
+      elevation={0}
+      sx={{ pt: 'env(safe-area-inset-top)' }}
+    >
       <Toolbar>
         <IconButton
           edge="start"
@@ -26,7 +31,7 @@ export const connectPage: PageBuilder<void> = (close) => (
       </Toolbar>
     </AppBar>
     <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-      <Typography color="text.secondary" sx={{ textAlign: "center" }}>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
         Connecting a Pollinations account is not available in this build yet.
       </Typography>
     </Box>

@@ -1,20 +1,17 @@
 import type { ChatController } from './chat-controller';
+import { Subscribable } from './subscribable';
 
 /**
  * Holds the conversation of one chat screen. Each `open` starts a new controller and loading;
  * the function it answers disposes of that controller. A screen opens it when it mounts and closes
  * it when it unmounts, so a development remount gets a fresh controller instead of a disposed one.
  */
-export class ConversationSlot {
+export class ConversationSlot extends Subscribable {
   private _current: ChatController | null = null;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _create: () => ChatController) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  constructor(private readonly _create: () => ChatController) {
+    super();
+  }
 
   /** The open conversation; null before the first `open` and after the last close. */
   readonly current = (): ChatController | null => this._current;
@@ -22,7 +19,7 @@ export class ConversationSlot {
   open(): () => void {
     const controller = this._create();
     this._current = controller;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
     void controller.load();
     return () => {
       controller.dispose();

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Box } from '@mui/material';
-import type { ChatMsg } from './chat-controller';
+import type { ChatController, ChatMsg } from './chat-controller';
 
 const userBubble = '#3D2E6B';
 const personaBubble = '#262238';
@@ -17,23 +17,23 @@ const visuallyHidden = {
 export interface MessageListProps {
   readonly messages: readonly ChatMsg[];
   readonly personaName: string;
-  /** Registers how to jump to the end of the list; answers the function that unregisters it. */
-  readonly attachScroll: (jumpToEnd: () => void) => () => void;
+  /** Told how to jump to the end of the list while it is on screen. */
+  readonly scroller: Pick<ChatController, 'attachScroll'>;
 }
 
 /**
  * The conversation, oldest first. Texts are shown as they came, never interpreted as markup. The
  * list does not follow new messages by itself: the controller asks for the jump after each turn.
  */
-export function MessageList({ messages, personaName, attachScroll }: MessageListProps) {
+export function MessageList({ messages, personaName, scroller }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
-      attachScroll(() => {
+      scroller.attachScroll(() => {
         const element = list.current;
         if (element !== null) element.scrollTo({ top: element.scrollHeight, behavior: 'instant' });
       }),
-    [attachScroll],
+    [scroller],
   );
   return (
     <Box
@@ -46,7 +46,8 @@ export function MessageList({ messages, personaName, attachScroll }: MessageList
         minHeight: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        px: 'max(12px, env(safe-area-inset-left))',
+        pl: 'max(12px, env(safe-area-inset-left))',
+        pr: 'max(12px, env(safe-area-inset-right))',
         py: 1.5,
         display: 'flex',
         flexDirection: 'column',

@@ -15,7 +15,7 @@ import {
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { readPollenKey } from './pollen-key';
+import { PollenKeyStore } from '../byop_screen/key-store';
 import {
   backendChoices,
   chosenBrain,
@@ -64,7 +64,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
   const use = async () => {
     setUsing(true);
     try {
-      const key = needsPollinationsKey(form) ? await readPollenKey(platform) : null;
+      const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
       controller.setBrain(chosenBrain(form, key));
       onClose();
     } catch (error) {
@@ -151,7 +151,13 @@ function UrlField(props: { label: string; value: string; onChange: (value: strin
 }
 
 /** The lock is stored the moment the switch moves; turning it on needs the owner first. */
-function LockRow({ controller, lockEnabled }: { controller: ChatController; lockEnabled: boolean }) {
+function LockRow({
+  controller,
+  lockEnabled,
+}: {
+  controller: ChatController;
+  lockEnabled: boolean;
+}) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [asking, setAsking] = useState(false);
@@ -168,7 +174,10 @@ function LockRow({ controller, lockEnabled }: { controller: ChatController; lock
   };
 
   return (
-    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}>
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
+    >
       <FingerprintIcon
         aria-hidden
         sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}

@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
+import { PollenKeyStore } from '../byop_screen/key-store';
 import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
 import { memoryPlatform } from '../platform/memory';
 import { authOptions } from '../platform/types';
 import {
   chosenBrain,
-  connectedBrain,
+  connectPollinations,
   needsPollinationsKey,
   openSettingsForm,
   switchLock,
@@ -78,13 +80,58 @@ describe('chosenBrain', () => {
   });
 });
 
-describe('connectedBrain', () => {
-  it.each([null, ''])('keeps the backend when no key is stored (%j)', (key) => {
-    expect(connectedBrain(key)).toBeNull();
+describe('connectPollinations', () => {
+  async function returnFromConnectScreen(
+    platform: ReturnType<typeof memoryPlatform>,
+    whileOpen: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    const controller = { setBrain: vi.fn() };
+    const events: string[] = [];
+    controller.setBrain.mockImplementation(() => events.push('setBrain'));
+    await connectPollinations(
+      async () => {
+        events.push('opened');
+        await whileOpen();
+        events.push('closed');
+      },
+      platform,
+      controller,
+    );
+    return { events, chosen: controller.setBrain.mock.calls.map(([brain]) => brain as Brain) };
+  }
+
+  it('switches to Pollinations once the screen has closed with a new key stored', async () => {
+    const platform = memoryPlatform();
+    const { events, chosen } = await returnFromConnectScreen(platform, () =>
+      PollenKeyStore.set(platform, 'sk_new'),
+    );
+    expect(events).toEqual(['opened', 'closed', 'setBrain']);
+    expect(chosen).toHaveLength(1);
+    expect(chosen[0]).toBeInstanceOf(PollinationsBrain);
+    expect(chosen[0]).toMatchObject({ model: 'openai' });
   });
 
-  it('switches to Pollinations when a key is stored', () => {
-    expect(connectedBrain('sk_new')).toBeInstanceOf(PollinationsBrain);
+  it('switches to Pollinations with a key stored before', async () => {
+    const { chosen } = await returnFromConnectScreen(
+      memoryPlatform({ secrets: { pollinations_key: 'sk_old' } }),
+    );
+    expect(chosen.map((brain) => brain.label)).toEqual(['Pollinations (BYOP)']);
+  });
+
+  it.each([
+    { case: 'nothing stored', secrets: {} },
+    { case: 'an empty key', secrets: { pollinations_key: '' } },
+  ])('keeps the backend with $case', async ({ secrets }) => {
+    const { chosen } = await returnFromConnectScreen(memoryPlatform({ secrets }));
+    expect(chosen).toEqual([]);
+  });
+
+  it('keeps the backend when the key was removed on the connect screen', async () => {
+    const platform = memoryPlatform({ secrets: { pollinations_key: 'sk_old' } });
+    const { chosen } = await returnFromConnectScreen(platform, () =>
+      PollenKeyStore.clear(platform),
+    );
+    expect(chosen).toEqual([]);
   });
 });
 

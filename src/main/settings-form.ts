@@ -4,7 +4,8 @@ import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
 import { authOptions, type Platform } from '../platform/types';
-import { lockPreferenceKey, pollinationsModel } from './chat-controller';
+import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
+import { lockPreferenceKey, pollinationsModel, type ChatController } from './chat-controller';
 
 /** The backends in the order the dropdown lists them; the values are the brains' own labels. */
 export const backendChoices = [
@@ -55,11 +56,19 @@ export function chosenBrain(form: SettingsForm, pollinationsKey: string | null):
   }
 }
 
-/** After the connect screen: a stored key switches to Pollinations; no key leaves things as they are. */
-export function connectedBrain(pollinationsKey: string | null): Brain | null {
-  return pollinationsKey === null || pollinationsKey === ''
-    ? null
-    : new PollinationsBrain(pollinationsKey, pollinationsModel);
+/**
+ * Opens the connect screen and waits for it to close, then reads the key store afresh: a stored key
+ * (new or older) switches to Pollinations; no key leaves the backend as it was.
+ */
+export async function connectPollinations(
+  openConnectScreen: () => Promise<unknown>,
+  platform: KeyStorePlatform,
+  controller: Pick<ChatController, 'setBrain'>,
+): Promise<void> {
+  await openConnectScreen();
+  const key = await PollenKeyStore.get(platform);
+  if (key !== null && key !== '')
+    controller.setBrain(new PollinationsBrain(key, pollinationsModel));
 }
 
 /**
