@@ -1,8 +1,9 @@
 import type { Assets } from '../types';
 
 /** Shipped files fetched from the app's own server, relative to the base the app was built for. */
-export function fetchAssets(base: string = import.meta.env.BASE_URL) {
-  const url = (path: string): string => new URL(path, new URL(base, location.href)).href;
+export function fetchAssets() {
+  const url = (path: string): string =>
+    new URL(path, new URL(import.meta.env.BASE_URL, location.href)).href;
   return {
     url,
     loadText: async (path: string): Promise<string> => {
