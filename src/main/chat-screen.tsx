@@ -22,6 +22,9 @@ import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from './shell';
 
+/** On a wide screen the conversation keeps to a readable column. */
+const conversationWidth = 760;
+
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
@@ -144,7 +147,15 @@ function ChatFrame({
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: conversationWidth,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {children}
       </Box>
