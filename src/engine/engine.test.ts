@@ -31,7 +31,7 @@ function near(value: number, digits = 4): number {
 function entries(engine: MoxEngine, kind: string): Record<string, LogValue>[] {
   return engine.log
     .filter((entry) => entry.kind === kind && entry.turn === engine.turn)
-    .map((entry) => Object.fromEntries(entry.data));
+    .map((entry) => entry.data);
 }
 
 /** One figure of each mark made in the latest turn (offsets as made, before decay), by trait. */
