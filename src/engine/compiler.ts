@@ -1,6 +1,6 @@
 import type { MoxEngine } from './engine';
 import { clamp, roundHalfAway } from './numbers';
-import { Injection, TRAITS, weaveDepth, type Need, type Trait } from './types';
+import { Injection, TRAITS, weaveDepth, type ComplexState, type Need, type Trait } from './types';
 
 /** Trait bands are steps of 4 with the upper bound included: 4 is band 0, 16 band 3. */
 export function traitBand(value: number): number {
@@ -19,6 +19,11 @@ const _moodLow = 6;
 const _pullingStrain = 2;
 /** A complex counts as active only while its level is more than this above its resting level. */
 const _activeMargin = 0.1;
+
+/** Whether a complex stands out enough to be spoken of: the mood sentence and the state panel agree. */
+export function isActiveComplex(complex: ComplexState): boolean {
+  return complex.level > complex.spec.restingLevel + _activeMargin;
+}
 
 const _traitLetters: readonly [Trait, string][] = [
   ['warmth', 'W'],
@@ -102,7 +107,7 @@ export class BlockCompiler {
     const pulled = [...this.engine.strain.values()].some((strain) => strain >= _pullingStrain);
     const pull = pulled ? ', and pulled two ways' : '';
     const complexText = this.engine.complexes
-      .filter((complex) => complex.level > complex.spec.restingLevel + _activeMargin)
+      .filter(isActiveComplex)
       .map((complex) => complex.spec.depthText || complex.spec.name)
       .join('; ');
     const opening = `Right now I feel ${feeling}${pull}.`;

@@ -3,10 +3,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { PageBuilder } from './page-stack';
 
 /**
- * Stands in for the chat screen until the conversation is built: it has the chat's title bar and
- * back arrow, so entering and leaving work end to end, and nothing else.
+ * Where "Connect with Pollinations" leads. The connection screen itself is not built yet; this
+ * page says so, and closing it returns to the chat, which then looks for a stored key.
  */
-export const placeholderChatPage: PageBuilder<void> = (close) => (
+export const connectPage: PageBuilder<void> = (close) => (
   <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
     <AppBar
       position="static"
@@ -26,12 +26,14 @@ export const placeholderChatPage: PageBuilder<void> = (close) => (
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          Talvo
+          Connect with Pollinations
         </Typography>
       </Toolbar>
     </AppBar>
     <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-      <Typography color="text.secondary">The conversation is not built yet.</Typography>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        Connecting a Pollinations account is not available in this build yet.
+      </Typography>
     </Box>
   </Box>
 );
