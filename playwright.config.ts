@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
+import { appOrigin, appPort, fakeApiBase, fakeSignInBase } from './e2e/ports';
 
-// Each checkout running browser tests at the same time needs its own port: E2E_PORT sets it.
-const port = Number(process.env.E2E_PORT ?? 4174);
+// The app under test talks to the loopback fakes of the Pollinations service, whose addresses are
+// build-time settings: the build is part of starting the server, with those settings in place.
+const buildSettings = {
+  VITE_POLLINATIONS_API_BASE: fakeApiBase,
+  VITE_POLLINATIONS_SIGN_IN_BASE: fakeSignInBase,
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +18,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 30_000,
   use: {
-    baseURL: `http://localhost:${port}`,
+    baseURL: appOrigin,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -40,11 +45,22 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: `npx vite preview --host localhost --port ${port} --strictPort`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'npx tsx e2e/fake-pollinations.ts',
+      url: `${fakeApiBase}/__health`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build && npx vite preview --host localhost --port ${appPort} --strictPort`,
+      url: appOrigin,
+      env: buildSettings,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

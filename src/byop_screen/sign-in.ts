@@ -3,6 +3,9 @@
  * read back from the return page, and what the user is told about a validation.
  */
 
+/** The paste field's hint: the service's publishable and secret key forms. */
+export const keyHint = 'pk_... or sk_...';
+
 export interface SignInSettings {
   /** Scheme and host of the sign-in site. */
   readonly signInBase: string;
@@ -126,6 +129,15 @@ export function rejectedMessage(result: ValidationResult): BarMessage {
       'status' in result
         ? `Pollinations rejected the key (HTTP ${result.status}). Try again.`
         : `Network error: ${failureText(result.failure)}`,
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
+
+/** The sign-in window did not open (a blocked pop-up, say); its own message says why. */
+export function signInFailedMessage(failure: unknown): BarMessage {
+  return {
+    text: failure instanceof Error ? failure.message : String(failure),
     colour: failureColour,
     durationMs: 5000,
   };
