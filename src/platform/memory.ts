@@ -1,0 +1,217 @@
+import { FailureSwitch } from './failure-switch';
+import { expectBoolean, expectString } from './preference-values';
+import { SignInPages } from './sign-in-page';
+import type {
+  Assets,
+  AuthOptions,
+  DebugLog,
+  DeviceAuth,
+  NavigationDecision,
+  Platform,
+  Preferences,
+  SecureStore,
+  SignInHandlers,
+  SignInWindow,
+} from './types';
+
+/**
+ * A platform held in memory: real stores and a scriptable lock and sign-in window, for tests of
+ * the controller, the screens' logic and the key store. Each facility exposes what it holds and a
+ * `failures` switch; nothing persists beyond the object.
+ */
+export interface MemoryPlatformOptions {
+  readonly preferences?: Readonly<Record<string, boolean | string>>;
+  readonly secrets?: Readonly<Record<string, string>>;
+  /** Shipped text files by path, e.g. "assets/personas/testbot.json". */
+  readonly assets?: Readonly<Record<string, string>>;
+  readonly assetBase?: string;
+  readonly deviceAuth?: {
+    /** What `canCheckBiometrics` answers (default true). */
+    readonly available?: boolean;
+    /** What `isDeviceSupported` answers (default true). */
+    readonly supported?: boolean;
+    /** What `authenticate` answers (default true: the owner confirms). */
+    readonly answer?: boolean;
+  };
+  /** Facilities whose every operation fails with the given error from the start. */
+  readonly failing?: Partial<Record<FailableFacility, Error>>;
+  /** The sign-in window answers scripts as the JSON form of a string, as some web views do. */
+  readonly quoteScriptResults?: boolean;
+}
+
+type FailableFacility = Exclude<keyof Platform, 'log'>;
+
+interface Switchable<Operation extends string> {
+  readonly failures: FailureSwitch<Operation>;
+}
+
+export interface MemoryPreferences extends Preferences, Switchable<keyof Preferences> {
+  readonly values: Map<string, boolean | string>;
+}
+
+export interface MemorySecureStore extends SecureStore, Switchable<keyof SecureStore> {
+  readonly values: Map<string, string>;
+}
+
+export interface MemoryDeviceAuth extends DeviceAuth, Switchable<keyof DeviceAuth> {
+  /** Change these at any time; a pending answer lets a test look at the screen mid-request. */
+  readonly answers: { available: boolean; supported: boolean; answer: boolean | Promise<boolean> };
+  readonly requests: readonly { reason: string; options: AuthOptions | undefined }[];
+}
+
+export interface MemorySignInWindow extends SignInWindow, Switchable<'open' | 'runScript'> {
+  /** The address the window was opened on, while it is open. */
+  readonly openedUrl: string | null;
+  /** The window's page moves to `url` (a redirect, a link), as the sign-in site would make it. */
+  navigate(url: string): NavigationDecision;
+  /** The user closes the window. */
+  userCloses(): void;
+}
+
+export interface MemoryAssets extends Assets, Switchable<'loadText'> {
+  readonly files: Map<string, string>;
+}
+
+export interface MemoryDebugLog extends DebugLog {
+  readonly lines: readonly string[];
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly secureStore: MemorySecureStore;
+  readonly deviceAuth: MemoryDeviceAuth;
+  readonly signInWindow: MemorySignInWindow;
+  readonly assets: MemoryAssets;
+  readonly log: MemoryDebugLog;
+}
+
+export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const platform = {
+    preferences: memoryPreferences(options.preferences ?? {}),
+    secureStore: memorySecureStore(options.secrets ?? {}),
+    deviceAuth: memoryDeviceAuth(options.deviceAuth ?? {}),
+    signInWindow: memorySignInWindow(options.quoteScriptResults ?? false),
+    assets: memoryAssets(options.assets ?? {}, options.assetBase ?? 'memory:/'),
+    log: memoryLog(),
+  } satisfies MemoryPlatform;
+  for (const [facility, error] of Object.entries(options.failing ?? {})) {
+    platform[facility as FailableFacility].failures.fail(error);
+  }
+  return platform;
+}
+
+function memoryPreferences(initial: Readonly<Record<string, boolean | string>>) {
+  const values = new Map<string, boolean | string>(Object.entries(initial));
+  const failures = new FailureSwitch<keyof Preferences>();
+  return {
+    values,
+    failures,
+    getBool: (key: string) => failures.run('getBool', () => expectBoolean(key, values.get(key))),
+    setBool: (key: string, value: boolean) =>
+      failures.run('setBool', () => void values.set(key, value)),
+    getString: (key: string) => failures.run('getString', () => expectString(key, values.get(key))),
+    setString: (key: string, value: string) =>
+      failures.run('setString', () => void values.set(key, value)),
+    remove: (key: string) => failures.run('remove', () => void values.delete(key)),
+  } satisfies MemoryPreferences;
+}
+
+function memorySecureStore(initial: Readonly<Record<string, string>>) {
+  const values = new Map<string, string>(Object.entries(initial));
+  const failures = new FailureSwitch<keyof SecureStore>();
+  return {
+    values,
+    failures,
+    read: (name: string) => failures.run('read', () => values.get(name) ?? null),
+    write: (name: string, value: string) =>
+      failures.run('write', () => void values.set(name, value)),
+    delete: (name: string) => failures.run('delete', () => void values.delete(name)),
+  } satisfies MemorySecureStore;
+}
+
+function memoryDeviceAuth(initial: NonNullable<MemoryPlatformOptions['deviceAuth']>) {
+  const failures = new FailureSwitch<keyof DeviceAuth>();
+  const requests: { reason: string; options: AuthOptions | undefined }[] = [];
+  const answers: MemoryDeviceAuth['answers'] = {
+    available: initial.available ?? true,
+    supported: initial.supported ?? true,
+    answer: initial.answer ?? true,
+  };
+  return {
+    answers,
+    requests,
+    failures,
+    canCheckBiometrics: () => failures.run('canCheckBiometrics', () => answers.available),
+    isDeviceSupported: () => failures.run('isDeviceSupported', () => answers.supported),
+    authenticate: (reason: string, options?: AuthOptions) =>
+      failures.run('authenticate', () => {
+        requests.push({ reason, options });
+        return answers.answer;
+      }),
+  } satisfies MemoryDeviceAuth;
+}
+
+function memorySignInWindow(quoteScriptResults: boolean) {
+  const failures = new FailureSwitch<'open' | 'runScript'>();
+  let pages: SignInPages | null = null;
+  let openedUrl: string | null = null;
+  const openPages = (): SignInPages => {
+    if (pages === null) throw new Error('The sign-in window is not open.');
+    return pages;
+  };
+  return {
+    failures,
+    get openedUrl() {
+      return openedUrl;
+    },
+    open(url: string, handlers: SignInHandlers): void {
+      failures.check('open');
+      pages = new SignInPages(handlers);
+      openedUrl = url;
+    },
+    navigate(url: string): NavigationDecision {
+      return openPages().arrive(url);
+    },
+    userCloses(): void {
+      const closing = openPages();
+      pages = null;
+      openedUrl = null;
+      closing.closed();
+    },
+    runScript: (script: string) =>
+      failures.run('runScript', () => {
+        const answer = openPages().runScript(script);
+        return quoteScriptResults ? JSON.stringify(answer) : answer;
+      }),
+    close(): void {
+      pages = null;
+      openedUrl = null;
+    },
+  } satisfies MemorySignInWindow;
+}
+
+function memoryAssets(initial: Readonly<Record<string, string>>, base: string) {
+  const files = new Map<string, string>(Object.entries(initial));
+  const failures = new FailureSwitch<'loadText'>();
+  return {
+    files,
+    failures,
+    loadText: (path: string) =>
+      failures.run('loadText', () => {
+        const text = files.get(path);
+        if (text === undefined) throw new Error(`No asset at "${path}".`);
+        return text;
+      }),
+    url: (path: string) => new URL(path, base).href,
+  } satisfies MemoryAssets;
+}
+
+function memoryLog() {
+  const lines: string[] = [];
+  return {
+    lines,
+    debugLog(line: string): void {
+      lines.push(line);
+    },
+  } satisfies MemoryDebugLog;
+}
