@@ -1,0 +1,45 @@
+import { authOptions, type DeviceAuth, type Preferences } from '../platform/types';
+
+/** The stored lock setting: true when entering the chat needs the device owner. */
+export const biometricLockKey = 'biometric_lock';
+
+/** The reason every unlock request shows. */
+export const unlockReason = 'Unlock Talvo';
+
+/** Reads the lock setting; a setting never written means no lock. */
+export async function readLockSetting(preferences: Preferences): Promise<boolean> {
+  return (await preferences.getBool(biometricLockKey)) ?? false;
+}
+
+export interface LockCheckHooks {
+  /** Called with true as the authentication request opens and false once it has answered. */
+  onAsking?(asking: boolean): void;
+}
+
+/**
+ * Whether the user may enter, read afresh each time so a lock switched on in the settings holds
+ * from the next entry. Only a confirmed owner passes a lock; a refusal, a failing request or an
+ * unreadable setting keeps the user out without a word, since the platform's own prompt has
+ * already said what there is to say.
+ */
+export async function passDeviceLock(
+  preferences: Preferences,
+  deviceAuth: DeviceAuth,
+  hooks: LockCheckHooks = {},
+): Promise<boolean> {
+  let locked: boolean;
+  try {
+    locked = await readLockSetting(preferences);
+  } catch {
+    return false;
+  }
+  if (!locked) return true;
+  hooks.onAsking?.(true);
+  try {
+    return await deviceAuth.authenticate(unlockReason, authOptions);
+  } catch {
+    return false;
+  } finally {
+    hooks.onAsking?.(false);
+  }
+}

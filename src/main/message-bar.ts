@@ -1,0 +1,51 @@
+import { Subscribable } from './subscribable';
+
+export interface BarMessage {
+  readonly text: string;
+  /** Background colour (any CSS colour); the theme's own bar colour when absent. */
+  readonly colour?: string;
+  /** How long the bar stays, in milliseconds. */
+  readonly durationMs?: number;
+}
+
+export interface ShownMessage {
+  /** Tells one showing from the next, even when the texts are equal. */
+  readonly id: number;
+  readonly text: string;
+  readonly colour: string | undefined;
+  readonly durationMs: number;
+  /** False once dismissed: the text stays for the bar's closing animation. */
+  readonly visible: boolean;
+}
+
+export const defaultBarDurationMs = 4000;
+
+/**
+ * The one message bar of the app. It lives beside the page stack, not in a page, so a message
+ * shown as a page closes stays on screen. A new message replaces the one showing.
+ */
+export class MessageBar extends Subscribable {
+  private _current: ShownMessage | null = null;
+  private _nextId = 1;
+
+  /** The message showing or closing; null before the first. */
+  readonly current = (): ShownMessage | null => this._current;
+
+  readonly show = (message: BarMessage): void => {
+    this._current = {
+      id: this._nextId++,
+      text: message.text,
+      colour: message.colour,
+      durationMs: message.durationMs ?? defaultBarDurationMs,
+      visible: true,
+    };
+    this.notify();
+  };
+
+  /** Hides the message `id` if it is still the one showing (a late time-out leaves a newer one). */
+  readonly dismiss = (id: number): void => {
+    if (this._current?.id !== id || !this._current.visible) return;
+    this._current = { ...this._current, visible: false };
+    this.notify();
+  };
+}
