@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
-import { appOrigin, appPort, fakeApiBase, fakeSignInBase } from './e2e/ports';
+import { appOrigin, appPort, fakeApiBase, fakeSignInBase, harnessPort } from './e2e/ports';
 
 // The app under test talks to the loopback fakes of the Pollinations service, whose addresses are
 // build-time settings: the build is part of starting the server, with those settings in place.
@@ -36,6 +36,8 @@ export default defineConfig({
     { name: 'desktop', use: { ...devices['Desktop Chrome'], channel: undefined } },
     {
       name: 'phone',
+      // The platform layer behaves the same at any viewport; its tests run on the desktop only.
+      testIgnore: 'platform-*.e2e.ts',
       use: {
         viewport: { width: 393, height: 851 },
         deviceScaleFactor: 2.75,
@@ -58,6 +60,16 @@ export default defineConfig({
       url: appOrigin,
       env: buildSettings,
       timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The platform tests' harness pages, on the development server. Bound to 127.0.0.1 because
+      // the tests reach it under three names: localhost, 127.0.0.1 (another origin) and a
+      // non-secure name mapped to it.
+      command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      url: `http://127.0.0.1:${harnessPort}/e2e/harness/platform.html`,
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',

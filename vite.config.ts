@@ -42,7 +42,16 @@ function shippedAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  build: { assetsDir: 'static' },
+  build: {
+    assetsDir: 'static',
+    // The sign-in return page (/auth) is its own small page, kept free of the app's bundle.
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        auth: resolve(import.meta.dirname, 'auth.html'),
+      },
+    },
+  },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173 },
   plugins: [

@@ -1,9 +1,11 @@
 /**
- * Where the browser tests serve the app and the loopback fakes of the Pollinations service. Each
- * checkout running browser tests at the same time needs its own E2E_PORT; the fakes sit at fixed
- * offsets from it, because the app is built with their addresses.
+ * Each checkout running browser tests at the same time needs its own ports: E2E_PORT sets the
+ * production preview's, and the platform harness takes the port ten above unless E2E_HARNESS_PORT
+ * names one. The loopback fakes of the Pollinations service sit at fixed offsets from E2E_PORT,
+ * because the app is built with their addresses.
  */
 export const appPort = Number(process.env.E2E_PORT ?? 4174);
+export const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? appPort + 10);
 export const fakeApiPort = appPort + 1000;
 export const fakeSignInPort = appPort + 1001;
 

@@ -14,11 +14,7 @@ import type {
   SignInWindow,
 } from './types';
 
-/**
- * A platform held in memory: real stores and a scriptable lock and sign-in window, for tests of
- * the controller, the screens' logic and the key store. Each facility exposes what it holds and a
- * `failures` switch; nothing persists beyond the object.
- */
+/** What a memory platform starts with. */
 export interface MemoryPlatformOptions {
   readonly preferences?: Readonly<Record<string, boolean | string>>;
   readonly secrets?: Readonly<Record<string, string>>;
@@ -85,6 +81,11 @@ export interface MemoryPlatform extends Platform {
   readonly log: MemoryDebugLog;
 }
 
+/**
+ * A platform held in memory: real stores and a scriptable lock and sign-in window, for tests of
+ * the controller, the screens' logic and the key store. Each facility exposes what it holds and a
+ * `failures` switch; nothing persists beyond the object.
+ */
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const platform = {
     preferences: memoryPreferences(options.preferences ?? {}),

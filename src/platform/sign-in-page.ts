@@ -31,8 +31,9 @@ export class SignInPages {
     if (script.trim() !== hashScript) {
       throw new Error(`The sign-in window can only answer ${hashScript}, not another script.`);
     }
-    if (this._finished === null)
+    if (this._finished === null) {
       throw new Error('No page has finished loading in the sign-in window.');
+    }
     return new URL(this._finished).hash;
   }
 }

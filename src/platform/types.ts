@@ -3,7 +3,10 @@
  * an in-memory form for tests, and a later native shell can each supply their own.
  */
 
-/** A persistent key-value store for booleans and texts. A missing key reads as null. */
+/**
+ * A persistent key-value store for booleans and texts. A missing key reads as null; a value of the
+ * other type, or one that is damaged, fails the read.
+ */
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
@@ -12,7 +15,11 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-/** Storage for secrets, encrypted at rest and readable only by this app. A missing name reads as null. */
+/**
+ * Storage for secrets, encrypted at rest and readable only by this app. A missing name reads as
+ * null. Fails with a message saying why where the host cannot keep secrets (a browser page without
+ * a secure context) and where a stored entry is damaged.
+ */
 export interface SecureStore {
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
@@ -38,7 +45,10 @@ export const authOptions: AuthOptions = {
   sensitiveTransaction: true,
 };
 
-/** Device owner authentication. `authenticate` is true only when the owner confirmed. */
+/**
+ * Device owner authentication. `authenticate` shows `reason` while it asks, and is true only when
+ * the owner confirmed; a cancelled or refused request is false, not a failure.
+ */
 export interface DeviceAuth {
   canCheckBiometrics(): Promise<boolean>;
   isDeviceSupported(): Promise<boolean>;
@@ -48,20 +58,35 @@ export interface DeviceAuth {
 export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface SignInHandlers {
-  /** The window is about to show this address; 'prevent' stops it from being shown. */
+  /**
+   * The window is about to show this address; 'prevent' stops it from being shown. A browser sees
+   * only the app's own pages, so there this is the return page's full address.
+   */
   onNavigationRequest(url: string): NavigationDecision;
-  /** A page at this address has finished loading. */
+  /** A page at this address, one the handler let through, has finished loading. */
   onPageFinished(url: string): void;
-  /** The window went away without the app closing it (the user closed it). */
+  /**
+   * The window went away without the app closing it (the user closed it). In a browser this also
+   * comes when a sign-in site cuts its pop-up off from the app; the window still reports the return
+   * page afterwards, until `close` or the next `open`.
+   */
   onClosed(): void;
 }
 
 /** A window in which the user signs in on a service's own site. */
 export interface SignInWindow {
-  /** Opens the window on `url`. Must be called from a user gesture (a click) in the browser. */
+  /**
+   * Opens the window on `url`, replacing one already open. Must be called from a user gesture (a
+   * click) in the browser, and fails when the host will not show a window (a blocked pop-up).
+   */
   open(url: string, handlers: SignInHandlers): void;
-  /** Runs a script in the page last reported finished and answers its result as text. */
+  /**
+   * Runs a script in the page last reported finished and answers its result as text. A browser
+   * cannot run script in that page, so it answers only "window.location.hash", from the page's
+   * address; any other script fails.
+   */
   runScript(script: string): Promise<string>;
+  /** Closes the window; nothing more is reported, not even `onClosed`. */
   close(): void;
 }
 

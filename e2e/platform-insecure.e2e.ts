@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { harnessPort } from './ports';
+
+// A LAN address over plain http is no secure context. The tests may reach loopback only, so a
+// made-up name is mapped to 127.0.0.1: the browser treats it like any other non-secure host.
+const insecureHost = 'insecure.test';
+
+test('without a secure context the vault and the lock fail and say why; preferences still work', async ({
+  playwright,
+}) => {
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [`--host-resolver-rules=MAP ${insecureHost} 127.0.0.1`],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://${insecureHost}:${harnessPort}/e2e/harness/platform.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    const outcome = await page.evaluate(async () => {
+      const { secureStore, deviceAuth, preferences } = window.harness.platform;
+      const message = (failure: unknown) => (failure instanceof Error ? failure.message : '');
+      await preferences.setBool('biometric_lock', false);
+      return {
+        secure: isSecureContext,
+        vault: await Promise.all([
+          secureStore.read('pollinations_key').catch(message),
+          secureStore.write('pollinations_key', 'sk_x').catch(message),
+          secureStore.delete('pollinations_key').catch(message),
+        ]),
+        available: [await deviceAuth.canCheckBiometrics(), await deviceAuth.isDeviceSupported()],
+        lock: await deviceAuth.authenticate('Unlock Talvo').catch(message),
+        preference: await preferences.getBool('biometric_lock'),
+      };
+    });
+    const vaultError =
+      'Secure storage needs a secure connection: open Talvo over https or on localhost.';
+    expect(outcome).toEqual({
+      secure: false,
+      vault: [vaultError, vaultError, vaultError],
+      available: [false, false],
+      lock: 'Device authentication needs WebAuthn, which this browser offers only over https or on localhost.',
+      preference: false,
+    });
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,22 @@
+import type { DebugLog, Platform } from '../types';
+import { fetchAssets } from './assets';
+import { webAuthnDeviceAuth } from './device-auth';
+import { localStoragePreferences } from './preferences';
+import { popupSignInWindow } from './sign-in-window';
+import { indexedDbVault } from './vault';
+
+/** The platform as the browser provides it. */
+export function webPlatform(): Platform {
+  return {
+    preferences: localStoragePreferences(),
+    secureStore: indexedDbVault(),
+    deviceAuth: webAuthnDeviceAuth(),
+    signInWindow: popupSignInWindow(),
+    assets: fetchAssets(),
+    log: {
+      debugLog(line: string): void {
+        console.log(line);
+      },
+    } satisfies DebugLog,
+  } satisfies Platform;
+}

@@ -1,0 +1,54 @@
+/** Small promise forms of IndexedDB's event-based requests. */
+
+export function openDatabase(
+  name: string,
+  version: number,
+  upgrade: (database: IDBDatabase) => void,
+  onGone: () => void,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(name, version);
+    opening.onupgradeneeded = () => {
+      upgrade(opening.result);
+    };
+    opening.onsuccess = () => {
+      const database = opening.result;
+      // Another tab upgrading or deleting the database needs this connection out of the way; the
+      // owner opens a fresh one on its next operation.
+      database.onversionchange = () => {
+        database.close();
+        onGone();
+      };
+      database.onclose = onGone;
+      resolve(database);
+    };
+    opening.onerror = () => {
+      reject(opening.error ?? new Error(`The database "${name}" could not be opened.`));
+    };
+  });
+}
+
+/** Resolves when the transaction has committed, so that what it wrote is durable. */
+export function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => {
+      resolve();
+    };
+    transaction.onabort = () => {
+      reject(transaction.error ?? new Error('A storage transaction was aborted.'));
+    };
+  });
+}
+
+/** Runs one request in its own transaction and answers its result once the transaction commits. */
+export async function runRequest<T>(
+  database: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const transaction = database.transaction(storeName, mode);
+  const request = makeRequest(transaction.objectStore(storeName));
+  await completion(transaction);
+  return request.result;
+}
