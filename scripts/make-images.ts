@@ -119,7 +119,7 @@ function starField(stars: readonly Star[], band: number) {
 /** A dusk shore: a pale violet moon over a low horizon, ribbons of light, hills and still water. */
 function hero(width: number, height: number): RasterImage {
   const horizonY = height * 0.63;
-  const moon = { x: width * 0.45, y: height * 0.33, r: width * 0.12 };
+  const moon = { x: width * 0.45, y: height * 0.25, r: width * 0.12 };
   const starLight = starField(scatterStars(900, width, horizonY), 12);
 
   const ridge = (x: number, base: number, amplitude: number, phase: number) =>
@@ -181,21 +181,22 @@ function hero(width: number, height: number): RasterImage {
     return add(colour, palette.lavender, distance > 1.05 ? starLight(x, y) * 0.9 : 0);
   };
 
+  const land = (x: number, y: number): Rgb => {
+    const near = ridge(x, horizonY + height * 0.012, height * 0.05, 4.2);
+    const far = ridge(x, horizonY - height * 0.004, height * 0.03, 1.3);
+    if (y > near) return mix(palette.ridge, palette.dusk, 0.2 * smooth(near + 30, near, y));
+    if (y > far) return mix(palette.ridgeFar, palette.horizon, 0.25 * smooth(far + 50, far, y));
+    return sky(x, y);
+  };
+
   return render(width, height, 3, (x, y) => {
-    if (y < horizonY) {
-      const near = ridge(x, horizonY + height * 0.012, height * 0.05, 4.2);
-      const far = ridge(x, horizonY - height * 0.004, height * 0.03, 1.3);
-      if (y > near) return mix(palette.ridge, palette.dusk, 0.2 * smooth(near + 30, near, y));
-      if (y > far) return mix(palette.ridgeFar, palette.horizon, 0.25 * smooth(far + 50, far, y));
-      return sky(x, y);
-    }
-    // Still water: the horizon's glow fading into the dark, and a broken path of moonlight.
+    if (y < horizonY) return land(x, y);
+    // Still water: the shore mirrored dark at the waterline, the horizon's glow fading into the
+    // night, and a broken path of moonlight.
     const depth = (y - horizonY) / (height - horizonY);
-    let water = mix(
-      mix(palette.dusk, palette.horizon, 0.25),
-      palette.night,
-      smooth(0, 0.35, depth),
-    );
+    const glow = mix(palette.dusk, palette.horizon, 0.2);
+    let water = mix(land(x, horizonY - 1), glow, smooth(0, 0.05, depth));
+    water = mix(water, palette.night, smooth(0.03, 0.38, depth));
     const spread = moon.r * (0.5 + 1.2 * depth);
     const wobble = Math.sin(y * 0.05) * 8 + Math.sin(y * 0.013 + 1) * 14;
     const path = Math.exp(-Math.pow((x - moon.x - wobble) / spread, 2));

@@ -1,88 +1,68 @@
 import { describe, expect, it } from 'vitest';
-import { authOptions, type DeviceAuth, type Preferences } from '../platform/types';
+import { memoryPlatform } from '../platform/memory';
+import { authOptions } from '../platform/types';
 import { biometricLockKey, passDeviceLock, unlockReason } from './device-lock';
 
-function preferencesHolding(lock: boolean | null | Error): Preferences & { reads: string[] } {
-  const reads: string[] = [];
-  const fail = () => Promise.reject(new Error('not used here'));
-  return {
-    reads,
-    getBool: (key) => {
-      reads.push(key);
-      return lock instanceof Error ? Promise.reject(lock) : Promise.resolve(lock);
-    },
-    setBool: fail,
-    getString: fail,
-    setString: fail,
-    remove: fail,
-  };
-}
-
-type Answer = boolean | Error;
-
-function ownerWho(
-  answer: Answer,
-  events: string[] = [],
-): DeviceAuth & { requests: [string, unknown][] } {
-  const requests: [string, unknown][] = [];
-  return {
-    requests,
-    canCheckBiometrics: () => Promise.resolve(true),
-    isDeviceSupported: () => Promise.resolve(true),
-    authenticate: (reason, options) => {
-      requests.push([reason, options]);
-      events.push('request');
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-    },
-  };
-}
+const pass = (platform: ReturnType<typeof memoryPlatform>, onAsking?: (asking: boolean) => void) =>
+  passDeviceLock(platform.preferences, platform.deviceAuth, onAsking ? { onAsking } : {});
 
 describe('passDeviceLock', () => {
   it.each([
-    ['never set', null],
-    ['off', false],
-  ])('lets the user in without asking when the lock is %s', async (_case, lock) => {
-    const auth = ownerWho(false);
-    await expect(passDeviceLock(preferencesHolding(lock), auth)).resolves.toBe(true);
-    expect(auth.requests).toEqual([]);
+    ['never set', {}],
+    ['off', { [biometricLockKey]: false }],
+  ])('lets the user in without asking when the lock is %s', async (_case, preferences) => {
+    const platform = memoryPlatform({ preferences, deviceAuth: { answer: false } });
+    await expect(pass(platform)).resolves.toBe(true);
+    expect(platform.deviceAuth.requests).toEqual([]);
   });
 
-  it.each<[string, Answer, boolean]>([
+  it.each([
     ['confirms', true, true],
     ['refuses', false, false],
-    ['cannot be asked', new Error('no credential enrolled'), false],
   ])('with the lock on, lets the user in only when the owner %s', async (_case, answer, passes) => {
-    const preferences = preferencesHolding(true);
-    const auth = ownerWho(answer);
-    await expect(passDeviceLock(preferences, auth)).resolves.toBe(passes);
-    expect(preferences.reads).toEqual([biometricLockKey]);
-    expect(auth.requests).toEqual([[unlockReason, authOptions]]);
-    expect(unlockReason).toBe('Unlock Talvo');
+    const platform = memoryPlatform({
+      preferences: { [biometricLockKey]: true },
+      deviceAuth: { answer },
+    });
+    await expect(pass(platform)).resolves.toBe(passes);
+    expect(platform.deviceAuth.requests).toEqual([
+      { reason: 'Unlock Talvo', options: authOptions },
+    ]);
+  });
+
+  it('keeps the user out when the request fails, as when the device credential was removed', async () => {
+    const platform = memoryPlatform({ preferences: { [biometricLockKey]: true } });
+    platform.deviceAuth.failures.fail(new Error('no credential enrolled'), 'authenticate');
+    await expect(pass(platform)).resolves.toBe(false);
+    await expect(pass(platform)).resolves.toBe(false);
   });
 
   it('keeps the user out without asking when the setting cannot be read', async () => {
-    const auth = ownerWho(true);
-    await expect(
-      passDeviceLock(preferencesHolding(new Error('storage unavailable')), auth),
-    ).resolves.toBe(false);
-    expect(auth.requests).toEqual([]);
+    const platform = memoryPlatform({ failing: { preferences: new Error('storage unavailable') } });
+    await expect(pass(platform)).resolves.toBe(false);
+    expect(platform.deviceAuth.requests).toEqual([]);
   });
 
   it('reports the request as open exactly while it is', async () => {
-    const events: string[] = [];
-    await passDeviceLock(preferencesHolding(true), ownerWho(false, events), {
-      onAsking: (asking) => events.push(asking ? 'open' : 'closed'),
-    });
-    expect(events).toEqual(['open', 'request', 'closed']);
+    const platform = memoryPlatform({ preferences: { [biometricLockKey]: true } });
+    let answer: (confirmed: boolean) => void = () => undefined;
+    platform.deviceAuth.answers.answer = new Promise((resolve) => (answer = resolve));
+    const asking: boolean[] = [];
+    const entering = pass(platform, (open) => asking.push(open));
+
+    await expect.poll(() => platform.deviceAuth.requests.length).toBe(1);
+    expect(asking).toEqual([true]);
+    answer(true);
+    await expect(entering).resolves.toBe(true);
+    expect(asking).toEqual([true, false]);
+    expect(unlockReason).toBe('Unlock Talvo');
   });
 
   it('reads the setting afresh at each entry', async () => {
-    let lock = false;
-    const preferences = { ...preferencesHolding(null), getBool: () => Promise.resolve(lock) };
-    const auth = ownerWho(false);
-    await expect(passDeviceLock(preferences, auth)).resolves.toBe(true);
-    lock = true;
-    await expect(passDeviceLock(preferences, auth)).resolves.toBe(false);
-    expect(auth.requests).toHaveLength(1);
+    const platform = memoryPlatform({ deviceAuth: { answer: false } });
+    await expect(pass(platform)).resolves.toBe(true);
+    await platform.preferences.setBool(biometricLockKey, true);
+    await expect(pass(platform)).resolves.toBe(false);
+    expect(platform.deviceAuth.requests).toHaveLength(1);
   });
 });
