@@ -108,7 +108,7 @@ export class ByopScreenState extends Subscribable {
   /** The screen has gone; a sign-in still open goes with it. */
   dispose(): void {
     this._shown = false;
-    if (this._view.showWeb) this._platform.signInWindow.close();
+    this._platform.signInWindow.close();
   }
 
   /** Opens the sign-in window afresh; called straight from the button, which lets it pop up. */
@@ -174,7 +174,8 @@ export class ByopScreenState extends Subscribable {
   }
 
   private async _saveAndValidate(key: string): Promise<void> {
-    if (this._view.showWeb) this._platform.signInWindow.close();
+    // Also after the window seemed to go: a pop-up cut off by the sign-in site still reports.
+    this._platform.signInWindow.close();
     this._update({ busy: true, showWeb: false });
     const result = await this._validate(key);
     if (!this._stillShown()) return;
