@@ -59,20 +59,39 @@ export default defineConfig({
     shippedAssetsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Registered by the app once the landing screen is on screen, so that nothing is fetched first.
+      injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Talvo',
         short_name: 'Talvo',
         description: 'A chat companion whose feelings are computed on your device.',
         lang: 'en-US',
-        theme_color: '#7C4DFF',
-        background_color: '#141218',
+        dir: 'ltr',
+        theme_color: '#141318',
+        background_color: '#0B0A16',
         display: 'standalone',
         start_url: '.',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        scope: '.',
+        categories: ['entertainment', 'lifestyle'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,json}'],
+        // The app shell, the persona document and the landing image, so the app opens offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
         navigateFallbackDenylist: [/^\/auth/],
+        // The first visit is kept for offline use too, not only the visits after it.
+        clientsClaim: true,
       },
     }),
   ],

@@ -37,8 +37,6 @@ export function signInReturnUrl(): string {
   return `${origin}/auth`;
 }
 
-export const landingTagline = setting(
-  'VITE_LANDING_TAGLINE',
-  'TALK · AFFECT · LIVING · VOICE · ORIGIN',
-);
+/** What the name means, tal (a tale) and vo (a voice), in the landing screen's spaced capitals. */
+export const landingTagline = setting('VITE_LANDING_TAGLINE', 'A TALE GIVEN VOICE');
 export const landingWebAddress = setting('VITE_LANDING_WEB_ADDRESS', 'talvo.app');

@@ -301,3 +301,145 @@ export class PersonaSpec {
     );
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Engine records: what the engine keeps between turns and what a turn returns. Their `toJson`
+// gives plain objects in snapshot key order, ready for `JSON.stringify`.
+
+/** A plain JSON value as `toJson` produces it (object keys are never integer-like). */
+export type PlainJson =
+  null | boolean | number | string | readonly PlainJson[] | { readonly [key: string]: PlainJson };
+
+/** One decaying trace that a turn leaves on a trait. */
+export class Mark {
+  constructor(
+    readonly dim: Trait,
+    /** Added to the trait's baseline; shrinks every turn. */
+    public offset: number,
+    readonly cause: string,
+    readonly significance: number,
+    /** Turns over which the offset halves; twice the significance. */
+    readonly halfLife: number,
+    readonly birthTurn: number,
+  ) {}
+
+  get dead(): boolean {
+    return Math.abs(this.offset) < 0.25;
+  }
+
+  toJson(): PlainJson {
+    return {
+      dim: this.dim,
+      offset: this.offset,
+      cause: this.cause,
+      significance: this.significance,
+      half_life: this.halfLife,
+      birth_turn: this.birthTurn,
+    };
+  }
+}
+
+export const WANT_NAMES = ['want-to-answer', 'want-to-finish', 'want-reassurance'] as const;
+export type WantName = (typeof WANT_NAMES)[number];
+
+/** A short-lived wish, resolved when a later message hits the scoring rule named by `target`. */
+export class Want {
+  constructor(
+    readonly name: WantName,
+    readonly target: 'completion' | 'reassurance',
+    readonly birthTurn: number,
+    readonly ttl: number,
+    readonly salience: number,
+  ) {}
+
+  toJson(): PlainJson {
+    return {
+      name: this.name,
+      target: this.target,
+      birth_turn: this.birthTurn,
+      ttl: this.ttl,
+      salience: this.salience,
+    };
+  }
+}
+
+/** One bound of a trait. Rails are created switched off and nothing ever changes them. */
+export class GuardRail {
+  readonly mode = 'off';
+  readonly toughness = 50;
+  readonly maxHp = 100;
+  readonly currentHp: number = this.maxHp;
+  readonly turnsSinceHit = 99;
+
+  constructor(readonly value: number) {}
+
+  toJson(): PlainJson {
+    return {
+      value: this.value,
+      mode: this.mode,
+      toughness: this.toughness,
+      max_hp: this.maxHp,
+      current_hp: this.currentHp,
+      turns_since_hit: this.turnsSinceHit,
+    };
+  }
+}
+
+/** The running state of one complex; `level` stays within its resting level..10. */
+export class ComplexState {
+  level: number;
+  firedThisTurn = false;
+  lastFiredTurn = -999;
+
+  constructor(readonly spec: ComplexSpec) {
+    this.level = spec.restingLevel;
+  }
+
+  toJson(): PlainJson {
+    return { name: this.spec.name, level: this.level, last_fired_turn: this.lastFiredTurn };
+  }
+}
+
+/** A payload value of a log entry; maps are keyed by trait name. */
+export type LogValue = string | number | readonly string[] | ReadonlyMap<string, number>;
+
+function _isLogMap(value: LogValue): value is ReadonlyMap<string, number> {
+  return value instanceof Map;
+}
+
+/** One line of the engine's own log; written once and never changed. */
+export class LogEntry {
+  constructor(
+    readonly turn: number,
+    readonly kind: string,
+    readonly data: ReadonlyMap<string, LogValue>,
+  ) {}
+
+  toJson(): PlainJson {
+    const payload = [...this.data].map(([key, value]): [string, PlainJson] => [
+      key,
+      _isLogMap(value) ? Object.fromEntries(value) : value,
+    ]);
+    return { turn: this.turn, kind: this.kind, ...Object.fromEntries(payload) };
+  }
+}
+
+/** What a turn returns: copies taken after the turn, independent of the engine. */
+export class TurnReport {
+  constructor(
+    readonly traitValues: ReadonlyMap<Trait, number>,
+    readonly needs: ReadonlyMap<Need, number>,
+    readonly strain: ReadonlyMap<Trait, number>,
+  ) {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// Prompt injection
+
+/** The compiler's answer for one turn: `text` is empty for `none`. */
+export class Injection {
+  constructor(
+    readonly kind: InjectionKind,
+    readonly text: string,
+  ) {}
+}

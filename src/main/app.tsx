@@ -1,28 +1,52 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, Typography, Box } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { Platform } from '../platform/types';
+import { webPlatform } from '../platform/web';
+import { LandingScreen } from './landing-screen';
+import { keepAvailableOffline } from './offline';
+import { MessageBar } from './message-bar';
+import { PageStack, type PageBuilder } from './page-stack';
+import { placeholderChatPage } from './placeholder-chat-page';
+import { MessageBarView, PageStackView, ShellProvider, type Shell } from './shell';
 import { talvoTheme } from './theme';
 
 export const appTitle = 'Talvo';
+export const appLocale = 'en-US';
 
-export function TalvoApp() {
+export interface TalvoAppProps {
+  readonly platform: Platform;
+  /** The page the landing screen opens on entry. */
+  readonly chatPage?: PageBuilder<void>;
+}
+
+export function TalvoApp({ platform, chatPage = placeholderChatPage }: TalvoAppProps) {
+  const [theme] = useState(talvoTheme);
+  const [shell] = useState<Shell>(() => ({
+    platform,
+    pages: new PageStack(window),
+    messageBar: new MessageBar(),
+  }));
+  useEffect(() => shell.pages.attach(), [shell]);
   return (
-    <ThemeProvider theme={talvoTheme()}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-        <Typography variant="h3" component="h1" color="primary">
-          {appTitle}
-        </Typography>
-      </Box>
+      <ShellProvider shell={shell}>
+        <PageStackView home={<LandingScreen chatPage={chatPage} />} />
+        <MessageBarView />
+      </ShellProvider>
     </ThemeProvider>
   );
 }
 
-export function main(root: HTMLElement) {
+/** Starts the app in `root`. Nothing is read, stored or fetched before the landing screen shows. */
+export function main(root: HTMLElement, platform: Platform = webPlatform()): void {
   document.title = appTitle;
+  document.documentElement.lang = appLocale;
   createRoot(root).render(
     <StrictMode>
-      <TalvoApp />
+      <TalvoApp platform={platform} />
     </StrictMode>,
   );
+  keepAvailableOffline();
 }

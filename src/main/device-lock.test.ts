@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '../platform/memory';
 import { authOptions } from '../platform/types';
-import { biometricLockKey, passDeviceLock, unlockReason } from './device-lock';
+import { biometricLockKey, passDeviceLock } from './device-lock';
 
-const pass = (platform: ReturnType<typeof memoryPlatform>, onAsking?: (asking: boolean) => void) =>
-  passDeviceLock(platform.preferences, platform.deviceAuth, onAsking ? { onAsking } : {});
+const pass = (platform: ReturnType<typeof memoryPlatform>) =>
+  passDeviceLock(platform.preferences, platform.deviceAuth);
 
 describe('passDeviceLock', () => {
   it.each([
@@ -41,21 +41,6 @@ describe('passDeviceLock', () => {
     const platform = memoryPlatform({ failing: { preferences: new Error('storage unavailable') } });
     await expect(pass(platform)).resolves.toBe(false);
     expect(platform.deviceAuth.requests).toEqual([]);
-  });
-
-  it('reports the request as open exactly while it is', async () => {
-    const platform = memoryPlatform({ preferences: { [biometricLockKey]: true } });
-    let answer: (confirmed: boolean) => void = () => undefined;
-    platform.deviceAuth.answers.answer = new Promise((resolve) => (answer = resolve));
-    const asking: boolean[] = [];
-    const entering = pass(platform, (open) => asking.push(open));
-
-    await expect.poll(() => platform.deviceAuth.requests.length).toBe(1);
-    expect(asking).toEqual([true]);
-    answer(true);
-    await expect(entering).resolves.toBe(true);
-    expect(asking).toEqual([true, false]);
-    expect(unlockReason).toBe('Unlock Talvo');
   });
 
   it('reads the setting afresh at each entry', async () => {

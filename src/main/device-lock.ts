@@ -11,21 +11,15 @@ export async function readLockSetting(preferences: Preferences): Promise<boolean
   return (await preferences.getBool(biometricLockKey)) ?? false;
 }
 
-export interface LockCheckHooks {
-  /** Called with true as the authentication request opens and false once it has answered. */
-  onAsking?(asking: boolean): void;
-}
-
 /**
  * Whether the user may enter, read afresh each time so a lock switched on in the settings holds
  * from the next entry. Only a confirmed owner passes a lock; a refusal, a failing request or an
  * unreadable setting keeps the user out without a word, since the platform's own prompt has
- * already said what there is to say.
+ * already said what there is to say. The platform shows the reason while it asks.
  */
 export async function passDeviceLock(
   preferences: Preferences,
   deviceAuth: DeviceAuth,
-  hooks: LockCheckHooks = {},
 ): Promise<boolean> {
   let locked: boolean;
   try {
@@ -34,12 +28,9 @@ export async function passDeviceLock(
     return false;
   }
   if (!locked) return true;
-  hooks.onAsking?.(true);
   try {
     return await deviceAuth.authenticate(unlockReason, authOptions);
   } catch {
     return false;
-  } finally {
-    hooks.onAsking?.(false);
   }
 }

@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+
+/** The shipped persona, read as the app reads it, so the tests follow any edit of it. */
+export interface ShippedPersona {
+  readonly name: string;
+  readonly identity: string;
+  readonly baselines: Readonly<Record<string, number>>;
+  readonly need_setpoints: Readonly<Record<string, number>>;
+}
+
+export const persona = JSON.parse(
+  readFileSync(new URL('../assets/personas/testbot.json', import.meta.url), 'utf8'),
+) as ShippedPersona;
+
+export const openingLine =
+  "Before we start, the honest part: I'm a designed emotional model — a character whose simulated " +
+  'feelings shift for real reasons and remember what mattered. Software, not a person. Everything ' +
+  `after this line, I mean the way a character can.\n\nOkay. I'm ${persona.name}. What's on your mind?`;
+
+export const failureReply = "…I can't reach my mind right now. Check the connection in settings.";
+
+export const traitOrder = ['warmth', 'edge', 'wonder', 'guard'] as const;
+export const needOrder = ['connection', 'purpose', 'safety', 'clarity'] as const;
+
+/** The panel's labels for the persona at rest: its baselines and set points, 10 and 70 where unset. */
+export const restingLabels = {
+  traits: traitOrder.map((trait) => `${trait.toUpperCase()} ${persona.baselines[trait] ?? 10}`),
+  needs: needOrder.map((need) => `${need} ${persona.need_setpoints[need] ?? 70}`),
+};
+
+export const chatTitle = `Talvo · ${persona.name}`;
+
+const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTER THE SARN' });
+
+/** Presses enter on the landing screen; the button pulses, so it is pressed without waiting. */
+export async function pressEnter(page: Page): Promise<void> {
+  await expect(enterButton(page)).toBeEnabled();
+  await enterButton(page).click({ force: true });
+}
+
+/** Opens the app and enters the chat, waiting for the persona's opening line. */
+export async function enterChat(page: Page): Promise<void> {
+  await page.goto('/');
+  await pressEnter(page);
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([openingLine]);
+}
+
+export const conversation = (page: Page) => page.getByRole('log', { name: 'Conversation' });
+
+/** The texts of the message bubbles, without the sender names kept for screen readers. */
+export const bubbles = (page: Page) => conversation(page).locator('[data-message-text]');
+
+export const statePanel = (page: Page) => page.getByRole('region', { name: 'Persona state' });
+
+export async function panelLabels(page: Page) {
+  const panel = statePanel(page);
+  return {
+    traits: await panel.getByRole('list', { name: 'Traits' }).getByRole('listitem').allInnerTexts(),
+    needs: await panel.getByRole('list', { name: 'Needs' }).getByRole('listitem').allInnerTexts(),
+    chips: await panel
+      .getByRole('list', { name: 'Uppermost now' })
+      .getByRole('listitem')
+      .allInnerTexts(),
+  };
+}
+
+/** Types a message and submits it with the Enter key, then waits for the turn to end. */
+export async function say(page: Page, text: string): Promise<void> {
+  const count = await bubbles(page).count();
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill(text);
+  await field.press('Enter');
+  await expect(bubbles(page)).toHaveCount(count + 2);
+  await expect(field).toHaveAttribute('placeholder', 'say something real');
+}
+
+export const dialog = (page: Page) => page.getByRole('dialog', { name: 'Brain' });
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(dialog(page)).toBeVisible();
+}
+
+export const backendDropdown = (page: Page) =>
+  dialog(page).getByRole('combobox', { name: 'Backend' });
+
+/** Picks a backend by the text the dropdown shows for it. */
+export async function chooseBackend(page: Page, shown: string): Promise<void> {
+  await backendDropdown(page).click();
+  await page.getByRole('option', { name: shown }).click();
+  await expect(backendDropdown(page)).toHaveText(shown);
+}
+
+/** Settings → a LAN backend at `address` (typed exactly as given) → "use". */
+export async function useLanBackend(
+  page: Page,
+  backend: { shown: string; urlLabel: string },
+  address: string,
+): Promise<void> {
+  await openSettings(page);
+  await chooseBackend(page, backend.shown);
+  await dialog(page).getByRole('textbox', { name: backend.urlLabel }).fill(address);
+  await dialog(page).getByRole('button', { name: 'use' }).click();
+  await expect(dialog(page)).toBeHidden();
+}
+
+export const bridgeChoice = { shown: 'Claude bridge (LAN, plan-billed)', urlLabel: 'bridge URL' };
+export const ollamaChoice = { shown: 'Ollama (LAN, free)', urlLabel: 'Ollama URL' };
+
+/**
+ * How far anything on screen reaches past the viewport's right edge, or scrolls sideways inside
+ * its own box, in CSS pixels; 0 when the layout fits.
+ */
+export async function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let worst = document.documentElement.scrollWidth - document.documentElement.clientWidth;
+    for (const element of document.querySelectorAll('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+      worst = Math.max(worst, box.right - innerWidth, element.scrollWidth - element.clientWidth);
+    }
+    return Math.max(0, Math.ceil(worst));
+  });
+}

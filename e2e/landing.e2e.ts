@@ -1,0 +1,238 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addVirtualAuthenticator } from './virtual-authenticator';
+
+const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTER THE SARN' });
+/** The button never holds still (it breathes), so it is pressed without waiting for it to. */
+async function enter(page: Page): Promise<void> {
+  await expect(enterButton(page)).toBeEnabled();
+  await enterButton(page).click({ force: true });
+}
+
+const chatBackArrow = (page: Page) => page.getByRole('button', { name: 'Back' });
+
+/** Notes every status text the page puts up, however briefly: the lock's reason is one. */
+async function watchStatusTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    Object.assign(window, { statusTexts: texts });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.getAttribute('role') === 'status') {
+            texts.push(node.textContent);
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+}
+
+const setLock = (page: Page, on: boolean) =>
+  page.evaluate((value) => {
+    localStorage.setItem('biometric_lock', JSON.stringify(value));
+  }, on);
+
+test.describe('landing screen', () => {
+  test('presents the product, with the hero image covering the screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1, name: 'Talvo' })).toBeVisible();
+    await expect(page.getByText('A TALE GIVEN VOICE')).toBeVisible();
+    await expect(
+      page.getByText('Emotions simulated with real causes — and real memory.'),
+    ).toBeVisible();
+    await expect(
+      page.getByText('A companion that carries your history instead of resetting.'),
+    ).toBeVisible();
+    await expect(enterButton(page)).toBeVisible();
+    await expect(page.getByText('talvo.app')).toBeVisible();
+
+    const hero = page.locator('img[src$="assets/TALVO-hero.png"]');
+    await expect
+      .poll(() => hero.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThanOrEqual(1080);
+    const look = await hero.evaluate((image) => {
+      const style = getComputedStyle(image);
+      const box = image.getBoundingClientRect();
+      return {
+        fit: style.objectFit,
+        position: style.objectPosition,
+        covers: box.width >= innerWidth && box.height >= innerHeight,
+      };
+    });
+    expect(look).toEqual({ fit: 'cover', position: '32.5% 50%', covers: true });
+
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+  });
+
+  test('reads no setting and fetches nothing but itself and its image until entered', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const reads: string[] = [];
+      Object.assign(window, { settingReads: reads });
+      const getItem = Storage.prototype.getItem.bind(localStorage);
+      Storage.prototype.getItem = function (key: string) {
+        reads.push(key);
+        return getItem(key);
+      };
+    });
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.serviceWorker() === null) fetched.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(enterButton(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+
+    expect(fetched.filter((path) => path.endsWith('.json'))).toEqual([]);
+    expect(fetched).toContain('/assets/TALVO-hero.png');
+    expect(
+      await page.evaluate(() => (window as unknown as { settingReads: string[] }).settingReads),
+    ).toEqual([]);
+  });
+
+  test('the enter button breathes, and keeps still when motion is unwelcome', async ({ page }) => {
+    await page.goto('/');
+    const animation = () =>
+      enterButton(page).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return [
+          style.animationDuration,
+          style.animationTimingFunction,
+          style.animationDirection,
+          style.animationIterationCount,
+        ];
+      });
+    expect(await animation()).toEqual(['2s', 'ease-in-out', 'alternate', 'infinite']);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect
+      .poll(() => enterButton(page).evaluate((b) => getComputedStyle(b).animationName))
+      .toBe('none');
+  });
+});
+
+test.describe('entering without the lock', () => {
+  test('opens the chat page over the landing screen, and back returns to it', async ({ page }) => {
+    const statusTexts = await watchStatusTexts(page);
+    await page.goto('/');
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Talvo' })).toHaveCount(1);
+    // The landing screen stays underneath, out of reach until the chat page closes.
+    await expect(page.locator('[inert]')).toContainText('ENTER THE SARN');
+
+    await page.goBack();
+    await expect(chatBackArrow(page)).toHaveCount(0);
+    await expect(enterButton(page)).toBeVisible();
+    await expect(page.locator('[inert]')).toHaveCount(0);
+    expect(await statusTexts()).toEqual([]);
+  });
+
+  test('the back arrow closes the chat page and leaves the history as the back action would', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const start = await page.evaluate(() => history.length);
+    await enter(page);
+    await chatBackArrow(page).click();
+    await expect(enterButton(page)).toBeVisible();
+
+    // Entering again opens a new page; one back action then leaves it.
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(start + 1);
+    await page.goBack();
+    await expect(enterButton(page)).toBeVisible();
+  });
+
+  test('works from the keyboard, and focus returns to the button after the chat', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.keyboard.press('Tab');
+    await expect(enterButton(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(chatBackArrow(page)).toBeVisible();
+
+    await page.keyboard.press('Tab');
+    await expect(chatBackArrow(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(enterButton(page)).toBeFocused();
+  });
+});
+
+test.describe('entering with the lock on', () => {
+  test('asks the owner at every entry and enters once confirmed', async ({ page }) => {
+    const statusTexts = await watchStatusTexts(page);
+    await page.goto('/');
+    const authenticator = await addVirtualAuthenticator(page, true);
+    await setLock(page, true);
+
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+    expect(await statusTexts()).toEqual(['Unlock Talvo']);
+
+    await page.goBack();
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+    expect(await statusTexts()).toEqual(['Unlock Talvo', 'Unlock Talvo']);
+    expect(await authenticator.credentialCount()).toBe(1);
+  });
+
+  test('stays on the landing screen, saying nothing of its own, when the owner refuses', async ({
+    page,
+  }) => {
+    const statusTexts = await watchStatusTexts(page);
+    await page.goto('/');
+    const authenticator = await addVirtualAuthenticator(page, false);
+    await setLock(page, true);
+
+    await enter(page);
+    await expect.poll(statusTexts).toEqual(['Unlock Talvo']);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(chatBackArrow(page)).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(enterButton(page)).toBeVisible();
+
+    // The button can be pressed again, and this time the owner confirms.
+    await authenticator.setUserVerified(true);
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+  });
+
+  test('a lock switched off lets the user straight in', async ({ page }) => {
+    const statusTexts = await watchStatusTexts(page);
+    await page.goto('/');
+    const authenticator = await addVirtualAuthenticator(page, true);
+    await setLock(page, false);
+    await enter(page);
+    await expect(chatBackArrow(page)).toBeVisible();
+    expect(await statusTexts()).toEqual([]);
+    expect(await authenticator.credentialCount()).toBe(0);
+  });
+});
+
+test('the whole landing screen fits the window', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect
+    .poll(() =>
+      page
+        .locator('img[src$="assets/TALVO-hero.png"]')
+        .evaluate((image: HTMLImageElement) => image.complete),
+    )
+    .toBe(true);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  for (const locator of [
+    page.getByRole('heading', { name: 'Talvo' }),
+    enterButton(page),
+    page.getByText('talvo.app'),
+  ]) {
+    await expect(locator).toBeInViewport({ ratio: 1 });
+  }
+  await page.screenshot({ path: testInfo.outputPath(`landing-${testInfo.project.name}.png`) });
+});

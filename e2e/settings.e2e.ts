@@ -1,0 +1,80 @@
+import { expect, test } from './fixtures';
+import {
+  backendDropdown,
+  bridgeChoice,
+  chooseBackend,
+  dialog,
+  enterChat,
+  ollamaChoice,
+  openSettings,
+  say,
+  useLanBackend,
+} from './chat-flow';
+
+test.describe('settings dialog', () => {
+  test('opens on the current backend, and dismissing it keeps that backend', async ({
+    page,
+    bridge,
+    ollama,
+  }, testInfo) => {
+    await enterChat(page);
+
+    await openSettings(page);
+    await expect(backendDropdown(page)).toHaveText('Pollinations (your own key)');
+    await expect(
+      dialog(page).getByRole('button', { name: 'Connect with Pollinations' }),
+    ).toBeVisible();
+    // Without a device authenticator there is nothing to lock with.
+    await expect(dialog(page).getByRole('switch')).toHaveCount(0);
+    await backendDropdown(page).click();
+    await expect(page.getByRole('option')).toHaveText([
+      'Claude bridge (LAN, plan-billed)',
+      'Pollinations (your own key)',
+      'Ollama (LAN, free)',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+
+    await useLanBackend(page, bridgeChoice, ` ${bridge.url}\t`);
+    await openSettings(page);
+    await expect(backendDropdown(page)).toHaveText(bridgeChoice.shown);
+    await expect(dialog(page).getByRole('textbox', { name: 'bridge URL' })).toHaveValue(bridge.url);
+    await chooseBackend(page, ollamaChoice.shown);
+    // The Ollama field starts at its default address, never at anything typed for the bridge.
+    await expect(dialog(page).getByRole('textbox', { name: 'Ollama URL' })).toHaveValue(
+      /^http:\/\/[^/]+:11434$/,
+    );
+    await dialog(page).getByRole('textbox', { name: 'Ollama URL' }).fill(ollama.url);
+    await page.screenshot({ path: testInfo.outputPath('settings-dialog.png') });
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+
+    await say(page, 'still the bridge?');
+    expect(bridge.received).toHaveLength(1);
+    expect(ollama.received).toHaveLength(0);
+
+    // Reopening starts from the backend in use, not from the edits that were dismissed.
+    await openSettings(page);
+    await expect(backendDropdown(page)).toHaveText(bridgeChoice.shown);
+    await expect(dialog(page).getByRole('textbox', { name: 'bridge URL' })).toHaveValue(bridge.url);
+  });
+
+  test('connecting returns to the chat, which keeps its backend while no key is stored', async ({
+    page,
+    bridge,
+  }) => {
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    await openSettings(page);
+    await chooseBackend(page, 'Pollinations (your own key)');
+    await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Connect with Pollinations' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: /^Talvo · / })).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    await say(page, 'back again');
+    expect(bridge.received).toHaveLength(1);
+  });
+});

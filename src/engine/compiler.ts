@@ -1,0 +1,164 @@
+import type { MoxEngine } from './engine';
+import { clamp, roundHalfAway } from './numbers';
+import { Injection, TRAITS, weaveDepth, type ComplexState, type Need, type Trait } from './types';
+
+/** Trait bands are steps of 4 with the upper bound included: 4 is band 0, 16 band 3. */
+export function traitBand(value: number): number {
+  if (value <= 4) return 0;
+  if (value <= 8) return 1;
+  if (value <= 12) return 2;
+  if (value <= 16) return 3;
+  return 4;
+}
+
+/** A trait has to move this far from what the model was told before a change line names it. */
+const _noticeableMove = 2;
+/** Mood words start at these values, inclusive. */
+const _moodHigh = 13;
+const _moodLow = 6;
+const _pullingStrain = 2;
+/** A complex counts as active only while its level is more than this above its resting level. */
+const _activeMargin = 0.1;
+
+/** Whether a complex stands out enough to be spoken of: the mood sentence and the state panel agree. */
+export function isActiveComplex(complex: ComplexState): boolean {
+  return complex.level > complex.spec.restingLevel + _activeMargin;
+}
+
+const _traitLetters: readonly [Trait, string][] = [
+  ['warmth', 'W'],
+  ['edge', 'E'],
+  ['wonder', 'O'],
+  ['guard', 'G'],
+];
+const _needLabels: readonly [Need, string][] = [
+  ['connection', 'conn'],
+  ['purpose', 'purp'],
+  ['safety', 'safe'],
+  ['clarity', 'clar'],
+];
+
+/** The engine's maps always hold every trait and need; a missing one is a broken engine. */
+function _at<K, V>(map: ReadonlyMap<K, V>, key: K): V {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`Engine state has no entry for ${String(key)}`);
+  return value;
+}
+
+/**
+ * Decides, each user turn, how much of the engine's state goes into the system prompt: nothing,
+ * a one-line change notice, or the full block. It remembers what the model was last told so that
+ * an unmoved state costs no prompt space.
+ */
+export class BlockCompiler {
+  /** Each trait's band at the last full block, in trait order; empty before the first. */
+  lastBands: number[] = [];
+  /** The trait values as the model was last told them. */
+  readonly lastValues = new Map<Trait, number>();
+  /** The engine's turn at the last full block; negative until there is one. */
+  lastFullTurn = -999;
+
+  constructor(readonly engine: MoxEngine) {}
+
+  compile(forceFull: boolean): Injection {
+    const values = this.engine.traitValues;
+    const bands = TRAITS.map((trait) => traitBand(_at(values, trait)));
+    const bandChanged =
+      this.lastBands.length > 0 && bands.some((band, index) => band !== this.lastBands[index]);
+
+    if (this.lastFullTurn < 0 || forceFull || bandChanged) {
+      // Built before any state changes, so a depth text that cannot be woven leaves the
+      // compiler as it was and the next turn tries the full block again.
+      const block = this._fullBlock(values);
+      this.lastBands = bands;
+      this.lastFullTurn = this.engine.turn;
+      for (const trait of TRAITS) this.lastValues.set(trait, _at(values, trait));
+      return new Injection('full', block);
+    }
+
+    let chosen: Trait | undefined;
+    let bestDistance = 0;
+    for (const trait of TRAITS) {
+      const distance = Math.abs(_at(values, trait) - _at(this.lastValues, trait));
+      if (distance >= _noticeableMove && distance > bestDistance) {
+        chosen = trait;
+        bestDistance = distance;
+      }
+    }
+    if (chosen === undefined) return new Injection('none', '');
+
+    const current = _at(values, chosen);
+    const direction = current > _at(this.lastValues, chosen) ? 'rising' : 'falling';
+    this.lastValues.set(chosen, current);
+    return new Injection('delta', `[velan: ${chosen} ${direction}]`);
+  }
+
+  /** First person, from the unrounded values, so the words never disagree with the thresholds. */
+  moodSentence(values: ReadonlyMap<Trait, number> = this.engine.traitValues): string {
+    const warmth = _at(values, 'warmth');
+    const words = [
+      warmth >= _moodHigh && 'warm',
+      warmth <= _moodLow && 'withdrawn',
+      _at(values, 'edge') >= _moodHigh && 'sharp-edged',
+      _at(values, 'wonder') >= _moodHigh && 'curious',
+      _at(values, 'guard') >= _moodHigh && 'guarded',
+    ].filter((word) => word !== false);
+    const feeling = words.length > 0 ? words.join(', ') : 'settled';
+    const pulled = [...this.engine.strain.values()].some((strain) => strain >= _pullingStrain);
+    const pull = pulled ? ', and pulled two ways' : '';
+    const complexText = this.engine.complexes
+      .filter(isActiveComplex)
+      .map((complex) => complex.spec.depthText || complex.spec.name)
+      .join('; ');
+    const opening = `Right now I feel ${feeling}${pull}.`;
+    return complexText === '' ? opening : `${opening} ${complexText}`;
+  }
+
+  /** 1 to 5, drawn mostly from connection and partly from clarity. */
+  depthLevel(): number {
+    const needs = this.engine.needs;
+    const connection = _at(needs, 'connection');
+    const clarity = _at(needs, 'clarity');
+    const level = 1 + ((connection / 100) * 0.6 + (clarity / 100) * 0.4) * 4;
+    return clamp(roundHalfAway(level), 1, 5);
+  }
+
+  private _fullBlock(values: ReadonlyMap<Trait, number>): string {
+    const needs = this.engine.needs;
+    const traitFigures = _traitLetters
+      .map(([trait, letter]) => `${letter}${roundHalfAway(_at(values, trait))}`)
+      .join(' ');
+    const needFigures = _needLabels
+      .map(([need, label]) => `${label} ${roundHalfAway(_at(needs, need))}`)
+      .join(' ');
+    const depthLines = [this._traitDepthLine(values), this._depthParagraph()].filter(
+      (line) => line !== '',
+    );
+    return [
+      `[VELAN ${this.engine.spec.name}]`,
+      `${traitFigures} | ${needFigures}`,
+      this.moodSentence(values),
+      ...depthLines,
+      '[/VELAN]',
+    ].join('\n');
+  }
+
+  /** Each trait's depth text woven one level above its band, so the level runs 1 to 5. */
+  private _traitDepthLine(values: ReadonlyMap<Trait, number>): string {
+    const depthTexts = this.engine.spec.traitDepthText;
+    const parts: string[] = [];
+    for (const trait of TRAITS) {
+      const template = depthTexts.get(trait);
+      if (template === undefined) continue;
+      const part = weaveDepth(template, traitBand(_at(values, trait)) + 1);
+      if (part.trim() !== '') parts.push(part);
+    }
+    return parts.join(' ');
+  }
+
+  /** The entry for the depth level, else the last entry in document order. */
+  private _depthParagraph(): string {
+    const paragraphs = this.engine.spec.depthParagraphs;
+    return paragraphs.get(this.depthLevel()) ?? [...paragraphs.values()].at(-1) ?? '';
+  }
+}

@@ -1,0 +1,527 @@
+import { clamp, roundHalfAway } from './numbers';
+import { scoreText, type ScoreResult } from './scorer';
+import {
+  ComplexState,
+  GuardRail,
+  LogEntry,
+  Mark,
+  NEEDS,
+  TRAITS,
+  TurnReport,
+  Want,
+  type LogValue,
+  type Need,
+  type PersonaSpec,
+  type PlainJson,
+  type Trait,
+  type WantName,
+} from './types';
+
+/** The engine's tuning: one frozen instance, the only one there is. */
+export class MoxConfig {
+  static readonly instance = new MoxConfig();
+
+  /** Largest move one turn may propose for a trait (while safety is not low). */
+  readonly maxTraitPush = 6.0;
+  /** Outside crisis mode a push may not carry a trait above this. */
+  readonly softCeiling = 18.0;
+  /** Crisis matches from which a turn runs in crisis mode. */
+  readonly crisisThreshold = 3;
+  /** Share of each trait's strain kept from one turn to the next. */
+  readonly strainRetention = 0.5;
+  readonly maxMarksPerTrait = 6;
+  readonly maxWants = 3;
+  /** Turns after which an unresolved want expires. */
+  readonly wantTtl = 10;
+  /** Period in turns of the clarity sawtooth. */
+  readonly clarityCycle = 30;
+  readonly activeSetSize = 3.0;
+
+  private constructor() {
+    Object.freeze(this);
+  }
+}
+
+export type Direction = 'in' | 'out';
+type RailName = 'floor' | 'ceiling';
+
+const _traitMin = 0;
+const _traitMax = 20;
+const _defaultBaseline = 10;
+const _needMin = 0;
+const _needMax = 100;
+const _defaultSetpoint = 70;
+const _scoredDeltaLimit = 5;
+/** Below this a need counts as low: it biases traits, and low safety lowers the push cap. */
+const _lowNeed = 40;
+const _lowSafetyPushCap = 4;
+const _crossInhibition = 0.3;
+/** Smallest accepted move that leaves a mark. */
+const _smallestMove = 0.01;
+const _crisisSignificance = 5;
+const _complexSignificance = 3;
+const _complexRise = 5;
+const _complexMax = 10;
+const _complexDecay = 0.5 ** (1 / 6);
+/** A decaying complex this close above rest snaps to it. */
+const _complexSnap = 0.05;
+const _resolvedPurposeGain = 4;
+const _expiredWarmthStrain = 1;
+/** Need distance from its set point that scores as much as one point of trait movement. */
+const _needScoreScale = 25;
+const _firedComplexScore = 6;
+
+interface _WantOffer {
+  readonly name: WantName;
+  readonly target: 'completion' | 'reassurance';
+  readonly salience: number;
+  readonly offered: (result: ScoreResult) => boolean;
+}
+
+/** What a message may awaken, in the order the offers are made. */
+const _wantOffers: readonly _WantOffer[] = [
+  {
+    name: 'want-to-answer',
+    target: 'completion',
+    salience: 2,
+    offered: (result) => result.hits.has('question'),
+  },
+  {
+    name: 'want-to-finish',
+    target: 'completion',
+    salience: 2,
+    offered: (result) => result.hits.has('task'),
+  },
+  {
+    name: 'want-reassurance',
+    target: 'reassurance',
+    salience: 3,
+    offered: (result) => result.complexHits.size > 0,
+  },
+];
+
+/** What the trait step takes from the earlier steps of its turn. */
+interface _TraitStepInput {
+  readonly direction: Direction;
+  readonly push: ReadonlyMap<Trait, number>;
+  readonly conflict: ReadonlyMap<Trait, number>;
+  readonly crisisMode: boolean;
+  readonly pushCap: number;
+  readonly complexFired: boolean;
+}
+
+function _valueOf<K, V>(map: ReadonlyMap<K, V>, key: K): V {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`Engine state has no entry for ${String(key)}`);
+  return value;
+}
+
+function _add(map: Map<Trait, number>, trait: Trait, amount: number): void {
+  map.set(trait, (map.get(trait) ?? 0) + amount);
+}
+
+/** A sort comparator, ascending; `Array.prototype.sort` is stable, so equal keys keep their order. */
+function _ascending(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The persona's simulated emotional state for one conversation. Each message runs one turn, which
+ * changes the state in place; the public fields are for reading only.
+ */
+export class MoxEngine {
+  readonly config = MoxConfig.instance;
+  turn = 0;
+  /** In the order added; a merged mark goes to the end. */
+  readonly marks: Mark[] = [];
+  readonly needs: Map<Need, number>;
+  readonly strain = new Map<Trait, number>(TRAITS.map((trait) => [trait, 0]));
+  readonly guards: ReadonlyMap<Trait, ReadonlyMap<RailName, GuardRail>>;
+  readonly complexes: readonly ComplexState[];
+  readonly wants: Want[] = [];
+  /** Append-only. */
+  readonly log: LogEntry[] = [];
+  readonly wantSpawnCounts = new Map<string, number>();
+  /** Chosen by the last turn; empty before the first. */
+  activeSet: readonly string[] = [];
+
+  constructor(readonly spec: PersonaSpec) {
+    this.needs = new Map(
+      NEEDS.map((need) => [need, spec.needSetpoints.get(need) ?? _defaultSetpoint]),
+    );
+    this.guards = new Map(
+      TRAITS.map((trait) => [
+        trait,
+        new Map<RailName, GuardRail>([
+          ['floor', new GuardRail(_traitMin)],
+          ['ceiling', new GuardRail(_traitMax)],
+        ]),
+      ]),
+    );
+    this.complexes = spec.complexes.map((complex) => new ComplexState(complex));
+  }
+
+  /** The user's message: one turn at full weight. */
+  scoreIncoming(text: string): TurnReport {
+    return this._applyTurn(text, 'in', 1.0);
+  }
+
+  /** The persona's own reply: one turn that counts half. */
+  scoreOutgoing(text: string): TurnReport {
+    return this._applyTurn(text, 'out', 0.5);
+  }
+
+  /** Baseline plus the trait's mark offsets, kept within 0..20. */
+  traitValue(trait: Trait): number {
+    let offsets = 0;
+    for (const mark of this.marks) if (mark.dim === trait) offsets += mark.offset;
+    return clamp(
+      (this.spec.baselines.get(trait) ?? _defaultBaseline) + offsets,
+      _traitMin,
+      _traitMax,
+    );
+  }
+
+  get traitValues(): Map<Trait, number> {
+    return new Map(TRAITS.map((trait) => [trait, this.traitValue(trait)]));
+  }
+
+  /** A fresh snapshot of the state; changes nothing. */
+  toJson(): PlainJson {
+    return {
+      turn: this.turn,
+      marks: this.marks.map((mark) => mark.toJson()),
+      needs: Object.fromEntries(this.needs),
+      strain: Object.fromEntries(this.strain),
+      complexes: this.complexes.map((complex) => complex.toJson()),
+      wants: this.wants.map((want) => want.toJson()),
+      guards: Object.fromEntries(
+        [...this.guards].map(([trait, rails]) => [
+          trait,
+          Object.fromEntries([...rails].map(([name, rail]) => [name, rail.toJson()])),
+        ]),
+      ),
+    };
+  }
+
+  /**
+   * One turn. The steps run in a fixed order because later ones read what earlier ones wrote; a
+   * step that fails ends the turn there and leaves what the earlier steps changed.
+   */
+  private _applyTurn(text: string, direction: Direction, weight: number): TurnReport {
+    this.turn += 1;
+    const result = scoreText(text, this.spec.complexes);
+    this._log(`score_${direction}`, [
+      ['net', result.net],
+      ['crisis', result.crisis],
+      ['weight', weight],
+    ]);
+    const firedNames = this._complexStep(result);
+    const contributions = this._contributions(result, weight);
+    const conflict = this._conflictAndStrain(contributions);
+    const push = _netPush(contributions);
+    _crossInhibit(push);
+    this._applyNeeds(result, weight);
+    this._needBias(push);
+    this._traitStep({
+      direction,
+      push,
+      conflict,
+      crisisMode: result.crisis >= this.config.crisisThreshold,
+      pushCap: this._need('safety') < _lowNeed ? _lowSafetyPushCap : this.config.maxTraitPush,
+      complexFired: firedNames.length > 0,
+    });
+    this._wantCycle(result);
+    this._decayMarks();
+    this.activeSet = this._selectActiveSet(result);
+    this._log('active_set', [['set', [...this.activeSet]]]);
+    return new TurnReport(this.traitValues, new Map(this.needs), new Map(this.strain));
+  }
+
+  private _log(kind: string, payload: readonly [string, LogValue][]): void {
+    this.log.push(new LogEntry(this.turn, kind, new Map(payload)));
+  }
+
+  private _need(need: Need): number {
+    return _valueOf(this.needs, need);
+  }
+
+  /** Fires the complexes the message touched and lets the others sink towards rest. */
+  private _complexStep(result: ScoreResult): string[] {
+    const firedNames: string[] = [];
+    for (const state of this.complexes) {
+      const { name, restingLevel } = state.spec;
+      state.firedThisTurn = false;
+      if (result.complexHits.has(name)) {
+        // Inverted bounds (a resting level above the maximum) fail here, ending the turn.
+        state.level = clamp(state.level + _complexRise, restingLevel, _complexMax);
+        state.firedThisTurn = true;
+        state.lastFiredTurn = this.turn;
+        firedNames.push(name);
+        this._log('complex', [
+          ['name', name],
+          ['state', 'active'],
+          ['level', state.level],
+          ['components', new Map(state.spec.fireDeltas)],
+          ['resolution', state.spec.resolution],
+        ]);
+      } else if (state.level > restingLevel) {
+        const level = restingLevel + (state.level - restingLevel) * _complexDecay;
+        state.level = level - restingLevel < _complexSnap ? restingLevel : level;
+      }
+    }
+    return firedNames;
+  }
+
+  /** Every weighted push each trait receives this turn: scored deltas, then fired complexes. */
+  private _contributions(result: ScoreResult, weight: number): Map<Trait, number[]> {
+    const contributions = new Map<Trait, number[]>();
+    const listOf = (trait: Trait): number[] => {
+      const list = contributions.get(trait) ?? [];
+      contributions.set(trait, list);
+      return list;
+    };
+    for (const [trait, deltas] of result.traitDeltas) {
+      contributions.set(
+        trait,
+        deltas.map((delta) => clamp(delta, -_scoredDeltaLimit, _scoredDeltaLimit) * weight),
+      );
+    }
+    for (const state of this.complexes) {
+      if (!state.firedThisTurn) continue;
+      for (const [trait, delta] of state.spec.fireDeltas) listOf(trait).push(delta * weight);
+      const innerConflict = state.spec.innerConflict;
+      // An equal pull both ways: no net push on warmth, but conflict and so strain.
+      if (innerConflict > 0) listOf('warmth').push(innerConflict * weight, -innerConflict * weight);
+    }
+    return contributions;
+  }
+
+  /** Halves every strain and adds the part of each trait's push that cancelled out. */
+  private _conflictAndStrain(
+    contributions: ReadonlyMap<Trait, readonly number[]>,
+  ): Map<Trait, number> {
+    const conflict = new Map<Trait, number>();
+    for (const trait of TRAITS) {
+      let up = 0;
+      let down = 0;
+      for (const entry of contributions.get(trait) ?? []) {
+        if (entry > 0) up += entry;
+        else if (entry < 0) down += Math.abs(entry);
+      }
+      const cancelled = down <= up ? down : up;
+      if (cancelled > 0) conflict.set(trait, cancelled);
+      this.strain.set(
+        trait,
+        _valueOf(this.strain, trait) * this.config.strainRetention + (conflict.get(trait) ?? 0),
+      );
+    }
+    return conflict;
+  }
+
+  /** Drift, the clarity sawtooth, the scored deltas (logged), then the 0..100 clamp. */
+  private _applyNeeds(result: ScoreResult, weight: number): void {
+    this.needs.set('connection', this._need('connection') - 2);
+    this.needs.set('purpose', this._need('purpose') - 1);
+    const safety = this._need('safety');
+    const safetySetpoint = this.spec.needSetpoints.get('safety') ?? _defaultSetpoint;
+    // Compared, not subtracted: an infinite set point equal to safety must leave it unchanged.
+    if (safetySetpoint > safety) this.needs.set('safety', safety + 1);
+    else if (safetySetpoint < safety) this.needs.set('safety', safety - 1);
+    const cycle = this.config.clarityCycle;
+    const phase = ((this.turn % cycle) + cycle) % cycle;
+    this.needs.set('clarity', 100 * (1 - phase / cycle));
+
+    const cause = [...result.hits].join('+');
+    for (const [need, delta] of result.needDeltas) {
+      const weighted = delta * weight;
+      this.needs.set(need, this._need(need) + weighted);
+      this._log('need', [
+        ['need', need],
+        ['delta', weighted],
+        ['cause', cause],
+      ]);
+    }
+    for (const need of NEEDS) this.needs.set(need, clamp(this._need(need), _needMin, _needMax));
+  }
+
+  /** Low needs push traits, whatever the turn's weight. */
+  private _needBias(push: Map<Trait, number>): void {
+    if (this._need('connection') < _lowNeed) _add(push, 'warmth', 2);
+    if (this._need('purpose') < _lowNeed) {
+      _add(push, 'edge', 2);
+      _add(push, 'wonder', -1);
+    }
+    if (this._need('safety') < _lowNeed) {
+      _add(push, 'guard', 2);
+      _add(push, 'wonder', -1);
+    }
+  }
+
+  /** Moves each pushed trait as far as the cap, the soft ceiling and its rails allow. */
+  private _traitStep(input: _TraitStepInput): void {
+    const { softCeiling } = this.config;
+    for (const trait of TRAITS) {
+      const push = input.push.get(trait) ?? 0;
+      // NaN comes only from infinite pulls both ways (absurd persona figures): no move then.
+      if (push === 0 || Number.isNaN(push)) continue;
+      const value = this.traitValue(trait);
+      let proposed = value + clamp(push, -input.pushCap, input.pushCap);
+      if (!input.crisisMode && proposed > softCeiling)
+        proposed = value >= softCeiling ? value : softCeiling;
+      const move = this._applyGuards(trait, proposed) - value;
+      if (Math.abs(move) < _smallestMove) continue;
+
+      const significance = clamp(
+        roundHalfAway(
+          Math.abs(move) +
+            2 * (input.conflict.get(trait) ?? 0) +
+            (input.crisisMode ? _crisisSignificance : 0) +
+            (input.complexFired ? _complexSignificance : 0),
+        ),
+        1,
+        10,
+      );
+      const speaker = input.direction === 'in' ? 'their words' : 'own words';
+      const mark = new Mark(
+        trait,
+        move,
+        `${speaker} (turn ${this.turn})`,
+        significance,
+        2 * significance,
+        this.turn,
+      );
+      this.marks.push(mark);
+      this._log('mark', [
+        ['dim', trait],
+        ['offset', mark.offset],
+        ['cause', mark.cause],
+        ['significance', mark.significance],
+        ['half_life', mark.halfLife],
+        ['birth_turn', mark.birthTurn],
+      ]);
+      this._capMarks(trait);
+    }
+  }
+
+  /** The value the trait's rails let through. Rails never change, so this is always 0..20. */
+  private _applyGuards(trait: Trait, proposed: number): number {
+    const rails = _valueOf(this.guards, trait);
+    return clamp(proposed, _valueOf(rails, 'floor').value, _valueOf(rails, 'ceiling').value);
+  }
+
+  /** Merges the trait's two weakest marks once it holds more than allowed. */
+  private _capMarks(trait: Trait): void {
+    const own = this.marks.filter((mark) => mark.dim === trait);
+    if (own.length <= this.config.maxMarksPerTrait) return;
+    const [a, b] = own.sort((x, y) => _ascending(Math.abs(x.offset), Math.abs(y.offset)));
+    if (a === undefined || b === undefined) return;
+    for (const mark of [a, b]) this.marks.splice(this.marks.indexOf(mark), 1);
+    const significance = Math.max(a.significance, b.significance);
+    this.marks.push(
+      new Mark(
+        trait,
+        a.offset + b.offset,
+        'merged',
+        significance,
+        2 * significance,
+        Math.min(a.birthTurn, b.birthTurn),
+      ),
+    );
+  }
+
+  /** Settles the wants held (resolved or expired), then takes the message's new offers. */
+  private _wantCycle(result: ScoreResult): void {
+    for (const want of [...this.wants]) {
+      if (result.hits.has(want.target)) {
+        this._removeWant(want);
+        this.needs.set(
+          'purpose',
+          clamp(this._need('purpose') + _resolvedPurposeGain, _needMin, _needMax),
+        );
+        this._logWant(want.name, 'resolved');
+      } else if (this.turn - want.birthTurn >= want.ttl) {
+        this._removeWant(want);
+        _add(this.strain, 'warmth', _expiredWarmthStrain);
+        this._logWant(want.name, 'expired');
+      }
+    }
+
+    for (const offer of _wantOffers) {
+      if (!offer.offered(result) || this.wants.some((want) => want.name === offer.name)) continue;
+      const spawned = (this.wantSpawnCounts.get(offer.name) ?? 0) + 1;
+      this.wantSpawnCounts.set(offer.name, spawned);
+      if (spawned === 5) this._logWant(offer.name, 'promotion_candidate');
+      this.wants.push(
+        new Want(offer.name, offer.target, this.turn, this.config.wantTtl, offer.salience),
+      );
+      this._logWant(offer.name, 'spawned');
+      while (this.wants.length > this.config.maxWants) {
+        this.wants.sort((x, y) => _ascending(x.salience, y.salience));
+        const evicted = this.wants.shift();
+        if (evicted !== undefined) this._logWant(evicted.name, 'evicted');
+      }
+    }
+  }
+
+  private _removeWant(want: Want): void {
+    this.wants.splice(this.wants.indexOf(want), 1);
+  }
+
+  private _logWant(name: WantName, state: string): void {
+    this._log('want', [
+      ['name', name],
+      ['state', state],
+    ]);
+  }
+
+  /** Every mark fades by one turn of its half-life, already in the turn that made it. */
+  private _decayMarks(): void {
+    for (const mark of this.marks)
+      mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * 0.5 ** (1 / mark.halfLife);
+    const alive = this.marks.filter((mark) => !mark.dead);
+    this.marks.splice(0, this.marks.length, ...alive);
+  }
+
+  /** The three things that matter most now; ties keep traits, needs, complexes, wants order. */
+  private _selectActiveSet(result: ScoreResult): string[] {
+    const net = result.net;
+    const candidates: { key: string; score: number }[] = [];
+    for (const trait of TRAITS) {
+      const score = Math.abs(net.get(trait) ?? 0) + (this.strain.get(trait) ?? 0);
+      candidates.push({ key: `trait:${trait}`, score });
+    }
+    for (const need of NEEDS) {
+      const setpoint = this.spec.needSetpoints.get(need) ?? _defaultSetpoint;
+      const score = Math.abs(setpoint - this._need(need)) / _needScoreScale;
+      candidates.push({ key: `need:${need}`, score });
+    }
+    for (const state of this.complexes) {
+      const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? _firedComplexScore : 0);
+      if (score > 0) candidates.push({ key: `complex:${state.spec.name}`, score });
+    }
+    for (const want of this.wants)
+      candidates.push({ key: `want:${want.name}`, score: want.salience });
+    return candidates
+      .sort((a, b) => _ascending(b.score, a.score))
+      .slice(0, Math.trunc(this.config.activeSetSize))
+      .map((candidate) => candidate.key);
+  }
+}
+
+function _netPush(contributions: ReadonlyMap<Trait, readonly number[]>): Map<Trait, number> {
+  const push = new Map<Trait, number>();
+  for (const [trait, entries] of contributions) {
+    const sum = entries.reduce((total, entry) => total + entry, 0);
+    if (sum !== 0) push.set(trait, sum);
+  }
+  return push;
+}
+
+/** Warmth damps edge and guard damps wonder, each from the push the contributions left. */
+function _crossInhibit(push: Map<Trait, number>): void {
+  const warmth = push.get('warmth');
+  if (warmth !== undefined && warmth > 0) _add(push, 'edge', -_crossInhibition * warmth);
+  const guard = push.get('guard');
+  if (guard !== undefined && guard > 0) _add(push, 'wonder', -_crossInhibition * guard);
+}

@@ -1,0 +1,671 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClaudeBridgeBrain } from '../brains/bridge';
+import { answer, startFakeServer, type FakeServer } from '../brains/fake-server';
+import { PollinationsBrain } from '../brains/pollinations';
+import { BlockCompiler } from '../engine/compiler';
+import { MoxEngine } from '../engine/engine';
+import { readJson } from '../engine/json';
+import { PersonaSpec } from '../engine/types';
+import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import {
+  ChatController,
+  ChatMsg,
+  failureReply,
+  personaAssetPath,
+  type ChatSnapshot,
+} from './chat-controller';
+
+const persona = JSON.stringify({
+  name: 'Mira',
+  identity: 'You are Mira, a careful listener.\nSpeak plainly.',
+  baselines: { warmth: 12 },
+  complexes: {
+    abandonment: { trigger: ['leave'], fire_deltas: { guard: 3 }, resting_level: 1 },
+  },
+});
+const personaSpec = PersonaSpec.fromJson(readJson(persona));
+
+type Setup = MemoryPlatformOptions & {
+  /** The persona document's text; null leaves the asset out. */
+  readonly persona?: string | null;
+  readonly failingQuery?: 'canCheckBiometrics' | 'isDeviceSupported';
+};
+
+function platformWith({ persona: text = persona, failingQuery, ...options }: Setup = {}) {
+  const platform = memoryPlatform({
+    ...options,
+    assets: text === null ? {} : { [personaAssetPath]: text },
+  });
+  if (failingQuery !== undefined)
+    platform.deviceAuth.failures.fail(new Error('no answer'), failingQuery);
+  return platform;
+}
+
+let bridge: FakeServer;
+beforeAll(async () => {
+  bridge = await startFakeServer();
+});
+afterAll(() => bridge.close());
+beforeEach(() => {
+  bridge.handle(replyWith('Hello.'));
+});
+
+function replyWith(reply: string) {
+  return answer(200, JSON.stringify({ reply }));
+}
+
+function received(index: number): { system: string; prompt: string } {
+  const request = bridge.received[index];
+  if (request === undefined) throw new Error(`no request ${index}`);
+  return JSON.parse(request.body.toString('utf8')) as { system: string; prompt: string };
+}
+
+/** A loaded controller on the fake bridge, and the log lines written since it became ready. */
+async function readyController(setup: Setup = {}) {
+  const platform = platformWith(setup);
+  const controller = new ChatController(platform);
+  await controller.load();
+  controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+  const ready = platform.log.lines.length;
+  return { controller, log: () => platform.log.lines.slice(ready) };
+}
+
+async function say(controller: ChatController, text: string): Promise<void> {
+  controller.setInput(text);
+  await controller.send();
+}
+
+/** A controller whose persona document arrives only when the test releases it. */
+function pendingPersona() {
+  const platform = platformWith();
+  let release = (): void => undefined;
+  const assets = {
+    ...platform.assets,
+    loadText: () =>
+      new Promise<string>((resolve) => {
+        release = () => {
+          resolve(persona);
+        };
+      }),
+  };
+  const controller = new ChatController({ ...platform, assets });
+  return {
+    controller,
+    release: () => {
+      release();
+    },
+  };
+}
+
+/** A twin engine and compiler fed the same turns: the oracle for the system text. */
+function twin() {
+  const engine = new MoxEngine(personaSpec);
+  const compiler = new BlockCompiler(engine);
+  return {
+    turn(user: string, reply: string, forceFull = false): string {
+      engine.scoreIncoming(user);
+      const injection = compiler.compile(forceFull);
+      engine.scoreOutgoing(reply);
+      return injection.kind === 'none'
+        ? personaSpec.identity
+        : `${personaSpec.identity}\n\n${injection.text}`;
+    },
+  };
+}
+
+describe('loading', () => {
+  it('builds the conversation and shows the opening line with the name in one change', async () => {
+    const platform = platformWith({ preferences: { biometric_lock: true } });
+    const controller = new ChatController(platform);
+    const snapshots: ChatSnapshot[] = [];
+    controller.subscribe(() => snapshots.push(controller.getSnapshot()));
+    await controller.load();
+
+    expect(controller.spec?.name).toBe('Mira');
+    expect(controller.engine?.turn).toBe(0);
+    expect(controller.compiler).toBeDefined();
+    expect(controller.lockEnabled).toBe(true);
+    expect(controller.authAvailable).toBe(true);
+    expect(controller.personaName).toBe('Mira');
+    expect(controller.messages).toEqual([
+      new ChatMsg(
+        false,
+        "Before we start, the honest part: I'm a designed emotional model \u2014 a character " +
+          'whose simulated feelings shift for real reasons and remember what mattered. ' +
+          'Software, not a person. Everything after this line, I mean the way a character ' +
+          "can.\n\nOkay. I'm Mira. What's on your mind?",
+      ),
+    ]);
+    const named = snapshots.findIndex((snapshot) => snapshot.personaName === 'Mira');
+    expect(snapshots[named]?.messages).toHaveLength(1);
+    expect(snapshots[named - 1]?.messages).toHaveLength(0);
+    expect(controller.history).toEqual([]);
+  });
+
+  it('starts on a Pollinations backend without a key, which fails without a request', async () => {
+    const platform = platformWith();
+    const controller = new ChatController(platform);
+    const initial = controller.brain;
+    expect(initial).toMatchObject({ label: 'Pollinations (BYOP)', model: 'openai' });
+    await controller.load();
+    expect(controller.brain).toBe(initial);
+    await say(controller, 'hi');
+    expect(controller.messages.at(-1)?.text).toBe(failureReply);
+    expect(platform.log.lines.at(-1)).toMatch(
+      /^\[TALVO\] FAIL Pollinations \(BYOP\): Exception: No/,
+    );
+  });
+
+  it('keeps the initial backend when the stored key is empty', async () => {
+    const controller = new ChatController(platformWith({ secrets: { pollinations_key: '' } }));
+    const initial = controller.brain;
+    await controller.load();
+    expect(controller.brain).toBe(initial);
+  });
+
+  it('sends with a stored key, which never reaches the log', async () => {
+    // The service address is a build-time setting, read when the modules load.
+    vi.stubEnv('VITE_POLLINATIONS_API_BASE', bridge.url);
+    vi.resetModules();
+    try {
+      const fresh = await import('./chat-controller');
+      const key = 'sk_test_Secret123';
+      const platform = platformWith({ secrets: { pollinations_key: key } });
+      const controller = new fresh.ChatController(platform);
+      await controller.load();
+      bridge.handle(
+        answer(
+          200,
+          JSON.stringify({ choices: [{ message: { content: ' Hi from the service. ' } }] }),
+        ),
+      );
+      await say(controller, 'hi');
+
+      expect(bridge.received[0]?.headers.authorization).toBe(`Bearer ${key}`);
+      expect(JSON.parse(bridge.received[0]?.body.toString('utf8') ?? '')).toMatchObject({
+        model: 'openai',
+      });
+      expect(controller.messages.at(-1)?.text).toBe('Hi from the service.');
+      expect(platform.log.lines).toEqual([
+        '[TALVO] send via Pollinations (BYOP): "hi"',
+        '[TALVO] reply ok (20 chars), injection=full',
+      ]);
+      expect(platform.log.lines.join('\n')).not.toContain(key);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+
+  it.each<[string, boolean, Setup]>([
+    ['biometrics', true, { deviceAuth: { available: true, supported: false } }],
+    ['a device credential only', true, { deviceAuth: { available: false, supported: true } }],
+    ['neither', false, { deviceAuth: { available: false, supported: false } }],
+    ['a failing biometrics query', false, { failingQuery: 'canCheckBiometrics' }],
+    [
+      'a failing support query',
+      false,
+      { deviceAuth: { available: false }, failingQuery: 'isDeviceSupported' },
+    ],
+  ])(
+    'device authentication with %s: available %s, and loading goes on',
+    async (_c, available, setup) => {
+      const controller = new ChatController(platformWith(setup));
+      await controller.load();
+      expect(controller.authAvailable).toBe(available);
+      expect(controller.personaName).toBe('Mira');
+      expect(controller.messages).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['missing', null],
+    ['not JSON', '{"name": "Mira",'],
+    ['not an object', '["Mira"]'],
+    ['without a name', '{"baselines": {}}'],
+  ])('a persona document that is %s leaves the controller loading for good', async (_c, text) => {
+    const platform = platformWith({ persona: text });
+    const controller = new ChatController(platform);
+    await expect(controller.load()).resolves.toBeUndefined();
+    expect(controller.engine).toBeUndefined();
+    expect(controller.spec).toBeUndefined();
+    expect(controller.personaName).toBe('\u2026');
+    expect(controller.messages).toEqual([]);
+
+    controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+    await say(controller, 'hello?');
+    expect(controller.input).toBe('hello?');
+    expect(controller.messages).toEqual([]);
+    expect(bridge.received).toHaveLength(0);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  const storageFailure = new Error('storage failed');
+  it.each<[string, Setup, boolean]>([
+    [
+      'key store',
+      { failing: { secureStore: storageFailure }, preferences: { biometric_lock: true } },
+      false,
+    ],
+    [
+      'preferences store',
+      { failing: { preferences: storageFailure }, secrets: { pollinations_key: 'sk_test' } },
+      true,
+    ],
+  ])('a failing %s ends loading there, yet sends work', async (_c, setup, keyTaken) => {
+    const platform = platformWith(setup);
+    const controller = new ChatController(platform);
+    const initial = controller.brain;
+    await controller.load();
+    expect(controller.engine).toBeDefined();
+    expect(controller.brain !== initial).toBe(keyTaken);
+    expect(controller.lockEnabled).toBe(false);
+    expect(controller.authAvailable).toBe(false);
+    expect(controller.personaName).toBe('\u2026');
+    expect(controller.messages).toEqual([]);
+
+    controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+    await say(controller, 'hi');
+    expect(controller.messages.map((message) => message.text)).toEqual(['hi', 'Hello.']);
+  });
+
+  it('reads a missing lock setting as off', async () => {
+    const controller = new ChatController(platformWith());
+    await controller.load();
+    expect(controller.lockEnabled).toBe(false);
+  });
+
+  it('loads once even when asked twice', async () => {
+    const controller = new ChatController(platformWith());
+    const first = controller.load();
+    const second = controller.load();
+    await Promise.all([first, second]);
+    const engine = controller.engine;
+    await controller.load();
+    expect(controller.engine).toBe(engine);
+    expect(controller.messages).toHaveLength(1);
+  });
+
+  it('ignores a send while the persona is still loading', async () => {
+    const { controller, release } = pendingPersona();
+    const loading = controller.load();
+    await say(controller, 'too early');
+    expect(controller.input).toBe('too early');
+    expect(controller.messages).toEqual([]);
+    release();
+    await loading;
+    expect(controller.input).toBe('too early');
+    expect(controller.messages).toHaveLength(1);
+  });
+});
+
+describe('a turn', () => {
+  it('sends the identity with the block and the first prompt, and logs both lines', async () => {
+    const { controller, log } = await readyController();
+    bridge.handle(replyWith('Hello there.'));
+    await say(controller, '  hi  ');
+
+    const expectedSystem = twin().turn('hi', 'Hello there.');
+    expect(expectedSystem.startsWith(`${personaSpec.identity}\n\n[VELAN `)).toBe(true);
+    expect(received(0)).toEqual({ system: expectedSystem, prompt: 'User: hi\nMira:' });
+    expect(bridge.received[0]?.path).toBe('/chat');
+    expect(log()).toEqual([
+      '[TALVO] send via Claude bridge: "hi"',
+      '[TALVO] reply ok (12 chars), injection=full',
+    ]);
+    expect(controller.history).toEqual(['User: hi', 'Mira: Hello there.']);
+    expect(controller.messages.slice(1)).toEqual([
+      new ChatMsg(true, 'hi'),
+      new ChatMsg(false, 'Hello there.'),
+    ]);
+    expect(controller.engine?.turn).toBe(2);
+    expect(controller.busy).toBe(false);
+    expect(controller.input).toBe('');
+  });
+
+  it('puts the history before the new line in the prompt', async () => {
+    const { controller } = await readyController();
+    await say(controller, 'hi');
+    await say(controller, 'and you?');
+    expect(received(1).prompt).toBe('User: hi\nMira: Hello.\nUser: and you?\nMira:');
+  });
+
+  it('sends the identity alone when the compiler has nothing to add', async () => {
+    const { controller, log } = await readyController();
+    const oracle = twin();
+    oracle.turn('hi', 'Hello.');
+    // A precondition of this case, not the behaviour under test.
+    expect(oracle.turn('ok', 'Hello.')).toBe(personaSpec.identity);
+
+    await say(controller, 'hi');
+    await say(controller, 'ok');
+    expect(received(1).system).toBe(personaSpec.identity);
+    expect(log().at(-1)).toBe('[TALVO] reply ok (6 chars), injection=none');
+  });
+
+  it('halves the history at 30 lines and forces a full block on exactly those sends', async () => {
+    const { controller, log } = await readyController();
+    const compile = vi.spyOn(controller.compiler as BlockCompiler, 'compile');
+    const oracle = twin();
+    const transcript: string[] = [];
+    const windows: number[] = [];
+    const forced = [16, 24, 31];
+
+    for (let send = 1; send <= 31; send++) {
+      const reply = `Reply ${send}.`;
+      bridge.handle(replyWith(` ${reply}\n`));
+      await say(controller, `message ${send}`);
+
+      const { system, prompt } = received(0);
+      const lines = prompt.split('\n');
+      const window = lines.slice(0, -2);
+      windows.push(window.length);
+      expect(window).toEqual(transcript.slice(transcript.length - window.length));
+      expect(lines.slice(-2)).toEqual([`User: message ${send}`, 'Mira:']);
+      expect(system).toBe(oracle.turn(`message ${send}`, reply, forced.includes(send)));
+      expect(compile).toHaveBeenLastCalledWith(forced.includes(send));
+      if (forced.includes(send)) expect(log().at(-1)).toMatch(/injection=full$/);
+      transcript.push(`User: message ${send}`, `Mira: ${reply}`);
+    }
+
+    // 28 lines stay whole; 30 lose 15 (the window then opens on a persona line); 31 lose 15.
+    expect(windows.slice(13, 17)).toEqual([26, 28, 15, 17]);
+    expect(windows[23]).toBe(16);
+    expect(windows[30]).toBe(15);
+    expect(compile.mock.calls.filter(([force]) => force)).toHaveLength(3);
+    expect(controller.history).toEqual(transcript.slice(-17));
+  });
+
+  it('trims white space around a reply before logging, scoring, storing and showing it', async () => {
+    const { controller, log } = await readyController();
+    const scoreOutgoing = vi.spyOn(controller.engine as MoxEngine, 'scoreOutgoing');
+    bridge.handle(replyWith('\n  I hear you.\t \n'));
+    await say(controller, 'hi');
+    expect(scoreOutgoing).toHaveBeenCalledWith('I hear you.');
+    expect(log().at(-1)).toBe('[TALVO] reply ok (11 chars), injection=full');
+    expect(controller.history.at(-1)).toBe('Mira: I hear you.');
+    expect(controller.messages.at(-1)).toEqual(new ChatMsg(false, 'I hear you.'));
+  });
+
+  it('takes a reply of white space only as an empty reply, not a failure', async () => {
+    const { controller, log } = await readyController();
+    bridge.handle(replyWith(' \n '));
+    await say(controller, 'hi');
+    expect(log().at(-1)).toBe('[TALVO] reply ok (0 chars), injection=full');
+    expect(controller.history).toEqual(['User: hi', 'Mira: ']);
+    expect(controller.messages.at(-1)).toEqual(new ChatMsg(false, ''));
+    expect(controller.engine?.turn).toBe(2);
+  });
+
+  it.each([
+    ['exactly 40', 'x'.repeat(40), 'x'.repeat(40)],
+    ['41', `${'y'.repeat(40)}z`, 'y'.repeat(40)],
+  ])(
+    'logs a message of %s characters cut to 40, yet sends and shows it whole',
+    async (_c, text, logged) => {
+      const { controller, log } = await readyController();
+      await say(controller, text);
+      expect(log()[0]).toBe(`[TALVO] send via Claude bridge: "${logged}"`);
+      expect(received(0).prompt).toBe(`User: ${text}\nMira:`);
+      expect(controller.messages.at(-2)?.text).toBe(text);
+    },
+  );
+
+  it('does nothing for a message of spaces, and keeps the spaces in the field', async () => {
+    const { controller, log } = await readyController();
+    const messages = controller.messages;
+    await say(controller, '   ');
+    expect(controller.input).toBe('   ');
+    expect(controller.messages).toBe(messages);
+    expect(controller.engine?.turn).toBe(0);
+    expect(log()).toEqual([]);
+  });
+
+  it('sends once when send is pressed twice, leaving what was typed meanwhile', async () => {
+    const { controller } = await readyController();
+    controller.setInput('first');
+    const turn = controller.send();
+    expect(controller.busy).toBe(true);
+    controller.setInput('second');
+    await controller.send();
+    expect(controller.input).toBe('second');
+    await turn;
+    expect(bridge.received).toHaveLength(1);
+    expect(controller.messages.slice(1).map((message) => message.text)).toEqual([
+      'first',
+      'Hello.',
+    ]);
+    expect(controller.input).toBe('second');
+  });
+
+  it('changes the screen in one step each: user line and busy, reply, idle; then jumps', async () => {
+    const { controller } = await readyController();
+    const seen: [boolean, number, string][] = [];
+    const jumps: number[] = [];
+    let idleAt = 0;
+    controller.subscribe(() => {
+      const { busy, messages, input } = controller.getSnapshot();
+      seen.push([busy, messages.length, input]);
+      if (!busy) idleAt = performance.now();
+    });
+    controller.attachScroll(() => jumps.push(performance.now()));
+
+    controller.setInput('hi');
+    await controller.send();
+    expect(seen).toEqual([
+      [false, 1, 'hi'],
+      [true, 2, ''],
+      [true, 3, ''],
+      [false, 3, ''],
+    ]);
+    expect(jumps).toHaveLength(1);
+    expect((jumps[0] ?? 0) - idleAt).toBeGreaterThanOrEqual(49);
+  });
+
+  it('does not jump once the list has left the screen', async () => {
+    const { controller } = await readyController();
+    const jump = vi.fn();
+    const detach = controller.attachScroll(jump);
+    detach();
+    await say(controller, 'hi');
+    expect(jump).not.toHaveBeenCalled();
+  });
+
+  it('keeps a snapshot until something changes, and notifies once per settings change', async () => {
+    const { controller } = await readyController();
+    const before = controller.getSnapshot();
+    expect(controller.getSnapshot()).toBe(before);
+    const listener = vi.fn();
+    const unsubscribe = controller.subscribe(listener);
+    controller.setLockEnabled(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot()).toMatchObject({ lockEnabled: true });
+    unsubscribe();
+    controller.setBrain(new PollinationsBrain('', 'openai'));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(controller.brain.label).toBe('Pollinations (BYOP)');
+  });
+});
+
+describe('a failed turn', () => {
+  function hang(): { handler: (response: ServerResponse) => void; release: () => void } {
+    let pending: ServerResponse | undefined;
+    return {
+      handler: (response) => (pending = response),
+      release: () => pending?.end(),
+    };
+  }
+
+  type Failure = [string, (controller: ChatController) => Promise<void> | void, RegExp];
+  const failures: Failure[] = [
+    [
+      'an error status',
+      () => {
+        bridge.handle(answer(500, 'model overloaded', 'text/plain'));
+      },
+      /^FAIL Claude bridge: Exception: bridge 500: model overloaded$/,
+    ],
+    [
+      'a body that is not JSON',
+      () => {
+        bridge.handle(answer(200, '<html>'));
+      },
+      /^FAIL Claude bridge: SyntaxError: /,
+    ],
+    [
+      'a reply that is not a string',
+      () => {
+        bridge.handle(answer(200, '{"reply": 7}'));
+      },
+      /^FAIL Claude bridge: TypeError: /,
+    ],
+    [
+      'a refused connection',
+      async (controller) => {
+        const closed = await startFakeServer();
+        await closed.close();
+        controller.setBrain(new ClaudeBridgeBrain(closed.url));
+      },
+      /^FAIL Claude bridge: TypeError: /,
+    ],
+    [
+      'a time-out',
+      (controller) => {
+        bridge.handle(hang().handler);
+        controller.setBrain(new ClaudeBridgeBrain(bridge.url, 0.1));
+      },
+      /^FAIL Claude bridge: TimeoutError: /,
+    ],
+    [
+      'an account problem worded for the user',
+      (controller) => {
+        controller.setBrain(new PollinationsBrain('', 'openai'));
+      },
+      /^FAIL Pollinations \(BYOP\): Exception: No Pollinations account connected/,
+    ],
+    [
+      'the engine',
+      (controller) => {
+        vi.spyOn(controller.engine as MoxEngine, 'scoreIncoming').mockImplementation(() => {
+          throw new RangeError('engine broke');
+        });
+      },
+      /^FAIL Claude bridge: RangeError: engine broke$/,
+    ],
+    [
+      'the compiler',
+      (controller) => {
+        vi.spyOn(controller.compiler as BlockCompiler, 'compile').mockImplementation(() => {
+          throw new Error('compiler broke');
+        });
+      },
+      /^FAIL Claude bridge: Error: compiler broke$/,
+    ],
+  ];
+
+  it.each(failures)(
+    '%s gives the fixed reply; the cause reaches the log only',
+    async (_c, arrange, logged) => {
+      const { controller, log } = await readyController();
+      await say(controller, 'hi');
+      const history = [...controller.history];
+      await arrange(controller);
+
+      await say(controller, 'still there?');
+      expect(controller.messages.slice(-2)).toEqual([
+        new ChatMsg(true, 'still there?'),
+        new ChatMsg(false, failureReply),
+      ]);
+      expect(controller.history).toEqual(history);
+      expect(controller.busy).toBe(false);
+      expect(controller.input).toBe('');
+      expect(log().slice(2)).toHaveLength(2);
+      expect(log()[2]).toBe(`[TALVO] send via ${controller.brain.label}: "still there?"`);
+      expect(log()[3]?.replace('[TALVO] ', '')).toMatch(logged);
+    },
+  );
+
+  it('keeps the incoming turn and a halving already done, and the next send goes on', async () => {
+    const { controller } = await readyController();
+    for (let send = 1; send <= 15; send++) await say(controller, `message ${send}`);
+    expect(controller.history).toHaveLength(30);
+    bridge.handle(answer(503, 'later'));
+
+    await say(controller, 'message 16');
+    expect(controller.history).toHaveLength(15);
+    expect(controller.engine?.turn).toBe(31);
+    expect(controller.messages.at(-1)?.text).toBe(failureReply);
+
+    bridge.handle(replyWith('Back.'));
+    await say(controller, 'message 17');
+    expect(controller.history.slice(-2)).toEqual(['User: message 17', 'Mira: Back.']);
+  });
+
+  it('names the backend current when the failure arrives, not the one sent to', async () => {
+    const { controller, log } = await readyController();
+    const response = hang();
+    bridge.handle(response.handler);
+    controller.setInput('hi');
+    const turn = controller.send();
+    await vi.waitFor(() => {
+      expect(bridge.received).toHaveLength(1);
+    });
+    controller.setBrain(new PollinationsBrain('', 'openai'));
+    response.release();
+    await turn;
+    expect(log()).toEqual([
+      '[TALVO] send via Claude bridge: "hi"',
+      '[TALVO] FAIL Pollinations (BYOP): SyntaxError: Unexpected end of JSON input',
+    ]);
+  });
+});
+
+describe('after the chat screen closes', () => {
+  it.each([
+    ['a reply', replyWith('Too late.')],
+    ['a failure', answer(500, 'gone')],
+  ])('%s that still arrives changes nothing and shows nothing', async (_c, late) => {
+    const { controller, log } = await readyController();
+    let respond = (): void => undefined;
+    bridge.handle((response, request) => {
+      respond = () => {
+        late(response, request);
+      };
+    });
+    const listener = vi.fn();
+    const jump = vi.fn();
+    controller.subscribe(listener);
+    controller.attachScroll(jump);
+    controller.setInput('hi');
+    const turn = controller.send();
+    await vi.waitFor(() => {
+      expect(bridge.received).toHaveLength(1);
+    });
+    const shown = controller.getSnapshot();
+    listener.mockClear();
+
+    controller.dispose();
+    respond();
+    await turn;
+    expect(controller.getSnapshot()).toBe(shown);
+    expect(controller.history).toEqual([]);
+    expect(controller.engine?.turn).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+    expect(jump).not.toHaveBeenCalled();
+    expect(log()).toEqual(['[TALVO] send via Claude bridge: "hi"']);
+  });
+
+  it('drops a loading still under way', async () => {
+    const { controller, release } = pendingPersona();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    const loading = controller.load();
+    controller.dispose();
+    release();
+    await loading;
+    expect(controller.engine).toBeUndefined();
+    expect(controller.messages).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,279 @@
+import type { Brain } from '../brains/brain';
+import { PollinationsBrain } from '../brains/pollinations';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import { BlockCompiler } from '../engine/compiler';
+import { MoxEngine } from '../engine/engine';
+import { isJsonObject, readJson } from '../engine/json';
+import { PersonaSpec } from '../engine/types';
+import type { Platform } from '../platform/types';
+import { talvolog } from './log';
+
+/** One message on the chat screen. */
+export class ChatMsg {
+  constructor(
+    readonly fromUser: boolean,
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Everything the chat screen and the settings dialog draw from; a new object after every change. */
+export interface ChatSnapshot {
+  readonly engine: MoxEngine | undefined;
+  readonly brain: Brain;
+  readonly messages: readonly ChatMsg[];
+  readonly input: string;
+  readonly busy: boolean;
+  readonly personaName: string;
+  readonly authAvailable: boolean;
+  readonly lockEnabled: boolean;
+}
+
+export const personaAssetPath = 'assets/personas/testbot.json';
+export const lockPreferenceKey = 'biometric_lock';
+export const pollinationsModel = 'openai';
+
+export const failureReply =
+  "\u2026I can't reach my mind right now. Check the connection in settings.";
+
+export function openingLine(personaName: string): string {
+  return (
+    "Before we start, the honest part: I'm a designed emotional model \u2014 a character whose " +
+    'simulated feelings shift for real reasons and remember what mattered. Software, not a ' +
+    'person. Everything after this line, I mean the way a character can.' +
+    `\n\nOkay. I'm ${personaName}. What's on your mind?`
+  );
+}
+
+/** At this many history lines the older half goes, so that no prompt grows without bound. */
+const historyLimit = 30;
+const promptHistoryLines = 60;
+const loggedTextLength = 40;
+const jumpDelayMs = 50;
+
+/**
+ * The state behind one chat screen: the persona, its engine and compiler, the backend, the
+ * messages and the history window sent to the model. A new controller is one new conversation.
+ */
+export class ChatController {
+  private _state: ChatSnapshot;
+  private _compiler: BlockCompiler | undefined;
+  private _spec: PersonaSpec | undefined;
+  private readonly _history: string[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _jumpToEnd: (() => void) | undefined;
+  private _loading: Promise<void> | undefined;
+  private _disposed = false;
+
+  constructor(private readonly platform: Platform) {
+    this._state = Object.freeze({
+      engine: undefined,
+      brain: new PollinationsBrain('', pollinationsModel),
+      messages: Object.freeze([]),
+      input: '',
+      busy: false,
+      personaName: '\u2026',
+      authAvailable: false,
+      lockEnabled: false,
+    });
+  }
+
+  get engine(): MoxEngine | undefined {
+    return this._state.engine;
+  }
+  get compiler(): BlockCompiler | undefined {
+    return this._compiler;
+  }
+  get spec(): PersonaSpec | undefined {
+    return this._spec;
+  }
+  get brain(): Brain {
+    return this._state.brain;
+  }
+  get messages(): readonly ChatMsg[] {
+    return this._state.messages;
+  }
+  get history(): readonly string[] {
+    return this._history;
+  }
+  get input(): string {
+    return this._state.input;
+  }
+  get busy(): boolean {
+    return this._state.busy;
+  }
+  get personaName(): string {
+    return this._state.personaName;
+  }
+  get authAvailable(): boolean {
+    return this._state.authAvailable;
+  }
+  get lockEnabled(): boolean {
+    return this._state.lockEnabled;
+  }
+
+  /** For `useSyncExternalStore`: the listener is called once per change of the snapshot. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChatSnapshot => this._state;
+
+  /** The text field's content; the next send reads it from here. */
+  setInput(text: string): void {
+    this._update({ input: text });
+  }
+
+  /** The settings dialog's choice; a send already in flight stays on the backend it went to. */
+  setBrain(brain: Brain): void {
+    this._update({ brain });
+  }
+
+  setLockEnabled(lockEnabled: boolean): void {
+    this._update({ lockEnabled });
+  }
+
+  /**
+   * The message list registers how to jump to its end while it is on screen; the returned
+   * function unregisters it.
+   */
+  attachScroll(jumpToEnd: () => void): () => void {
+    this._jumpToEnd = jumpToEnd;
+    return () => {
+      if (this._jumpToEnd === jumpToEnd) this._jumpToEnd = undefined;
+    };
+  }
+
+  /** The chat screen has closed: whatever is still pending is discarded without a trace. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+    this._jumpToEnd = undefined;
+  }
+
+  /**
+   * Prepares the conversation. Never rejects: a step that fails ends loading there, silently.
+   * Calling it again (a screen mounted twice) joins the first loading instead of building a
+   * second engine.
+   */
+  load(): Promise<void> {
+    this._loading ??= this._load().catch(() => undefined);
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const document = readJson(await this.platform.assets.loadText(personaAssetPath));
+    if (this._closed()) return;
+    if (!isJsonObject(document)) throw new TypeError('The persona document is not a JSON object');
+    const spec = PersonaSpec.fromJson(document);
+    const engine = new MoxEngine(spec);
+    this._spec = spec;
+    this._compiler = new BlockCompiler(engine);
+    this._update({ engine });
+
+    const key = await PollenKeyStore.get(this.platform);
+    if (this._closed()) return;
+    if (key !== null && key !== '')
+      this._update({ brain: new PollinationsBrain(key, pollinationsModel) });
+
+    const lockEnabled = (await this.platform.preferences.getBool(lockPreferenceKey)) ?? false;
+    if (this._closed()) return;
+    this._update({ lockEnabled });
+
+    const authAvailable = await this._queryAuthAvailable();
+    if (this._closed()) return;
+    this._update({ authAvailable });
+
+    this._update({
+      personaName: spec.name,
+      messages: [...this.messages, new ChatMsg(false, openingLine(spec.name))],
+    });
+  }
+
+  private async _queryAuthAvailable(): Promise<boolean> {
+    const auth = this.platform.deviceAuth;
+    try {
+      return (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
+    } catch {
+      return false;
+    }
+  }
+
+  /** Runs one turn with the text of the input field; returns at once while loading or busy. */
+  async send(): Promise<void> {
+    const text = this.input.trim();
+    const { engine } = this;
+    const compiler = this._compiler;
+    const spec = this._spec;
+    if (text === '' || this.busy || this._closed()) return;
+    if (engine === undefined || compiler === undefined || spec === undefined) return;
+
+    this._update({ input: '', busy: true, messages: [...this.messages, new ChatMsg(true, text)] });
+    this._log(`send via ${this.brain.label}: "${_cut(text, loggedTextLength)}"`);
+
+    try {
+      engine.scoreIncoming(text);
+      const injection = compiler.compile(this._trimHistory());
+      const system =
+        injection.kind === 'none' ? spec.identity : `${spec.identity}\n\n${injection.text}`;
+      const prompt = [
+        ...this._history.slice(0, promptHistoryLines),
+        `User: ${text}`,
+        `${spec.name}:`,
+      ].join('\n');
+      const answer = await this.brain.send(system, prompt);
+      if (this._closed()) return;
+      const reply = answer.trim();
+      this._log(`reply ok (${reply.length} chars), injection=${injection.kind}`);
+      engine.scoreOutgoing(reply);
+      this._history.push(`User: ${text}`, `${spec.name}: ${reply}`);
+      this._update({ messages: [...this.messages, new ChatMsg(false, reply)] });
+    } catch (error) {
+      if (this._closed()) return;
+      this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
+      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)] });
+    }
+
+    this._update({ busy: false });
+    await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
+    if (!this._closed()) this._jumpToEnd?.();
+  }
+
+  /** Halves the history window once it has reached its limit; true when it did. */
+  private _trimHistory(): boolean {
+    const lines = this._history.length;
+    if (lines < historyLimit) return false;
+    this._history.splice(0, Math.floor(lines / 2));
+    return true;
+  }
+
+  // A call rather than a field read: the field changes while a load or a turn awaits.
+  private _closed(): boolean {
+    return this._disposed;
+  }
+
+  private _log(message: string): void {
+    talvolog(message, this.platform.log);
+  }
+
+  private _update(changes: Partial<ChatSnapshot>): void {
+    if (this._closed()) return;
+    this._state = Object.freeze({ ...this._state, ...changes });
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function _cut(text: string, length: number): string {
+  return text.length > length ? text.slice(0, length) : text;
+}
+
+/** The error's own text form; a value whose conversion itself throws still yields a line. */
+function _errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}

@@ -1,0 +1,201 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SendIcon from '@mui/icons-material/Send';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { ChatController, type ChatSnapshot } from './chat-controller';
+import { connectPage as defaultConnectPage } from './connect-page';
+import { ConversationSlot } from './conversation-slot';
+import { useFailureMessage } from './failure-message';
+import { MessageList } from './message-list';
+import type { PageBuilder } from './page-stack';
+import { connectPollinations } from './settings-form';
+import { SettingsDialog } from './settings-dialog';
+import { _StatePanel } from './state-panel';
+import { useNavigator, usePlatform } from './shell';
+
+export interface ChatScreenProps {
+  /** Ends the page, back to the landing screen; the conversation ends with it. */
+  readonly onClose: () => void;
+  /** The page that connects a Pollinations account. */
+  readonly connectPage?: PageBuilder<void>;
+}
+
+/** The chat page the landing screen opens: a new conversation at every entry. */
+export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
+
+export function ChatScreen({ onClose, connectPage = defaultConnectPage }: ChatScreenProps) {
+  const platform = usePlatform();
+  const [slot] = useState(() => new ConversationSlot(() => new ChatController(platform)));
+  useEffect(() => slot.open(), [slot]);
+  const controller = useSyncExternalStore(slot.subscribe, slot.current);
+  return controller === null ? (
+    <ChatFrame title="Talvo · …" onClose={onClose} />
+  ) : (
+    <Conversation controller={controller} onClose={onClose} connectPage={connectPage} />
+  );
+}
+
+function Conversation({
+  controller,
+  onClose,
+  connectPage,
+}: {
+  controller: ChatController;
+  onClose: () => void;
+  connectPage: PageBuilder<void>;
+}) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const reportFailure = useFailureMessage();
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [opening, setOpening] = useState(0);
+
+  const openSettings = () => {
+    setOpening((count) => count + 1);
+    setSettingsOpen(true);
+  };
+
+  const connect = async () => {
+    setSettingsOpen(false);
+    try {
+      await connectPollinations(() => navigator.push(connectPage), platform, controller);
+    } catch (error) {
+      reportFailure('Could not read your Pollinations key', error);
+    }
+  };
+
+  return (
+    <ChatFrame
+      title={`Talvo · ${snapshot.personaName}`}
+      onClose={onClose}
+      onSettings={openSettings}
+    >
+      {snapshot.engine !== undefined && <_StatePanel engine={snapshot.engine} />}
+      <MessageList
+        messages={snapshot.messages}
+        personaName={snapshot.personaName}
+        scroller={controller}
+      />
+      <InputLine controller={controller} snapshot={snapshot} />
+      <SettingsDialog
+        open={settingsOpen}
+        opening={opening}
+        controller={controller}
+        snapshot={snapshot}
+        onClose={() => {
+          setSettingsOpen(false);
+        }}
+        onConnect={() => void connect()}
+      />
+    </ChatFrame>
+  );
+}
+
+function ChatFrame({
+  title,
+  onClose,
+  onSettings,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  onSettings?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="static"
+        color="transparent"
+        elevation={0}
+        sx={{
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Settings"
+            onClick={onSettings}
+            disabled={onSettings === undefined}
+          >
+            <SettingsIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function InputLine({
+  controller,
+  snapshot,
+}: {
+  controller: ChatController;
+  snapshot: ChatSnapshot;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.send();
+        field.current?.focus();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pt: 1,
+        pb: 'max(12px, env(safe-area-inset-bottom))',
+        pl: 'max(12px, env(safe-area-inset-left))',
+        pr: 'max(8px, env(safe-area-inset-right))',
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.default',
+      }}
+    >
+      <TextField
+        inputRef={field}
+        value={snapshot.input}
+        onChange={(event) => {
+          controller.setInput(event.target.value);
+        }}
+        placeholder={snapshot.busy ? 'thinking…' : 'say something real'}
+        size="small"
+        fullWidth
+        autoComplete="off"
+        slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
+      />
+      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={snapshot.busy}>
+        {snapshot.busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memoryPlatform } from '../platform/memory';
+import { ChatController } from './chat-controller';
+import { ConversationSlot } from './conversation-slot';
+
+let probes = 0;
+/** A disposed controller takes no more changes. */
+const isDisposed = (controller: ChatController) => {
+  const probe = `probe ${++probes}`;
+  controller.setInput(probe);
+  return controller.input !== probe;
+};
+
+describe('ConversationSlot', () => {
+  it('starts a new conversation at each opening and ends it at each close', () => {
+    const platform = memoryPlatform();
+    const slot = new ConversationSlot(() => new ChatController(platform));
+    const redraw = vi.fn();
+    slot.subscribe(redraw);
+    expect(slot.current()).toBeNull();
+
+    const closeFirst = slot.open();
+    const first = slot.current();
+    expect(first).toBeInstanceOf(ChatController);
+    closeFirst();
+    expect(slot.current()).toBeNull();
+
+    // A remount, as development mode does it: the screen must not be left with a dead controller.
+    const closeSecond = slot.open();
+    const second = slot.current();
+    expect(second).not.toBe(first);
+    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(first !== null && isDisposed(first)).toBe(true);
+    expect(second !== null && isDisposed(second)).toBe(false);
+    closeSecond();
+    expect(second !== null && isDisposed(second)).toBe(true);
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { defaultBarDurationMs, MessageBar } from './message-bar';
+
+describe('MessageBar', () => {
+  it('shows a message with its colour and duration, or the defaults', () => {
+    const bar = new MessageBar();
+    bar.show({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
+    expect(bar.current()).toMatchObject({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
+    bar.show({ text: 'Saved again' });
+    expect(bar.current()).toMatchObject({ colour: undefined, durationMs: defaultBarDurationMs });
+  });
+
+  it('lets a newer message stand when an older one times out', () => {
+    const bar = new MessageBar();
+    let notified = 0;
+    bar.subscribe(() => notified++);
+    bar.show({ text: 'first' });
+    const first = bar.current()?.id ?? -1;
+    bar.show({ text: 'second' });
+
+    bar.dismiss(first);
+    expect(bar.current()).toMatchObject({ text: 'second', visible: true });
+    expect(notified).toBe(2);
+
+    bar.dismiss(bar.current()?.id ?? -1);
+    expect(bar.current()).toMatchObject({ text: 'second', visible: false });
+    expect(notified).toBe(3);
+  });
+});

@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LinkIcon from '@mui/icons-material/Link';
+import type { ChatController, ChatSnapshot } from './chat-controller';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import {
+  backendChoices,
+  chosenBrain,
+  isBackendLabel,
+  needsPollinationsKey,
+  openSettingsForm,
+  switchLock,
+  type SettingsForm,
+} from './settings-form';
+import { useFailureMessage } from './failure-message';
+import { usePlatform } from './shell';
+
+const lockOnColour = '#9575CD';
+
+export interface SettingsDialogProps {
+  readonly open: boolean;
+  /** Tells one opening from the next: each starts again from the current backend. */
+  readonly opening: number;
+  readonly controller: ChatController;
+  readonly snapshot: ChatSnapshot;
+  readonly onClose: () => void;
+  /** Closes the dialog and opens the Pollinations connection. */
+  readonly onConnect: () => void;
+}
+
+/** The dialog "Brain": which backend answers, where it is, and the device lock. */
+export function SettingsDialog(props: SettingsDialogProps) {
+  const { open, opening, onClose } = props;
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="brain-title">
+      <DialogTitle id="brain-title">Brain</DialogTitle>
+      <BrainForm key={opening} {...props} />
+    </Dialog>
+  );
+}
+
+function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
+  const platform = usePlatform();
+  const reportFailure = useFailureMessage();
+  const [form, setForm] = useState<SettingsForm>(() => openSettingsForm(snapshot.brain));
+  const [using, setUsing] = useState(false);
+  const update = (changes: Partial<SettingsForm>) => {
+    setForm((current) => ({ ...current, ...changes }));
+  };
+
+  const use = async () => {
+    setUsing(true);
+    try {
+      const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
+      controller.setBrain(chosenBrain(form, key));
+      onClose();
+    } catch (error) {
+      reportFailure('Could not read your Pollinations key', error);
+    } finally {
+      setUsing(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <TextField
+          select
+          label="Backend"
+          value={form.selection}
+          onChange={(event) => {
+            if (isBackendLabel(event.target.value)) update({ selection: event.target.value });
+          }}
+          sx={{ mt: 1 }}
+        >
+          {backendChoices.map((choice) => (
+            <MenuItem key={choice.label} value={choice.label}>
+              {choice.shown}
+            </MenuItem>
+          ))}
+        </TextField>
+        {form.selection === 'Claude bridge' && (
+          <UrlField
+            label="bridge URL"
+            value={form.bridgeUrlField}
+            onChange={(bridgeUrlField) => {
+              update({ bridgeUrlField });
+            }}
+          />
+        )}
+        {form.selection === 'Ollama (LAN)' && (
+          <UrlField
+            label="Ollama URL"
+            value={form.ollamaUrlField}
+            onChange={(ollamaUrlField) => {
+              update({ ollamaUrlField });
+            }}
+          />
+        )}
+        {form.selection === 'Pollinations (BYOP)' && (
+          <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
+            Connect with Pollinations
+          </Button>
+        )}
+        {snapshot.authAvailable && (
+          <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button
+          variant="contained"
+          disabled={using}
+          onClick={() => void use()}
+          startIcon={using ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
+          use
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function UrlField(props: { label: string; value: string; onChange: (value: string) => void }) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(event) => {
+        props.onChange(event.target.value);
+      }}
+      type="url"
+      inputMode="url"
+      autoComplete="off"
+      spellCheck={false}
+      fullWidth
+    />
+  );
+}
+
+/** The lock is stored the moment the switch moves; turning it on needs the owner first. */
+function LockRow({
+  controller,
+  lockEnabled,
+}: {
+  controller: ChatController;
+  lockEnabled: boolean;
+}) {
+  const platform = usePlatform();
+  const reportFailure = useFailureMessage();
+  const [asking, setAsking] = useState(false);
+
+  const change = async (on: boolean) => {
+    setAsking(true);
+    try {
+      if (await switchLock(on, platform)) controller.setLockEnabled(on);
+    } catch (error) {
+      reportFailure('Could not store the lock setting', error);
+    } finally {
+      setAsking(false);
+    }
+  };
+
+  return (
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
+    >
+      <FingerprintIcon
+        aria-hidden
+        sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id="lock-title">Biometric lock</Typography>
+        <Typography id="lock-subtitle" variant="body2" color="text.secondary">
+          {lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
+        </Typography>
+      </Box>
+      {asking && <CircularProgress size={18} aria-label="Waiting for confirmation" />}
+      <Switch
+        checked={lockEnabled}
+        disabled={asking}
+        onChange={(event) => void change(event.target.checked)}
+        slotProps={{
+          input: {
+            'aria-labelledby': 'lock-title',
+            'aria-describedby': 'lock-subtitle',
+          },
+        }}
+      />
+    </Box>
+  );
+}

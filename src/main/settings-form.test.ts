@@ -1,0 +1,174 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Brain } from '../brains/brain';
+import { ClaudeBridgeBrain } from '../brains/bridge';
+import { OllamaBrain } from '../brains/ollama';
+import { PollinationsBrain } from '../brains/pollinations';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { memoryPlatform } from '../platform/memory';
+import { authOptions } from '../platform/types';
+import {
+  chosenBrain,
+  connectPollinations,
+  needsPollinationsKey,
+  openSettingsForm,
+  switchLock,
+  type SettingsForm,
+} from './settings-form';
+
+describe('openSettingsForm', () => {
+  it.each([
+    {
+      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896'),
+      form: {
+        selection: 'Claude bridge',
+        bridgeUrlField: 'http://10.0.0.2:8896',
+        ollamaUrlField: defaultOllamaUrl,
+      },
+    },
+    {
+      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model'),
+      form: {
+        selection: 'Ollama (LAN)',
+        bridgeUrlField: defaultBridgeUrl,
+        ollamaUrlField: 'http://10.0.0.3:11434',
+      },
+    },
+    {
+      brain: new PollinationsBrain('', 'openai'),
+      form: {
+        selection: 'Pollinations (BYOP)',
+        bridgeUrlField: defaultBridgeUrl,
+        ollamaUrlField: defaultOllamaUrl,
+      },
+    },
+  ])('opens on the $brain.label backend with its address', ({ brain, form }) => {
+    expect(openSettingsForm(brain)).toEqual(form);
+  });
+});
+
+describe('chosenBrain', () => {
+  const form = (selection: SettingsForm['selection']): SettingsForm => ({
+    selection,
+    bridgeUrlField: '  http://127.0.0.1:9001 \t',
+    ollamaUrlField: '\n http://127.0.0.1:9002  ',
+  });
+
+  it('builds a bridge on the trimmed address', () => {
+    const brain = chosenBrain(form('Claude bridge'), 'sk_unused');
+    expect(brain).toBeInstanceOf(ClaudeBridgeBrain);
+    expect(brain).toMatchObject({ baseUrl: 'http://127.0.0.1:9001' });
+  });
+
+  it('builds Ollama on the trimmed address with the fixed model', () => {
+    const brain = chosenBrain(form('Ollama (LAN)'), null);
+    expect(brain).toBeInstanceOf(OllamaBrain);
+    expect(brain).toMatchObject({ baseUrl: 'http://127.0.0.1:9002', model: 'dolphin-mistral:7b' });
+  });
+
+  it('builds Pollinations only from the stored key', () => {
+    expect(needsPollinationsKey(form('Pollinations (BYOP)'))).toBe(true);
+    expect(needsPollinationsKey(form('Claude bridge'))).toBe(false);
+    const brain = chosenBrain(form('Pollinations (BYOP)'), 'sk_stored');
+    expect(brain).toBeInstanceOf(PollinationsBrain);
+    expect(brain).toMatchObject({ model: 'openai' });
+  });
+
+  it('builds Pollinations with the empty key when none is stored, which sends nothing', async () => {
+    const brain = chosenBrain(form('Pollinations (BYOP)'), null);
+    await expect(brain.send('s', 'p')).rejects.toThrow(/No Pollinations account connected/);
+  });
+});
+
+describe('connectPollinations', () => {
+  async function returnFromConnectScreen(
+    platform: ReturnType<typeof memoryPlatform>,
+    whileOpen: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    const controller = { setBrain: vi.fn() };
+    const events: string[] = [];
+    controller.setBrain.mockImplementation(() => events.push('setBrain'));
+    await connectPollinations(
+      async () => {
+        events.push('opened');
+        await whileOpen();
+        events.push('closed');
+      },
+      platform,
+      controller,
+    );
+    return { events, chosen: controller.setBrain.mock.calls.map(([brain]) => brain as Brain) };
+  }
+
+  it('switches to Pollinations once the screen has closed with a new key stored', async () => {
+    const platform = memoryPlatform();
+    const { events, chosen } = await returnFromConnectScreen(platform, () =>
+      PollenKeyStore.set(platform, 'sk_new'),
+    );
+    expect(events).toEqual(['opened', 'closed', 'setBrain']);
+    expect(chosen).toHaveLength(1);
+    expect(chosen[0]).toBeInstanceOf(PollinationsBrain);
+    expect(chosen[0]).toMatchObject({ model: 'openai' });
+  });
+
+  it('switches to Pollinations with a key stored before', async () => {
+    const { chosen } = await returnFromConnectScreen(
+      memoryPlatform({ secrets: { pollinations_key: 'sk_old' } }),
+    );
+    expect(chosen.map((brain) => brain.label)).toEqual(['Pollinations (BYOP)']);
+  });
+
+  it.each([
+    { case: 'nothing stored', secrets: {} },
+    { case: 'an empty key', secrets: { pollinations_key: '' } },
+  ])('keeps the backend with $case', async ({ secrets }) => {
+    const { chosen } = await returnFromConnectScreen(memoryPlatform({ secrets }));
+    expect(chosen).toEqual([]);
+  });
+
+  it('keeps the backend when the key was removed on the connect screen', async () => {
+    const platform = memoryPlatform({ secrets: { pollinations_key: 'sk_old' } });
+    const { chosen } = await returnFromConnectScreen(platform, () =>
+      PollenKeyStore.clear(platform),
+    );
+    expect(chosen).toEqual([]);
+  });
+});
+
+describe('switchLock', () => {
+  it('stores the lock once the owner confirms', async () => {
+    const platform = memoryPlatform();
+    await expect(switchLock(true, platform)).resolves.toBe(true);
+    expect(platform.preferences.values.get('biometric_lock')).toBe(true);
+    expect(platform.deviceAuth.requests).toEqual([
+      { reason: 'Confirm to enable lock', options: authOptions },
+    ]);
+  });
+
+  it('stores nothing when the owner refuses', async () => {
+    const platform = memoryPlatform({ deviceAuth: { answer: false } });
+    await expect(switchLock(true, platform)).resolves.toBe(false);
+    expect(platform.preferences.values.has('biometric_lock')).toBe(false);
+  });
+
+  it('stores nothing when the request fails', async () => {
+    const platform = memoryPlatform({ failing: { deviceAuth: new Error('no authenticator') } });
+    await expect(switchLock(true, platform)).resolves.toBe(false);
+    expect(platform.preferences.values.has('biometric_lock')).toBe(false);
+  });
+
+  it('turns the lock off without asking anyone', async () => {
+    const platform = memoryPlatform({
+      preferences: { biometric_lock: true },
+      deviceAuth: { answer: false },
+    });
+    await expect(switchLock(false, platform)).resolves.toBe(true);
+    expect(platform.preferences.values.get('biometric_lock')).toBe(false);
+    expect(platform.deviceAuth.requests).toEqual([]);
+  });
+
+  it('lets a failing write reach the caller', async () => {
+    const platform = memoryPlatform({ failing: { preferences: new Error('storage full') } });
+    await expect(switchLock(false, platform)).rejects.toThrow('storage full');
+  });
+});

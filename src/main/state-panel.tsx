@@ -1,0 +1,114 @@
+import { Box, Chip, Typography } from '@mui/material';
+import type { Trait } from '../engine/types';
+import { readState, type EngineReadout, type GaugeCell } from './state-readout';
+
+const traitColours: ReadonlyMap<Trait, string> = new Map([
+  ['warmth', '#FF8A65'],
+  ['edge', '#E57373'],
+  ['wonder', '#4FC3F7'],
+  ['guard', '#AED581'],
+]);
+const needColour = '#9575CD';
+const complexColour = '#FFCC80';
+
+function Bar({ fill, colour, height }: { fill: number; colour: string; height: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{ height, borderRadius: height, bgcolor: 'rgb(255 255 255 / 0.08)', overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          width: `${fill * 100}%`,
+          bgcolor: colour,
+          borderRadius: height,
+          transition: 'width 400ms ease-out',
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+        }}
+      />
+    </Box>
+  );
+}
+
+function GaugeRow<Name extends string>({
+  cells,
+  colourOf,
+  kind,
+}: {
+  cells: readonly GaugeCell<Name>[];
+  colourOf: (name: Name) => string;
+  kind: 'trait' | 'need';
+}) {
+  const trait = kind === 'trait';
+  return (
+    <Box
+      role="list"
+      aria-label={trait ? 'Traits' : 'Needs'}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.25 }}
+    >
+      {cells.map((cell) => (
+        <Box role="listitem" key={cell.name} sx={{ minWidth: 0 }}>
+          <Typography
+            noWrap
+            sx={{
+              fontSize: trait ? '0.75rem' : '0.6875rem',
+              fontWeight: trait ? 600 : 400,
+              letterSpacing: trait ? '0.04em' : 0,
+              color: trait ? 'text.primary' : 'text.secondary',
+              fontVariantNumeric: 'tabular-nums',
+              lineHeight: 1.5,
+            }}
+          >
+            {cell.label}
+          </Typography>
+          <Bar fill={cell.fill} colour={colourOf(cell.name)} height={trait ? 5 : 3} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A live view of the engine: traits, needs, and what is uppermost right now. */
+export function _StatePanel({ engine }: { engine: EngineReadout }) {
+  const { traits, needs, chips } = readState(engine);
+  return (
+    <Box
+      component="section"
+      aria-label="Persona state"
+      sx={{
+        px: 2,
+        py: 1.25,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        borderBottom: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <GaugeRow cells={traits} kind="trait" colourOf={(trait) => traitColours.get(trait) ?? ''} />
+      <GaugeRow cells={needs} kind="need" colourOf={() => needColour} />
+      <Box
+        role="list"
+        aria-label="Uppermost now"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, minHeight: 22 }}
+      >
+        {chips.map((chip, index) => (
+          <Chip
+            role="listitem"
+            key={`${chip.kind}-${index}`}
+            label={chip.text}
+            size="small"
+            variant={chip.kind === 'complex' ? 'filled' : 'outlined'}
+            sx={{
+              height: 22,
+              fontSize: '0.6875rem',
+              ...(chip.kind === 'complex' && { bgcolor: complexColour, color: '#2A1E05' }),
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { readJson } from '../engine/json';
+import { ComplexSpec, ComplexState, type Need, type Trait } from '../engine/types';
+import { readState, type EngineReadout } from './state-readout';
+
+function complexAt(name: string, restingLevel: number, level: number): ComplexState {
+  const spec = ComplexSpec.fromJson(
+    name,
+    readJson(`{"trigger": [], "fire_deltas": {}, "resting_level": ${restingLevel}}`),
+  );
+  const state = new ComplexState(spec);
+  state.level = level;
+  return state;
+}
+
+function engineWith(overrides: Partial<EngineReadout> = {}): EngineReadout {
+  return {
+    traitValues: new Map<Trait, number>([
+      ['warmth', 10],
+      ['edge', 10],
+      ['wonder', 10],
+      ['guard', 10],
+    ]),
+    needs: new Map<Need, number>([
+      ['connection', 70],
+      ['purpose', 70],
+      ['safety', 70],
+      ['clarity', 70],
+    ]),
+    activeSet: [],
+    complexes: [],
+    ...overrides,
+  };
+}
+
+describe('readState', () => {
+  it('labels traits in capitals and needs in lower case, in the fixed orders', () => {
+    const readout = readState(engineWith());
+    expect(readout.traits.map((cell) => cell.label)).toEqual([
+      'WARMTH 10',
+      'EDGE 10',
+      'WONDER 10',
+      'GUARD 10',
+    ]);
+    expect(readout.needs.map((cell) => cell.label)).toEqual([
+      'connection 70',
+      'purpose 70',
+      'safety 70',
+      'clarity 70',
+    ]);
+  });
+
+  it.each([
+    { value: 10, label: 'WARMTH 10', fill: 0.5 },
+    { value: 20, label: 'WARMTH 20', fill: 1 },
+    { value: 23.2, label: 'WARMTH 23', fill: 1 },
+    { value: 12.5, label: 'WARMTH 13', fill: 0.625 },
+    { value: -0.4, label: 'WARMTH 0', fill: 0 },
+    { value: -2.5, label: 'WARMTH -2', fill: 0 },
+  ])('shows a trait value of $value as $label with the bar at $fill', ({ value, label, fill }) => {
+    const traitValues = new Map(engineWith().traitValues).set('warmth', value);
+    const [warmth] = readState(engineWith({ traitValues })).traits;
+    expect(warmth).toEqual({ name: 'warmth', label, fill });
+  });
+
+  it.each([
+    { value: 70.5, label: 'safety 71', fill: 0.705 },
+    { value: 100, label: 'safety 100', fill: 1 },
+    { value: 0, label: 'safety 0', fill: 0 },
+  ])('shows a need value of $value as $label', ({ value, label, fill }) => {
+    const needs = new Map(engineWith().needs).set('safety', value);
+    const safety = readState(engineWith({ needs })).needs[2];
+    expect(safety).toEqual({ name: 'safety', label, fill });
+  });
+
+  it('lists the active set first, then the complexes that stand above their rest', () => {
+    const readout = readState(
+      engineWith({
+        activeSet: ['want-to-answer', 'warmth', 'connection'],
+        complexes: [
+          complexAt('jealousy', 2, 2.1),
+          complexAt('longing', 1, 4.25),
+          complexAt('awe', 0, 0),
+          complexAt('pride', 3, 3.16),
+        ],
+      }),
+    );
+    expect(readout.chips).toEqual([
+      { text: 'want-to-answer', kind: 'active' },
+      { text: 'warmth', kind: 'active' },
+      { text: 'connection', kind: 'active' },
+      { text: 'longing 4.3', kind: 'complex' },
+      { text: 'pride 3.2', kind: 'complex' },
+    ]);
+  });
+
+  it('has no chips before the first turn', () => {
+    expect(readState(engineWith({ complexes: [complexAt('awe', 2, 2)] })).chips).toEqual([]);
+  });
+
+  it('refuses an engine that lacks a value rather than showing a made-up one', () => {
+    const needs = new Map(engineWith().needs);
+    needs.delete('clarity');
+    expect(() => readState(engineWith({ needs }))).toThrow(/clarity/);
+  });
+});

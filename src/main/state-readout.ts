@@ -1,0 +1,79 @@
+import { isActiveComplex } from '../engine/compiler';
+import { NEEDS, TRAITS, type ComplexState, type Need, type Trait } from '../engine/types';
+
+/** What the state panel reads from the engine at each redraw. */
+export interface EngineReadout {
+  readonly traitValues: ReadonlyMap<Trait, number>;
+  readonly needs: ReadonlyMap<Need, number>;
+  readonly activeSet: readonly string[];
+  readonly complexes: readonly ComplexState[];
+}
+
+export interface GaugeCell<Name> {
+  readonly name: Name;
+  /** "WARMTH 12" for a trait, "connection 70" for a need. */
+  readonly label: string;
+  /** The share of the bar that is filled, 0 to 1. */
+  readonly fill: number;
+}
+
+export interface StateChip {
+  readonly text: string;
+  /** Complexes are told apart from the active set by colour. */
+  readonly kind: 'active' | 'complex';
+}
+
+export interface StateReadout {
+  readonly traits: readonly GaugeCell<Trait>[];
+  readonly needs: readonly GaugeCell<Need>[];
+  readonly chips: readonly StateChip[];
+}
+
+const traitScale = 20;
+const needScale = 100;
+
+/** The engine's maps always hold every trait and need; a gap is a broken engine, not a zero. */
+function valueOf<K>(map: ReadonlyMap<K, number>, key: K): number {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`The engine has no value for ${String(key)}`);
+  return value;
+}
+
+/** The panel shows whole numbers rounded with halves going up, and complex levels to a tenth. */
+function whole(value: number): string {
+  // Math.round gives -0 for values just below zero; adding 0 turns it into 0.
+  return String(Math.round(value) + 0);
+}
+
+function tenths(value: number): string {
+  return (Math.round(value * 10) / 10).toFixed(1);
+}
+
+function share(value: number, scale: number): number {
+  return Math.min(Math.max(value / scale, 0), 1);
+}
+
+export function readState(engine: EngineReadout): StateReadout {
+  const traitValues = engine.traitValues;
+  return {
+    traits: TRAITS.map((trait) => {
+      const value = valueOf(traitValues, trait);
+      return {
+        name: trait,
+        label: `${trait.toUpperCase()} ${whole(value)}`,
+        fill: share(value, traitScale),
+      };
+    }),
+    needs: NEEDS.map((need) => {
+      const value = valueOf(engine.needs, need);
+      return { name: need, label: `${need} ${whole(value)}`, fill: share(value, needScale) };
+    }),
+    chips: [
+      ...engine.activeSet.map((text): StateChip => ({ text, kind: 'active' })),
+      ...engine.complexes.filter(isActiveComplex).map((complex): StateChip => ({
+        text: `${complex.spec.name} ${tenths(complex.level)}`,
+        kind: 'complex',
+      })),
+    ],
+  };
+}
