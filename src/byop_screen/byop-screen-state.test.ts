@@ -3,7 +3,7 @@ import { answer, startFakeServer, type FakeServer } from '../brains/fake-server'
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { SignInHandlers, SignInWindow } from '../platform/types';
 import { ByopScreenState, type ConnectSettings } from './byop-screen-state';
-import type { BarMessage } from './sign-in';
+import type { BarMessage } from '../main/message-bar';
 
 let api: FakeServer;
 beforeAll(async () => {

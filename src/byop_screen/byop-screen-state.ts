@@ -5,6 +5,7 @@ import {
   pollinationsSignInBase,
   signInReturnUrl,
 } from '../config';
+import type { BarMessage } from '../main/message-bar';
 import { Subscribable } from '../main/subscribable';
 import type { Platform, SignInHandlers } from '../platform/types';
 import { PollenKeyStore } from './key-store';
@@ -18,7 +19,6 @@ import {
   signInAddress,
   signInFailedMessage,
   storageFailureMessage,
-  type BarMessage,
   type SignInSettings,
   type ValidationResult,
 } from './sign-in';

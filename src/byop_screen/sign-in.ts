@@ -1,3 +1,5 @@
+import type { BarMessage } from '../main/message-bar';
+
 /**
  * The Pollinations connection without the screen: where the web sign-in starts, how a key is
  * read back from the return page, and what the user is told about a validation.
@@ -93,13 +95,6 @@ export function keyFromLocationHash(scriptResult: string): string | null {
   } catch {
     return null;
   }
-}
-
-export interface BarMessage {
-  readonly text: string;
-  /** A CSS colour; the app's default bar colour when absent. */
-  readonly colour?: string;
-  readonly durationMs: number;
 }
 
 export const connectedColour = '#2E7D32';
