@@ -49,7 +49,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx e2e/fake-pollinations.ts',
+      command: 'npx tsx e2e/fakes/pollinations-server.ts',
       url: `${fakeApiBase}/__health`,
       reuseExistingServer: false,
       stdout: 'ignore',

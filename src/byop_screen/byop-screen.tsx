@@ -22,7 +22,7 @@ import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../main/shell';
 import type { PageBuilder } from '../main/page-stack';
 import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
-import { keyHint } from './sign-in';
+import { failureColour, keyHint } from './sign-in';
 
 export interface ByopScreenProps {
   /** Ends the page: true after a successful connection, nothing when the user goes back. */
@@ -135,8 +135,12 @@ function ConnectForm({ state, view }: { state: ByopScreenState; view: ByopView }
           </Paper>
           <Button
             variant="contained"
-            color="error"
             disabled={view.busy}
+            sx={{
+              bgcolor: failureColour,
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: '#B71C1C' },
+            }}
             onClick={() => {
               void state.disconnect();
             }}
@@ -168,32 +172,34 @@ function ConnectForm({ state, view }: { state: ByopScreenState; view: ByopView }
         {view.connected ? 'Re-connect with Pollinations' : 'Connect with Pollinations'}
       </Button>
       <Divider>OR</Divider>
-      <Typography component="label" htmlFor="pollinations-key">
-        Paste a key:
-      </Typography>
-      <TextField
-        id="pollinations-key"
-        type="password"
-        fullWidth
-        placeholder={keyHint}
-        value={pasted}
-        onChange={(event) => {
-          setPasted(event.target.value);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !view.busy) validate();
-        }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <KeyIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { autoComplete: 'off', spellCheck: false, autoCapitalize: 'off' },
-        }}
-      />
+      <Stack spacing={1}>
+        <Typography component="label" htmlFor="pollinations-key">
+          Paste a key:
+        </Typography>
+        <TextField
+          id="pollinations-key"
+          type="password"
+          fullWidth
+          placeholder={keyHint}
+          value={pasted}
+          onChange={(event) => {
+            setPasted(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !view.busy) validate();
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <KeyIcon sx={{ color: 'text.secondary' }} />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { autoComplete: 'off', spellCheck: false, autoCapitalize: 'off' },
+          }}
+        />
+      </Stack>
       <Button variant="outlined" size="large" fullWidth disabled={view.busy} onClick={validate}>
         Validate & Save Key
       </Button>

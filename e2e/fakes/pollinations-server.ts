@@ -12,8 +12,8 @@
  * Both record what they receive, readable at "/__received".
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { fakeReply, type FakeRecord } from './fakes';
-import { fakeApiPort, fakeSignInPort } from './ports';
+import { fakeReply, type FakeRecord } from './pollinations';
+import { fakeApiPort, fakeSignInPort } from '../ports';
 
 type Route = (request: IncomingMessage, response: ServerResponse, token: string) => void;
 

@@ -1,4 +1,4 @@
-import { fakeApiBase, fakeSignInBase } from './ports';
+import { fakeApiBase, fakeSignInBase } from '../ports';
 
 /** What the fake chat-completions endpoint answers a good key. */
 export const fakeReply = 'The lamp is lit; I hear you through the pollen.';
@@ -22,11 +22,6 @@ export async function apiCallsWith(key: string): Promise<FakeRecord[]> {
   return (await receivedBy(fakeApiBase)).filter(
     (record) => record.method !== 'OPTIONS' && record.authorization?.includes(key) === true,
   );
-}
-
-/** Every request the fake API host received, in order. */
-export function apiCalls(): Promise<FakeRecord[]> {
-  return receivedBy(fakeApiBase);
 }
 
 export function signInCalls(): Promise<FakeRecord[]> {
