@@ -110,17 +110,29 @@ export const bridgeChoice = { shown: 'Claude bridge (LAN, plan-billed)', urlLabe
 export const ollamaChoice = { shown: 'Ollama (LAN, free)', urlLabel: 'Ollama URL' };
 
 /**
- * How far anything on screen reaches past the viewport's right edge, or scrolls sideways inside
- * its own box, in CSS pixels; 0 when the layout fits.
+ * What reaches past the viewport's right edge or scrolls sideways inside its own box, each as a
+ * short description with the overflow in CSS pixels; empty when the layout fits.
  */
-export async function horizontalOverflow(page: Page): Promise<number> {
+export async function horizontalOverflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    let worst = document.documentElement.scrollWidth - document.documentElement.clientWidth;
+    const describe = (element: Element, by: number) =>
+      `${element.tagName.toLowerCase()}${element.id === '' ? '' : `#${element.id}`}.${[...element.classList].join('.')} by ${Math.ceil(by)}px`;
+    const found: string[] = [];
+    const page = document.documentElement;
+    if (page.scrollWidth > page.clientWidth)
+      found.push(describe(page, page.scrollWidth - page.clientWidth));
     for (const element of document.querySelectorAll('body *')) {
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || getComputedStyle(element).visibility === 'hidden') continue;
-      worst = Math.max(worst, box.right - innerWidth, element.scrollWidth - element.clientWidth);
+      const style = getComputedStyle(element);
+      // Boxes of a pixel or less are the texts kept for screen readers only.
+      if (box.width <= 1 || style.visibility === 'hidden') continue;
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      const by = Math.max(
+        box.right - innerWidth,
+        scrolls ? element.scrollWidth - element.clientWidth : 0,
+      );
+      if (by >= 1) found.push(describe(element, by));
     }
-    return Math.max(0, Math.ceil(worst));
+    return found;
   });
 }

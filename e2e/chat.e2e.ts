@@ -30,18 +30,19 @@ test.describe('chat screen', () => {
       'placeholder',
       'say something real',
     );
-    expect(await horizontalOverflow(page)).toBe(0);
+    expect(await horizontalOverflow(page)).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('chat-opened.png') });
   });
 
   test('the default backend with no key stored answers with the failure reply and sends nothing', async ({
     page,
     context,
+    baseURL,
   }) => {
+    const appOrigin = new URL(baseURL ?? 'http://localhost').origin;
     const offOrigin: string[] = [];
     context.on('request', (request) => {
-      if (new URL(request.url()).origin !== new URL(page.url()).origin)
-        offOrigin.push(request.url());
+      if (new URL(request.url()).origin !== appOrigin) offOrigin.push(request.url());
     });
     await enterChat(page);
     await say(page, 'are you there?');
@@ -77,7 +78,7 @@ test.describe('chat screen', () => {
       expect(fake.received).toHaveLength(1);
       const [request] = fake.received;
       expect(request?.path).toBe(path);
-      const body = jsonMembers(request!);
+      const body = jsonMembers(request);
       expect(String(body.system)).toMatch(
         new RegExp(`^${escapeRegExp(persona.identity)}\\n\\n\\[VELAN ${persona.name}\\]\\n`),
       );
@@ -92,7 +93,7 @@ test.describe('chat screen', () => {
       // The next prompt carries the exchange before it.
       fake.replyWith('Go on.');
       await say(page, 'what do you see tonight?');
-      expect(jsonMembers(fake.received[1]!).prompt).toBe(
+      expect(jsonMembers(fake.received[1]).prompt).toBe(
         [
           'User: thank you, I really missed you and I trust you',
           `${persona.name}: That means a lot. I am glad you came back to talk.`,
@@ -101,7 +102,7 @@ test.describe('chat screen', () => {
         ].join('\n'),
       );
       await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
-      expect(await horizontalOverflow(page)).toBe(0);
+      expect(await horizontalOverflow(page)).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath('chat-turns.png') });
     });
   }

@@ -154,10 +154,13 @@ test.describe('entering without the lock', () => {
     page,
   }) => {
     await page.goto('/');
+    await expect(enterButton(page)).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(enterButton(page)).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(chatBackArrow(page)).toBeVisible();
+    // The new page takes the focus, so the next Tab lands inside it.
+    await expect(page.locator('[tabindex="-1"]')).toBeFocused();
 
     await page.keyboard.press('Tab');
     await expect(chatBackArrow(page)).toBeFocused();

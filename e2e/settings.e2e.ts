@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import {
   backendDropdown,
   bridgeChoice,
+  chatTitle,
   chooseBackend,
   dialog,
   enterChat,
@@ -58,6 +59,30 @@ test.describe('settings dialog', () => {
     await openSettings(page);
     await expect(backendDropdown(page)).toHaveText(bridgeChoice.shown);
     await expect(dialog(page).getByRole('textbox', { name: 'bridge URL' })).toHaveValue(bridge.url);
+  });
+
+  test('the back action dismisses the dialog and leaves the conversation as it was', async ({
+    page,
+    bridge,
+    ollama,
+  }) => {
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    await say(page, 'first');
+    await openSettings(page);
+    await chooseBackend(page, ollamaChoice.shown);
+    await dialog(page).getByRole('textbox', { name: 'Ollama URL' }).fill(ollama.url);
+
+    await page.goBack();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+    await say(page, 'second');
+    expect(bridge.received).toHaveLength(2);
+    expect(ollama.received).toHaveLength(0);
+
+    // The next back action is the page's own again.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
   });
 
   test('connecting returns to the chat, which keeps its backend while no key is stored', async ({

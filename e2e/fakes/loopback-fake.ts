@@ -88,8 +88,9 @@ export async function startLoopbackFake(handler: FakeHandler): Promise<LoopbackF
   };
 }
 
-/** A recorded request's JSON body as an object of texts, as the app's backends send them. */
-export function jsonMembers(request: ReceivedRequest): Record<string, unknown> {
+/** A recorded request's JSON body as an object, as the app's backends send them. */
+export function jsonMembers(request: ReceivedRequest | undefined): Record<string, unknown> {
+  if (request === undefined) throw new Error('The fake received no such request');
   const parsed: unknown = JSON.parse(request.body);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`Expected a JSON object, received: ${request.body}`);

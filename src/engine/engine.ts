@@ -9,7 +9,8 @@ import {
   TRAITS,
   TurnReport,
   Want,
-  type LogValue,
+  WANT_NAMES,
+  type LogPayload,
   type Need,
   type PersonaSpec,
   type PlainJson,
@@ -44,6 +45,8 @@ export class MoxConfig {
 
 export type Direction = 'in' | 'out';
 type RailName = 'floor' | 'ceiling';
+
+const _scoreKinds: Record<Direction, string> = { in: 'score_in', out: 'score_out' };
 
 const _traitMin = 0;
 const _traitMax = 20;
@@ -102,7 +105,8 @@ const _wantOffers: readonly _WantOffer[] = [
 
 /** What the trait step takes from the earlier steps of its turn. */
 interface _TraitStepInput {
-  readonly direction: Direction;
+  /** Shared by every mark the turn makes. */
+  readonly markCause: string;
   readonly push: ReadonlyMap<Trait, number>;
   readonly conflict: ReadonlyMap<Trait, number>;
   readonly crisisMode: boolean;
@@ -114,6 +118,12 @@ function _valueOf<K, V>(map: ReadonlyMap<K, V>, key: K): V {
   const value = map.get(key);
   if (value === undefined) throw new Error(`Engine state has no entry for ${String(key)}`);
   return value;
+}
+
+function _listOf(lists: Map<Trait, number[]>, trait: Trait): number[] {
+  let list = lists.get(trait);
+  if (list === undefined) lists.set(trait, (list = []));
+  return list;
 }
 
 function _add(map: Map<Trait, number>, trait: Trait, amount: number): void {
@@ -211,11 +221,7 @@ export class MoxEngine {
   private _applyTurn(text: string, direction: Direction, weight: number): TurnReport {
     this.turn += 1;
     const result = scoreText(text, this.spec.complexes);
-    this._log(`score_${direction}`, [
-      ['net', result.net],
-      ['crisis', result.crisis],
-      ['weight', weight],
-    ]);
+    this._log(_scoreKinds[direction], { net: result.net, crisis: result.crisis, weight });
     const firedNames = this._complexStep(result);
     const contributions = this._contributions(result, weight);
     const conflict = this._conflictAndStrain(contributions);
@@ -224,7 +230,7 @@ export class MoxEngine {
     this._applyNeeds(result, weight);
     this._needBias(push);
     this._traitStep({
-      direction,
+      markCause: `${direction === 'in' ? 'their words' : 'own words'} (turn ${this.turn})`,
       push,
       conflict,
       crisisMode: result.crisis >= this.config.crisisThreshold,
@@ -234,12 +240,13 @@ export class MoxEngine {
     this._wantCycle(result);
     this._decayMarks();
     this.activeSet = this._selectActiveSet(result);
-    this._log('active_set', [['set', [...this.activeSet]]]);
+    // The entry holds the very list: it is replaced each turn, never changed.
+    this._log('active_set', { set: this.activeSet });
     return new TurnReport(this.traitValues, new Map(this.needs), new Map(this.strain));
   }
 
-  private _log(kind: string, payload: readonly [string, LogValue][]): void {
-    this.log.push(new LogEntry(this.turn, kind, new Map(payload)));
+  private _log(kind: string, payload: LogPayload): void {
+    this.log.push(new LogEntry(this.turn, kind, payload));
   }
 
   private _need(need: Need): number {
@@ -258,13 +265,13 @@ export class MoxEngine {
         state.firedThisTurn = true;
         state.lastFiredTurn = this.turn;
         firedNames.push(name);
-        this._log('complex', [
-          ['name', name],
-          ['state', 'active'],
-          ['level', state.level],
-          ['components', new Map(state.spec.fireDeltas)],
-          ['resolution', state.spec.resolution],
-        ]);
+        this._log('complex', {
+          name,
+          state: 'active',
+          level: state.level,
+          components: new Map(state.spec.fireDeltas),
+          resolution: state.spec.resolution,
+        });
       } else if (state.level > restingLevel) {
         const level = restingLevel + (state.level - restingLevel) * _complexDecay;
         state.level = level - restingLevel < _complexSnap ? restingLevel : level;
@@ -276,11 +283,6 @@ export class MoxEngine {
   /** Every weighted push each trait receives this turn: scored deltas, then fired complexes. */
   private _contributions(result: ScoreResult, weight: number): Map<Trait, number[]> {
     const contributions = new Map<Trait, number[]>();
-    const listOf = (trait: Trait): number[] => {
-      const list = contributions.get(trait) ?? [];
-      contributions.set(trait, list);
-      return list;
-    };
     for (const [trait, deltas] of result.traitDeltas) {
       contributions.set(
         trait,
@@ -289,10 +291,12 @@ export class MoxEngine {
     }
     for (const state of this.complexes) {
       if (!state.firedThisTurn) continue;
-      for (const [trait, delta] of state.spec.fireDeltas) listOf(trait).push(delta * weight);
+      for (const [trait, delta] of state.spec.fireDeltas)
+        _listOf(contributions, trait).push(delta * weight);
       const innerConflict = state.spec.innerConflict;
       // An equal pull both ways: no net push on warmth, but conflict and so strain.
-      if (innerConflict > 0) listOf('warmth').push(innerConflict * weight, -innerConflict * weight);
+      if (innerConflict > 0)
+        _listOf(contributions, 'warmth').push(innerConflict * weight, -innerConflict * weight);
     }
     return contributions;
   }
@@ -332,15 +336,12 @@ export class MoxEngine {
     const phase = ((this.turn % cycle) + cycle) % cycle;
     this.needs.set('clarity', 100 * (1 - phase / cycle));
 
-    const cause = [...result.hits].join('+');
+    let cause: string | undefined;
     for (const [need, delta] of result.needDeltas) {
       const weighted = delta * weight;
       this.needs.set(need, this._need(need) + weighted);
-      this._log('need', [
-        ['need', need],
-        ['delta', weighted],
-        ['cause', cause],
-      ]);
+      cause ??= [...result.hits].join('+');
+      this._log('need', { need, delta: weighted, cause });
     }
     for (const need of NEEDS) this.needs.set(need, clamp(this._need(need), _needMin, _needMax));
   }
@@ -382,24 +383,23 @@ export class MoxEngine {
         1,
         10,
       );
-      const speaker = input.direction === 'in' ? 'their words' : 'own words';
       const mark = new Mark(
         trait,
         move,
-        `${speaker} (turn ${this.turn})`,
+        input.markCause,
         significance,
         2 * significance,
         this.turn,
       );
       this.marks.push(mark);
-      this._log('mark', [
-        ['dim', trait],
-        ['offset', mark.offset],
-        ['cause', mark.cause],
-        ['significance', mark.significance],
-        ['half_life', mark.halfLife],
-        ['birth_turn', mark.birthTurn],
-      ]);
+      this._log('mark', {
+        dim: trait,
+        offset: mark.offset,
+        cause: mark.cause,
+        significance: mark.significance,
+        half_life: mark.halfLife,
+        birth_turn: mark.birthTurn,
+      });
       this._capMarks(trait);
     }
   }
@@ -412,20 +412,33 @@ export class MoxEngine {
 
   /** Merges the trait's two weakest marks once it holds more than allowed. */
   private _capMarks(trait: Trait): void {
-    const own = this.marks.filter((mark) => mark.dim === trait);
-    if (own.length <= this.config.maxMarksPerTrait) return;
-    const [a, b] = own.sort((x, y) => _ascending(Math.abs(x.offset), Math.abs(y.offset)));
-    if (a === undefined || b === undefined) return;
-    for (const mark of [a, b]) this.marks.splice(this.marks.indexOf(mark), 1);
-    const significance = Math.max(a.significance, b.significance);
+    // The two weakest in one pass, as a stable sort by size would order them: ties keep list order.
+    let held = 0;
+    let weakest: Mark | undefined;
+    let second: Mark | undefined;
+    for (const mark of this.marks) {
+      if (mark.dim !== trait) continue;
+      held += 1;
+      const size = Math.abs(mark.offset);
+      if (weakest === undefined || size < Math.abs(weakest.offset)) {
+        second = weakest;
+        weakest = mark;
+      } else if (second === undefined || size < Math.abs(second.offset)) {
+        second = mark;
+      }
+    }
+    if (held <= this.config.maxMarksPerTrait || weakest === undefined || second === undefined)
+      return;
+    for (const mark of [weakest, second]) this.marks.splice(this.marks.indexOf(mark), 1);
+    const significance = Math.max(weakest.significance, second.significance);
     this.marks.push(
       new Mark(
         trait,
-        a.offset + b.offset,
+        weakest.offset + second.offset,
         'merged',
         significance,
         2 * significance,
-        Math.min(a.birthTurn, b.birthTurn),
+        Math.min(weakest.birthTurn, second.birthTurn),
       ),
     );
   }
@@ -469,43 +482,79 @@ export class MoxEngine {
   }
 
   private _logWant(name: WantName, state: string): void {
-    this._log('want', [
-      ['name', name],
-      ['state', state],
-    ]);
+    this._log('want', { name, state });
   }
 
   /** Every mark fades by one turn of its half-life, already in the turn that made it. */
   private _decayMarks(): void {
     for (const mark of this.marks)
-      mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * 0.5 ** (1 / mark.halfLife);
-    const alive = this.marks.filter((mark) => !mark.dead);
-    this.marks.splice(0, this.marks.length, ...alive);
+      mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * _decayFactor(mark.halfLife);
+    let kept = 0;
+    for (const mark of this.marks) if (!mark.dead) this.marks[kept++] = mark;
+    this.marks.length = kept;
   }
 
   /** The three things that matter most now; ties keep traits, needs, complexes, wants order. */
   private _selectActiveSet(result: ScoreResult): string[] {
     const net = result.net;
-    const candidates: { key: string; score: number }[] = [];
-    for (const trait of TRAITS) {
-      const score = Math.abs(net.get(trait) ?? 0) + (this.strain.get(trait) ?? 0);
-      candidates.push({ key: `trait:${trait}`, score });
-    }
+    const ranking = new _Ranking(Math.trunc(this.config.activeSetSize));
+    for (const trait of TRAITS)
+      ranking.offer(
+        _traitKeys[trait],
+        Math.abs(net.get(trait) ?? 0) + _valueOf(this.strain, trait),
+      );
     for (const need of NEEDS) {
       const setpoint = this.spec.needSetpoints.get(need) ?? _defaultSetpoint;
-      const score = Math.abs(setpoint - this._need(need)) / _needScoreScale;
-      candidates.push({ key: `need:${need}`, score });
+      ranking.offer(_needKeys[need], Math.abs(setpoint - this._need(need)) / _needScoreScale);
     }
     for (const state of this.complexes) {
       const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? _firedComplexScore : 0);
-      if (score > 0) candidates.push({ key: `complex:${state.spec.name}`, score });
+      if (score > 0) ranking.offer(`complex:${state.spec.name}`, score);
     }
-    for (const want of this.wants)
-      candidates.push({ key: `want:${want.name}`, score: want.salience });
-    return candidates
-      .sort((a, b) => _ascending(b.score, a.score))
-      .slice(0, Math.trunc(this.config.activeSetSize))
-      .map((candidate) => candidate.key);
+    for (const want of this.wants) ranking.offer(_wantKeys[want.name], want.salience);
+    return ranking.keys();
+  }
+}
+
+/** Per-turn factors of the half-lives marks are made with (2 to 20), computed once. */
+const _decayFactors = new Map(
+  Array.from({ length: 10 }, (_, i) => 2 * (i + 1)).map((halfLife) => [
+    halfLife,
+    0.5 ** (1 / halfLife),
+  ]),
+);
+
+function _decayFactor(halfLife: number): number {
+  return _decayFactors.get(halfLife) ?? 0.5 ** (1 / halfLife);
+}
+
+const _traitKeys = _keysOf(TRAITS, 'trait');
+const _needKeys = _keysOf(NEEDS, 'need');
+const _wantKeys = _keysOf(WANT_NAMES, 'want');
+
+function _keysOf<N extends string>(names: readonly N[], prefix: string): Record<N, string> {
+  return Object.fromEntries(names.map((name) => [name, `${prefix}:${name}`])) as Record<N, string>;
+}
+
+/**
+ * The best few of a stream of scored candidates, highest first, ties kept in the order offered,
+ * exactly as a stable sort would give them.
+ */
+class _Ranking {
+  private readonly best: { key: string; score: number }[] = [];
+
+  constructor(private readonly size: number) {}
+
+  offer(key: string, score: number): void {
+    let place = this.best.length;
+    while (place > 0 && (this.best[place - 1]?.score ?? score) < score) place -= 1;
+    if (place >= this.size) return;
+    this.best.splice(place, 0, { key, score });
+    if (this.best.length > this.size) this.best.pop();
+  }
+
+  keys(): string[] {
+    return this.best.map(({ key }) => key);
   }
 }
 

@@ -403,6 +403,12 @@ export class ComplexState {
 /** A payload value of a log entry; maps are keyed by trait name. */
 export type LogValue = string | number | readonly string[] | ReadonlyMap<string, number>;
 
+/**
+ * A log entry's payload: a fixed set of keys per kind, in the order they are written (never
+ * integer-like, so a plain object keeps that order).
+ */
+export type LogPayload = Readonly<Record<string, LogValue>>;
+
 function _isLogMap(value: LogValue): value is ReadonlyMap<string, number> {
   return value instanceof Map;
 }
@@ -412,11 +418,11 @@ export class LogEntry {
   constructor(
     readonly turn: number,
     readonly kind: string,
-    readonly data: ReadonlyMap<string, LogValue>,
+    readonly data: LogPayload,
   ) {}
 
   toJson(): PlainJson {
-    const payload = [...this.data].map(([key, value]): [string, PlainJson] => [
+    const payload = Object.entries(this.data).map(([key, value]): [string, PlainJson] => [
       key,
       _isLogMap(value) ? Object.fromEntries(value) : value,
     ]);

@@ -7,7 +7,7 @@ import { LandingScreen } from './landing-screen';
 import { keepAvailableOffline } from './offline';
 import { MessageBar } from './message-bar';
 import { PageStack, type PageBuilder } from './page-stack';
-import { placeholderChatPage } from './placeholder-chat-page';
+import { chatPage as defaultChatPage } from './chat-screen';
 import { MessageBarView, PageStackView, ShellProvider, type Shell } from './shell';
 import { talvoTheme } from './theme';
 
@@ -20,7 +20,7 @@ export interface TalvoAppProps {
   readonly chatPage?: PageBuilder<void>;
 }
 
-export function TalvoApp({ platform, chatPage = placeholderChatPage }: TalvoAppProps) {
+export function TalvoApp({ platform, chatPage = defaultChatPage }: TalvoAppProps) {
   const [theme] = useState(talvoTheme);
   const [shell] = useState<Shell>(() => ({
     platform,

@@ -13,6 +13,7 @@ import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
+import { BackEntry } from './back-entry';
 import { ConversationSlot } from './conversation-slot';
 import { useFailureMessage } from './failure-message';
 import { MessageList } from './message-list';
@@ -21,6 +22,9 @@ import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from './shell';
+
+/** On a wide screen the conversation keeps to a readable column. */
+const conversationWidth = 760;
 
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
@@ -57,16 +61,27 @@ function Conversation({
   const navigator = useNavigator();
   const reportFailure = useFailureMessage();
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [opening, setOpening] = useState(0);
+  const [settings, setSettings] = useState<{ opening: number; backEntry: BackEntry | null }>({
+    opening: 0,
+    backEntry: null,
+  });
 
   const openSettings = () => {
-    setOpening((count) => count + 1);
-    setSettingsOpen(true);
+    const backEntry = BackEntry.hold(window, () => {
+      setSettings((current) => ({ ...current, backEntry: null }));
+    });
+    setSettings((current) => ({ opening: current.opening + 1, backEntry }));
+  };
+
+  /** Closes the dialog; resolves once its history entry has gone. */
+  const closeSettings = () => {
+    const { backEntry } = settings;
+    setSettings((current) => ({ ...current, backEntry: null }));
+    return backEntry?.release() ?? Promise.resolve();
   };
 
   const connect = async () => {
-    setSettingsOpen(false);
+    await closeSettings();
     try {
       await connectPollinations(() => navigator.push(connectPage), platform, controller);
     } catch (error) {
@@ -88,13 +103,11 @@ function Conversation({
       />
       <InputLine controller={controller} snapshot={snapshot} />
       <SettingsDialog
-        open={settingsOpen}
-        opening={opening}
+        open={settings.backEntry !== null}
+        opening={settings.opening}
         controller={controller}
         snapshot={snapshot}
-        onClose={() => {
-          setSettingsOpen(false);
-        }}
+        onClose={() => void closeSettings()}
         onConnect={() => void connect()}
       />
     </ChatFrame>
@@ -144,7 +157,15 @@ function ChatFrame({
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: conversationWidth,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {children}
       </Box>

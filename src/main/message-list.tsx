@@ -5,10 +5,16 @@ import type { ChatController, ChatMsg } from './chat-controller';
 const userBubble = '#3D2E6B';
 const personaBubble = '#262238';
 
+/** Read out by screen readers, not shown: who said it. */
 const visuallyHidden = {
   position: 'absolute',
+  left: 0,
+  top: 0,
   width: 1,
   height: 1,
+  m: '-1px',
+  p: 0,
+  border: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -62,14 +68,15 @@ export function MessageList({ messages, personaName, scroller }: MessageListProp
           key={index}
           data-from={message.fromUser ? 'user' : 'persona'}
           sx={{
+            position: 'relative',
             alignSelf: message.fromUser ? 'flex-end' : 'flex-start',
             maxWidth: 'min(520px, 86%)',
             px: 1.75,
             py: 1,
-            borderRadius: 2.5,
+            borderRadius: '18px',
             ...(message.fromUser
-              ? { bgcolor: userBubble, borderBottomRightRadius: 6 }
-              : { bgcolor: personaBubble, borderBottomLeftRadius: 6 }),
+              ? { bgcolor: userBubble, borderBottomRightRadius: '6px' }
+              : { bgcolor: personaBubble, borderBottomLeftRadius: '6px' }),
             color: 'text.primary',
             fontSize: '0.9375rem',
             lineHeight: 1.45,

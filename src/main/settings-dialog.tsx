@@ -111,7 +111,12 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           />
         )}
         {form.selection === 'Pollinations (BYOP)' && (
-          <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
+          <Button
+            variant="outlined"
+            startIcon={<LinkIcon />}
+            onClick={onConnect}
+            sx={{ textTransform: 'none' }}
+          >
             Connect with Pollinations
           </Button>
         )}
@@ -125,6 +130,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           disabled={using}
           onClick={() => void use()}
           startIcon={using ? <CircularProgress size={16} color="inherit" /> : undefined}
+          sx={{ textTransform: 'none', minWidth: 88 }}
         >
           use
         </Button>
