@@ -56,7 +56,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build && npx vite preview --host localhost --port ${appPort} --strictPort`,
+      command: `npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --host localhost --port ${appPort} --strictPort`,
       url: appOrigin,
       env: buildSettings,
       timeout: 180_000,
