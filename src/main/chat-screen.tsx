@@ -13,7 +13,6 @@ import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
-import { BackEntry } from './back-entry';
 import { ConversationSlot } from './conversation-slot';
 import { useFailureMessage } from './failure-message';
 import { MessageList } from './message-list';
@@ -22,6 +21,7 @@ import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from './shell';
+import { BackEntry } from './back-entry';
 
 /** On a wide screen the conversation keeps to a readable column. */
 const conversationWidth = 760;

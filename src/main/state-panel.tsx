@@ -2,12 +2,12 @@ import { Box, Chip, Typography } from '@mui/material';
 import type { Trait } from '../engine/types';
 import { readState, type EngineReadout, type GaugeCell } from './state-readout';
 
-const traitColours: ReadonlyMap<Trait, string> = new Map([
-  ['warmth', '#FF8A65'],
-  ['edge', '#E57373'],
-  ['wonder', '#4FC3F7'],
-  ['guard', '#AED581'],
-]);
+const traitColours: Readonly<Record<Trait, string>> = {
+  warmth: '#FF8A65',
+  edge: '#E57373',
+  wonder: '#4FC3F7',
+  guard: '#AED581',
+};
 const needColour = '#9575CD';
 const complexColour = '#FFCC80';
 
@@ -87,7 +87,7 @@ export function _StatePanel({ engine }: { engine: EngineReadout }) {
         bgcolor: 'background.paper',
       }}
     >
-      <GaugeRow cells={traits} kind="trait" colourOf={(trait) => traitColours.get(trait) ?? ''} />
+      <GaugeRow cells={traits} kind="trait" colourOf={(trait) => traitColours[trait]} />
       <GaugeRow cells={needs} kind="need" colourOf={() => needColour} />
       <Box
         role="list"
