@@ -1,6 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
-import { appPort as port, harnessPort } from './e2e/ports';
+import { appOrigin, appPort, fakeApiBase, fakeSignInBase, harnessPort } from './e2e/ports';
+
+// The app under test talks to the loopback fakes of the Pollinations service, whose addresses are
+// build-time settings: the build is part of starting the server, with those settings in place.
+const buildSettings = {
+  VITE_POLLINATIONS_API_BASE: fakeApiBase,
+  VITE_POLLINATIONS_SIGN_IN_BASE: fakeSignInBase,
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +18,7 @@ export default defineConfig({
   reporter: 'list',
   timeout: 30_000,
   use: {
-    baseURL: `http://localhost:${port}`,
+    baseURL: appOrigin,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -42,8 +49,17 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host localhost --port ${port} --strictPort`,
-      url: `http://localhost:${port}`,
+      command: 'npx tsx e2e/fakes/pollinations-server.ts',
+      url: `${fakeApiBase}/__health`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --host localhost --port ${appPort} --strictPort`,
+      url: appOrigin,
+      env: buildSettings,
+      timeout: 180_000,
       reuseExistingServer: false,
       stdout: 'ignore',
       stderr: 'pipe',

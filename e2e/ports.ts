@@ -1,7 +1,14 @@
 /**
  * Each checkout running browser tests at the same time needs its own ports: E2E_PORT sets the
  * production preview's, and the platform harness takes the port ten above unless E2E_HARNESS_PORT
- * names one.
+ * names one. The loopback fakes of the Pollinations service sit at fixed offsets from E2E_PORT,
+ * because the app is built with their addresses.
  */
 export const appPort = Number(process.env.E2E_PORT ?? 4174);
 export const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? appPort + 10);
+export const fakeApiPort = appPort + 1000;
+export const fakeSignInPort = appPort + 1001;
+
+export const appOrigin = `http://localhost:${appPort}`;
+export const fakeApiBase = `http://127.0.0.1:${fakeApiPort}`;
+export const fakeSignInBase = `http://127.0.0.1:${fakeSignInPort}`;

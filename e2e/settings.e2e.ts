@@ -95,7 +95,7 @@ test.describe('settings dialog', () => {
     await chooseBackend(page, 'Pollinations (your own key)');
     await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();
     await expect(dialog(page)).toBeHidden();
-    await expect(page.getByRole('heading', { name: 'Connect with Pollinations' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Pollinations BYOP' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: /^Talvo · / })).toBeVisible();
     await expect(dialog(page)).toBeHidden();

@@ -17,7 +17,7 @@ export interface ReceivedRequest {
 /** Answers a request once its whole body has arrived. */
 export type Handler = (response: ServerResponse, request: IncomingMessage) => void;
 
-/** A test server on loopback, for the brains' unit tests only. */
+/** A test server on loopback, for unit tests that make real HTTP exchanges. */
 export interface FakeServer {
   /** "http://127.0.0.1:<port>", with no trailing slash. */
   readonly url: string;

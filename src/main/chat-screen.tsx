@@ -11,8 +11,8 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
+import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
-import { connectPage as defaultConnectPage } from './connect-page';
 import { ConversationSlot } from './conversation-slot';
 import { useFailureMessage } from './failure-message';
 import { MessageList } from './message-list';
@@ -30,13 +30,13 @@ export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
   /** The page that connects a Pollinations account. */
-  readonly connectPage?: PageBuilder<void>;
+  readonly connectPage?: PageBuilder<boolean>;
 }
 
 /** The chat page the landing screen opens: a new conversation at every entry. */
 export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
 
-export function ChatScreen({ onClose, connectPage = defaultConnectPage }: ChatScreenProps) {
+export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps) {
   const platform = usePlatform();
   const [slot] = useState(() => new ConversationSlot(() => new ChatController(platform)));
   useEffect(() => slot.open(), [slot]);
@@ -55,7 +55,7 @@ function Conversation({
 }: {
   controller: ChatController;
   onClose: () => void;
-  connectPage: PageBuilder<void>;
+  connectPage: PageBuilder<boolean>;
 }) {
   const platform = usePlatform();
   const navigator = useNavigator();

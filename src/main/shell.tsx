@@ -136,11 +136,17 @@ export function MessageBarView() {
     >
       <SnackbarContent
         message={message.text}
-        sx={
-          colour === undefined
-            ? undefined
-            : (theme) => ({ bgcolor: colour, color: theme.palette.getContrastText(colour) })
-        }
+        sx={[
+          // Messages are shown as written: "connected  •  ..." keeps its double spaces.
+          { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },
+          colour !== undefined &&
+            ((theme) => ({
+              bgcolor: colour,
+              // The colour as given, without the lighter overlay dark surfaces get for elevation.
+              backgroundImage: 'none',
+              color: theme.palette.getContrastText(colour),
+            })),
+        ]}
       />
     </Snackbar>
   );

@@ -1,0 +1,298 @@
+import { randomUUID } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import {
+  bubbles,
+  chatTitle,
+  dialog,
+  enterChat,
+  failureReply,
+  openSettings,
+  say,
+} from './chat-flow';
+import { apiCallsWith, fakeReply, signInCalls } from './fakes/pollinations';
+import { expect, test } from './fixtures';
+import { appOrigin, fakeSignInBase } from './ports';
+
+/**
+ * A key of its own for each test, so tests sharing the fakes never see each other's requests.
+ * Its kind tells the fake API how to answer (see the fakes): "good", "good_broke", "status401"...
+ */
+const newKey = (kind: string) => `sk_${kind}_${randomUUID().replaceAll('-', '')}`;
+
+const formTitle = (page: Page) => page.getByRole('heading', { name: 'Pollinations BYOP' });
+const signInTitle = (page: Page) => page.getByRole('heading', { name: 'Connect Pollinations' });
+const pasteField = (page: Page) => page.getByLabel('Paste a key:');
+const validateButton = (page: Page) => page.getByRole('button', { name: 'Validate & Save Key' });
+const connectButton = (page: Page) =>
+  page.getByRole('button', { name: /^(Re-)?[Cc]onnect with Pollinations$/ });
+const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Disconnect' });
+const connectedPanel = (page: Page) => page.getByText('Connected — your account powers the chat');
+const bar = (page: Page) => page.getByRole('alert');
+
+/** The bar's text exactly, spaces included (toHaveText would fold runs of spaces into one). */
+async function expectBarText(page: Page, text: string): Promise<void> {
+  await expect(bar(page)).toHaveText(text);
+  expect(await bar(page).textContent()).toBe(text);
+}
+
+/** Every console line of the page and of any window it opens. */
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  const watch = (target: Page) => target.on('console', (message) => lines.push(message.text()));
+  watch(page);
+  page.on('popup', watch);
+  return lines;
+}
+
+/** The colour a surface shows: its background colour, when nothing is painted over it. */
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return style.backgroundImage === 'none' ? style.backgroundColor : style.backgroundImage;
+  });
+}
+
+/** Landing → chat → settings → "Connect with Pollinations", the way a user gets there. */
+async function openConnectScreen(page: Page, enter = true): Promise<void> {
+  if (enter) await enterChat(page);
+  await openSettings(page);
+  await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();
+  await expect(formTitle(page)).toBeVisible();
+}
+
+async function pasteKey(page: Page, text: string): Promise<void> {
+  await pasteField(page).fill(text);
+  await validateButton(page).click();
+}
+
+async function connectByPasting(page: Page, key: string): Promise<void> {
+  await openConnectScreen(page);
+  await pasteKey(page, key);
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+}
+
+test.describe('connecting a Pollinations account', () => {
+  test('a pasted key is validated without its spaces, stored, and the chat then runs on it', async ({
+    page,
+  }, testInfo) => {
+    const logged = watchConsole(page);
+    const key = newKey('good');
+    await openConnectScreen(page);
+    await expect(
+      page.getByRole('heading', { name: 'Use your own Pollinations account' }),
+    ).toBeVisible();
+    await expect(pasteField(page)).toHaveAttribute('type', 'password');
+    await expect(pasteField(page)).toHaveAttribute('placeholder', 'pk_... or sk_...');
+    await page.screenshot({ path: testInfo.outputPath('connect-form.png') });
+
+    await pasteKey(page, `  ${key}  `);
+    await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
+    expect(await backgroundOf(bar(page))).toBe('rgb(46, 125, 50)');
+    // The screen closed itself; the bar stays over the chat.
+    await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+    await expect(formTitle(page)).toBeHidden();
+
+    const [validation] = await apiCallsWith(key);
+    expect(validation).toMatchObject({
+      method: 'GET',
+      path: '/image/models',
+      authorization: `Bearer ${key}`,
+      origin: appOrigin,
+    });
+
+    await say(page, 'can you hear me?');
+    await expect(bubbles(page).last()).toHaveText(fakeReply);
+    const calls = await apiCallsWith(key);
+    expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([
+      'GET /image/models',
+      'POST /v1/chat/completions',
+    ]);
+    expect(calls[1]?.authorization).toBe(`Bearer ${key}`);
+
+    // The key outlives a reload, and a new conversation starts on it.
+    await page.reload();
+    await enterChat(page);
+    await say(page, 'still there?');
+    await expect(bubbles(page).last()).toHaveText(fakeReply);
+    expect(await apiCallsWith(key)).toHaveLength(3);
+
+    expect(logged.filter((line) => line.includes(key.slice(3)))).toEqual([]);
+    expect(page.url()).not.toContain(key);
+  });
+
+  test('a send refused for want of pollen shows the failure reply, the reason only in the log', async ({
+    page,
+  }) => {
+    const logged = watchConsole(page);
+    const key = newKey('good_broke');
+    await connectByPasting(page, key);
+    await say(page, 'hello');
+    await expect(bubbles(page).last()).toHaveText(failureReply);
+    await expect(page.getByText(/out of pollen/)).toHaveCount(0);
+    expect(logged.some((line) => line.includes("You're out of pollen"))).toBe(true);
+    expect(logged.filter((line) => line.includes(key))).toEqual([]);
+  });
+
+  test('a rejected key is not stored, and the key stored before is removed', async ({
+    page,
+  }, testInfo) => {
+    const earlier = newKey('good');
+    await connectByPasting(page, earlier);
+
+    await openConnectScreen(page, false);
+    await expect(connectedPanel(page)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('connect-connected.png') });
+    await expect(connectButton(page)).toHaveText('Re-connect with Pollinations');
+    const rejected = newKey('status401');
+    await pasteKey(page, rejected);
+    await expect(bar(page)).toHaveText('Pollinations rejected the key (HTTP 401). Try again.');
+    expect(await backgroundOf(bar(page))).toBe('rgb(211, 47, 47)');
+    // The screen stays, showing that no account is connected any more.
+    await expect(formTitle(page)).toBeVisible();
+    await expect(connectedPanel(page)).toBeHidden();
+    await expect(connectButton(page)).toHaveText('Connect with Pollinations');
+
+    // A new conversation finds no key at all.
+    await page.reload();
+    await enterChat(page);
+    await say(page, 'anyone?');
+    await expect(bubbles(page).last()).toHaveText(failureReply);
+    expect(await apiCallsWith(earlier)).toHaveLength(1);
+  });
+
+  test('a network failure while re-validating removes the stored key', async ({ page }) => {
+    await connectByPasting(page, newKey('good'));
+    await openConnectScreen(page, false);
+    await expect(connectedPanel(page)).toBeVisible();
+    await pasteKey(page, newKey('drop'));
+    await expect(bar(page)).toHaveText(/^Network error: TypeError: Failed to fetch$/);
+    await expect(connectedPanel(page)).toBeHidden();
+    await page.reload();
+    await openConnectScreen(page);
+    await page.waitForTimeout(300);
+    await expect(connectedPanel(page)).toBeHidden();
+  });
+
+  test('while a validation runs, the three buttons wait and the rest stays live', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'desktop', 'one twelve-second wait is enough');
+    test.setTimeout(45_000);
+    await connectByPasting(page, newKey('good'));
+    await openConnectScreen(page, false);
+    await expect(connectedPanel(page)).toBeVisible();
+    await pasteKey(page, newKey('hang'));
+    await expect(
+      page.getByRole('progressbar', { name: 'Checking the key with Pollinations' }),
+    ).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('connect-busy.png') });
+    for (const button of [validateButton(page), connectButton(page), disconnectButton(page)]) {
+      await expect(button).toBeDisabled();
+    }
+    await expect(pasteField(page)).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeEnabled();
+    await expect(bar(page)).toHaveText(
+      'Network error: TimeoutError: No complete response within 12 seconds',
+      { timeout: 15_000 },
+    );
+    await expect(validateButton(page)).toBeEnabled();
+    await expect(connectedPanel(page)).toBeHidden();
+  });
+
+  test('"Disconnect" removes the key and keeps the screen open', async ({ page }) => {
+    await connectByPasting(page, newKey('good'));
+    await openConnectScreen(page, false);
+    await disconnectButton(page).click();
+    await expect(bar(page)).toHaveText('Disconnected');
+    await expect(formTitle(page)).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Use your own Pollinations account' }),
+    ).toBeVisible();
+    await page.goBack();
+    await page.reload();
+    await enterChat(page);
+    await say(page, 'gone?');
+    await expect(bubbles(page).last()).toHaveText(failureReply);
+  });
+});
+
+test.describe('signing in on the Pollinations site', () => {
+  async function startSignIn(page: Page): Promise<Page> {
+    await openConnectScreen(page);
+    const popup = page.waitForEvent('popup');
+    await connectButton(page).click();
+    const signIn = await popup;
+    await expect(signInTitle(page)).toBeVisible();
+    await expect(signIn.getByRole('heading', { name: 'Sign in to Pollinations' })).toBeVisible();
+    return signIn;
+  }
+
+  for (const where of ['fragment', 'query'] as const) {
+    test(`the key returned in the ${where} is validated and stored, and leaves no address behind`, async ({
+      page,
+    }) => {
+      const logged = watchConsole(page);
+      const key = newKey('good');
+      const signIn = await startSignIn(page);
+      expect(new URL(signIn.url()).origin).toBe(fakeSignInBase);
+      const [authorize] = (await signInCalls()).slice(-1);
+      expect(authorize?.path).toBe(
+        `/authorize?client_id=pk_talvo00000000000&redirect_uri=${appOrigin}/auth&expiry=30`,
+      );
+
+      await signIn.getByLabel('Key', { exact: true }).fill(key);
+      await signIn.getByLabel('Return as').selectOption(where);
+      const closed = signIn.waitForEvent('close');
+      await signIn.getByRole('button', { name: 'Approve' }).click();
+      await closed;
+      expect(signIn.url()).toBe(`${appOrigin}/auth`);
+
+      await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
+      await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+      expect(await apiCallsWith(key)).toHaveLength(1);
+      await say(page, 'signed in');
+      await expect(bubbles(page).last()).toHaveText(fakeReply);
+      expect(page.url()).not.toContain(key);
+      expect(logged.filter((line) => line.includes(key))).toEqual([]);
+    });
+  }
+
+  test('closing the sign-in, from the screen or by closing its window, returns to the form', async ({
+    page,
+  }, testInfo) => {
+    const first = await startSignIn(page);
+    await page.screenshot({ path: testInfo.outputPath('connect-sign-in.png') });
+    const gone = first.waitForEvent('close');
+    await page.getByRole('button', { name: 'Close the sign-in' }).click();
+    await gone;
+    await expect(formTitle(page)).toBeVisible();
+
+    const popup = page.waitForEvent('popup');
+    await connectButton(page).click();
+    const second = await popup;
+    await expect(signInTitle(page)).toBeVisible();
+    await second.close();
+    await expect(formTitle(page)).toBeVisible();
+  });
+
+  test('a key slipped to the app by another site is ignored', async ({ page }) => {
+    const forged = newKey('good');
+    const signIn = await startSignIn(page);
+    // The sign-in page belongs to another origin: it tries the opener and the app's channel.
+    await signIn.evaluate(
+      ([address, ticketless]) => {
+        (window.opener as Window | null)?.postMessage(
+          { kind: 'sign-in-return', ticket: '', url: address },
+          '*',
+        );
+        const channel = new BroadcastChannel('talvo-sign-in');
+        channel.postMessage({ kind: 'sign-in-return', ticket: ticketless, url: address });
+        channel.close();
+      },
+      [`${appOrigin}/auth#api_key=${forged}`, 'guessed'] as const,
+    );
+    await page.waitForTimeout(1_000);
+    await expect(signInTitle(page)).toBeVisible();
+    expect(await apiCallsWith(forged)).toEqual([]);
+  });
+});

@@ -1,0 +1,354 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answer, startFakeServer, type FakeServer } from '../brains/fake-server';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { SignInHandlers, SignInWindow } from '../platform/types';
+import { ByopScreenState, type ConnectSettings } from './byop-screen-state';
+import type { BarMessage } from '../main/message-bar';
+
+let api: FakeServer;
+beforeAll(async () => {
+  api = await startFakeServer();
+});
+afterAll(() => api.close());
+
+const returnUrl = 'https://talvo.test/auth';
+const keyName = 'pollinations_key';
+const goodKey = 'sk_abcdefghijklmnop9876';
+
+function settings(timeoutSeconds = 12): ConnectSettings {
+  return {
+    apiBase: api.url,
+    signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
+    validationTimeoutSeconds: timeoutSeconds,
+  };
+}
+
+interface Screen {
+  readonly state: ByopScreenState;
+  readonly platform: MemoryPlatform;
+  readonly messages: BarMessage[];
+  readonly closedWith: true[];
+}
+
+/** A connect screen on show over a memory platform, the way the page mounts it. */
+function openScreen(
+  options: {
+    stored?: string;
+    timeoutSeconds?: number;
+    platform?: MemoryPlatform;
+    signInWindow?: SignInWindow;
+  } = {},
+): Screen {
+  const platform =
+    options.platform ??
+    memoryPlatform(options.stored === undefined ? {} : { secrets: { [keyName]: options.stored } });
+  const messages: BarMessage[] = [];
+  const closedWith: true[] = [];
+  const state = new ByopScreenState({
+    platform:
+      options.signInWindow === undefined
+        ? platform
+        : { ...platform, signInWindow: options.signInWindow },
+    showMessage: (message) => messages.push(message),
+    close: (result) => closedWith.push(result),
+    settings: settings(options.timeoutSeconds),
+  });
+  state.attach();
+  return { state, platform, messages, closedWith };
+}
+
+/** Waits, up to two seconds, until `condition` holds. */
+async function settled(condition: () => boolean): Promise<void> {
+  for (let spins = 0; spins < 1000 && !condition(); spins++) await pause(2);
+  expect(condition()).toBe(true);
+}
+
+/** Long enough for the memory stores and a loopback answer, had anything been started. */
+const pause = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const storedKey = (screen: Screen) => screen.platform.secureStore.values.get(keyName);
+
+describe('opening the screen', () => {
+  it.each([
+    ['a stored key', { secrets: { [keyName]: 'sk_x' } }, true],
+    ['an empty stored key', { secrets: { [keyName]: '' } }, false],
+    ['no key', {}, false],
+    [
+      'a key an earlier installation left in the preferences',
+      { preferences: { [keyName]: 'k' } },
+      true,
+    ],
+  ])('with %s shows connected = %s', async (_case, options, connected) => {
+    const screen = openScreen({ platform: memoryPlatform(options) });
+    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+    await pause();
+    expect(screen.state.view().connected).toBe(connected);
+  });
+
+  it('says so when the store cannot be read', async () => {
+    const platform = memoryPlatform({ failing: { secureStore: new Error('vault locked') } });
+    const screen = openScreen({ platform });
+    await settled(() => screen.messages.length > 0);
+    expect(screen.messages[0]?.text).toBe('The stored key could not be read: Error: vault locked');
+    expect(screen.state.view().connected).toBe(false);
+  });
+});
+
+describe('a pasted key', () => {
+  it('is validated without its white space, stored, announced by its last four and closes the screen', async () => {
+    api.handle(answer(200, '["flux"]'));
+    const screen = openScreen();
+    screen.state.validatePasted(`  ${goodKey}\t\n`);
+    expect(screen.state.view().busy).toBe(true);
+    await settled(() => screen.closedWith.length > 0);
+    expect(api.received).toHaveLength(1);
+    const [request] = api.received;
+    expect(request?.method).toBe('GET');
+    expect(request?.path).toBe('/image/models');
+    expect(request?.headers.authorization).toBe(`Bearer ${goodKey}`);
+    expect(storedKey(screen)).toBe(goodKey);
+    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+    expect(screen.messages).toEqual([
+      { text: 'Pollinations connected  •  ...9876', colour: '#2E7D32', durationMs: 3000 },
+    ]);
+    expect(screen.closedWith).toEqual([true]);
+  });
+
+  it.each(['', '   \t '])('does nothing for the field %j', async (text) => {
+    api.handle(answer(200));
+    const screen = openScreen();
+    screen.state.validatePasted(text);
+    expect(screen.state.view().busy).toBe(false);
+    await pause();
+    expect(api.received).toEqual([]);
+  });
+
+  it.each([401, 403, 402, 500, 302])(
+    'refused with %i removes the key stored before and keeps the screen open',
+    async (status) => {
+      api.handle(answer(status, 'no'));
+      const screen = openScreen({ stored: 'sk_earlier' });
+      await settled(() => screen.state.view().connected);
+      screen.state.validatePasted('sk_new');
+      await settled(() => screen.messages.length > 0);
+      expect(storedKey(screen)).toBeUndefined();
+      expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+      expect(screen.messages).toEqual([
+        {
+          text: `Pollinations rejected the key (HTTP ${status}). Try again.`,
+          colour: '#D32F2F',
+          durationMs: 5000,
+        },
+      ]);
+      expect(screen.closedWith).toEqual([]);
+    },
+  );
+
+  it('that meets a network failure removes the key stored before', async () => {
+    api.handle((response) => {
+      response.socket?.destroy();
+    });
+    const screen = openScreen({ stored: 'sk_earlier' });
+    await settled(() => screen.state.view().connected);
+    screen.state.validatePasted('sk_new');
+    await settled(() => screen.messages.length > 0);
+    expect(storedKey(screen)).toBeUndefined();
+    expect(screen.state.view().connected).toBe(false);
+    expect(screen.messages[0]?.text).toMatch(/^Network error: TypeError: /);
+    expect(screen.messages[0]?.colour).toBe('#D32F2F');
+  });
+
+  it('with no answer in time is a network error naming the time-out', async () => {
+    api.handle(() => undefined);
+    const screen = openScreen({ timeoutSeconds: 0.05 });
+    screen.state.validatePasted('sk_slow');
+    await settled(() => screen.messages.length > 0);
+    expect(screen.messages[0]?.text).toBe(
+      'Network error: TimeoutError: No complete response within 0.05 seconds',
+    );
+  });
+
+  it('is neither stored nor removed, nor announced, when the screen went meanwhile', async () => {
+    let release: () => void = () => undefined;
+    api.handle((response) => {
+      release = () => {
+        response.writeHead(200).end('[]');
+      };
+    });
+    const screen = openScreen({ stored: 'sk_earlier' });
+    screen.state.validatePasted('sk_new');
+    await settled(() => api.received.length > 0);
+    screen.state.dispose();
+    release();
+    await pause();
+    expect(storedKey(screen)).toBe('sk_earlier');
+    expect(screen.messages).toEqual([]);
+    expect(screen.closedWith).toEqual([]);
+  });
+});
+
+describe('when the key store fails', () => {
+  it('after an accepted key, says it was not stored and shows what the store holds', async () => {
+    api.handle(answer(200));
+    const screen = openScreen({ stored: 'sk_earlier' });
+    await settled(() => screen.state.view().connected);
+    screen.platform.secureStore.failures.fail(new Error('disk full'), 'write');
+    screen.state.validatePasted('sk_new');
+    await settled(() => screen.messages.length > 0);
+    expect(screen.messages).toEqual([
+      {
+        text: 'Pollinations accepted the key, but it could not be stored: Error: disk full',
+        colour: '#D32F2F',
+        durationMs: 5000,
+      },
+    ]);
+    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+    expect(storedKey(screen)).toBe('sk_earlier');
+    expect(screen.closedWith).toEqual([]);
+  });
+
+  it('after a refused key, says both what happened and that the old key is still there', async () => {
+    api.handle(answer(401));
+    const screen = openScreen({ stored: 'sk_earlier' });
+    await settled(() => screen.state.view().connected);
+    screen.platform.secureStore.failures.fail(new Error('disk full'), 'delete');
+    screen.state.validatePasted('sk_new');
+    await settled(() => screen.messages.length > 0);
+    expect(screen.messages[0]?.text).toBe(
+      'Pollinations rejected the key (HTTP 401). Try again. ' +
+        'The stored key could not be removed: Error: disk full',
+    );
+    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+  });
+
+  it('on disconnect, says the key could not be removed and stays connected', async () => {
+    const screen = openScreen({ stored: 'sk_earlier' });
+    await settled(() => screen.state.view().connected);
+    screen.platform.secureStore.failures.fail(new Error('disk full'), 'delete');
+    await screen.state.disconnect();
+    expect(screen.messages[0]?.text).toBe('The stored key could not be removed: Error: disk full');
+    expect(screen.state.view().connected).toBe(true);
+  });
+});
+
+describe('disconnect', () => {
+  it('removes the key, says so for two seconds and keeps the screen open', async () => {
+    const screen = openScreen({ stored: 'sk_earlier' });
+    await settled(() => screen.state.view().connected);
+    await screen.state.disconnect();
+    expect(storedKey(screen)).toBeUndefined();
+    expect(screen.state.view().connected).toBe(false);
+    expect(screen.messages).toEqual([{ text: 'Disconnected', durationMs: 2000 }]);
+    expect(screen.closedWith).toEqual([]);
+  });
+});
+
+describe('the web sign-in', () => {
+  const signInUrl =
+    'https://enter.test/authorize?client_id=pk_0123456789abcdef&redirect_uri=https://talvo.test/auth&expiry=30';
+
+  it('opens on the sign-in address, lets its pages through and returns to the form when closed', () => {
+    const screen = openScreen();
+    screen.state.connect();
+    expect(screen.platform.signInWindow.openedUrl).toBe(signInUrl);
+    expect(screen.state.view().showWeb).toBe(true);
+    expect(screen.platform.signInWindow.navigate('https://enter.test/login')).toBe('navigate');
+    screen.platform.signInWindow.userCloses();
+    expect(screen.state.view().showWeb).toBe(false);
+    screen.state.connect();
+    expect(screen.state.view().showWeb).toBe(true);
+    screen.state.closeSignIn();
+    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.platform.signInWindow.openedUrl).toBeNull();
+  });
+
+  it.each([
+    ['#api_key=', 'sk_fromfragment'],
+    ['?token=', 'sk_fromquery'],
+  ])(
+    'takes the key from the return address (%s), closes the window and validates it',
+    async (form, key) => {
+      api.handle(answer(200));
+      const screen = openScreen();
+      screen.state.connect();
+      expect(screen.platform.signInWindow.navigate(`${returnUrl}${form}${key}`)).toBe('prevent');
+      expect(screen.state.view()).toEqual({ showWeb: false, busy: true, connected: false });
+      expect(screen.platform.signInWindow.openedUrl).toBeNull();
+      await settled(() => screen.closedWith.length > 0);
+      expect(api.received[0]?.headers.authorization).toBe(`Bearer ${key}`);
+      expect(storedKey(screen)).toBe(key);
+    },
+  );
+
+  it.each([
+    ['an empty api_key', '#api_key=&token=sk_t'],
+    ['a malformed escape', '#api_key=sk_%zz'],
+    ['no key', '#state=1'],
+  ])('with %s in the return address does nothing but keep it from showing', async (_case, tail) => {
+    api.handle(answer(200));
+    const screen = openScreen();
+    screen.state.connect();
+    expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
+    await pause();
+    expect(screen.state.view()).toEqual({ showWeb: true, busy: false, connected: false });
+    expect(api.received).toEqual([]);
+  });
+
+  it('reads the key from a finished return page, also as the JSON form of its hash', async () => {
+    api.handle(answer(200));
+    let handlers: SignInHandlers | undefined;
+    const scripts: string[] = [];
+    const window: SignInWindow = {
+      open: (_url, given) => {
+        handlers = given;
+      },
+      runScript: (script) => {
+        scripts.push(script);
+        return Promise.resolve('"#api_key=sk_page+key"');
+      },
+      close: () => undefined,
+    };
+    const screen = openScreen({ signInWindow: window });
+    screen.state.connect();
+    handlers?.onPageFinished('https://enter.test/consent');
+    expect(scripts).toEqual([]);
+    handlers?.onPageFinished(returnUrl);
+    await settled(() => screen.closedWith.length > 0);
+    expect(scripts).toEqual(['window.location.hash']);
+    expect(storedKey(screen)).toBe('sk_page key');
+  });
+
+  it('ends quietly when the return page cannot run the script', async () => {
+    let handlers: SignInHandlers | undefined;
+    const window: SignInWindow = {
+      open: (_url, given) => {
+        handlers = given;
+      },
+      runScript: () => Promise.reject(new Error('page gone')),
+      close: () => undefined,
+    };
+    const screen = openScreen({ signInWindow: window });
+    screen.state.connect();
+    handlers?.onPageFinished(returnUrl);
+    await pause();
+    expect(screen.state.view()).toEqual({ showWeb: true, busy: false, connected: false });
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('that cannot open says why and stays on the form', () => {
+    const screen = openScreen();
+    screen.platform.signInWindow.failures.fail(new Error('Pop-ups are blocked.'), 'open');
+    screen.state.connect();
+    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.messages).toEqual([
+      { text: 'Pop-ups are blocked.', colour: '#D32F2F', durationMs: 5000 },
+    ]);
+  });
+
+  it('closes with the screen', () => {
+    const screen = openScreen();
+    screen.state.connect();
+    screen.state.dispose();
+    expect(screen.platform.signInWindow.openedUrl).toBeNull();
+  });
+});

@@ -1,0 +1,240 @@
+import { httpExchange } from '../brains/brain';
+import {
+  pollinationsApiBase,
+  pollinationsClientId,
+  pollinationsSignInBase,
+  signInReturnUrl,
+} from '../config';
+import type { BarMessage } from '../main/message-bar';
+import { Subscribable } from '../main/subscribable';
+import type { Platform, SignInHandlers } from '../platform/types';
+import { PollenKeyStore } from './key-store';
+import {
+  connectedMessage,
+  disconnectedMessage,
+  isReturnAddress,
+  keyFromLocationHash,
+  keyFromReturnAddress,
+  rejectedMessage,
+  signInAddress,
+  signInFailedMessage,
+  storageFailureMessage,
+  type SignInSettings,
+  type ValidationResult,
+} from './sign-in';
+
+/** What the connect screen draws from. A new object after every change. */
+export interface ByopView {
+  /** The sign-in window is open, and the screen stands for it instead of the form. */
+  readonly showWeb: boolean;
+  /** A key validation is running. */
+  readonly busy: boolean;
+  /** A non-empty key is stored. */
+  readonly connected: boolean;
+}
+
+export interface ConnectSettings {
+  readonly apiBase: string;
+  readonly signIn: SignInSettings;
+  readonly validationTimeoutSeconds: number;
+}
+
+export function configuredConnectSettings(): ConnectSettings {
+  return {
+    apiBase: pollinationsApiBase,
+    signIn: {
+      signInBase: pollinationsSignInBase,
+      clientId: pollinationsClientId,
+      returnUrl: signInReturnUrl(),
+    },
+    validationTimeoutSeconds: 12,
+  };
+}
+
+export interface ByopScreenDeps {
+  readonly platform: Pick<Platform, 'secureStore' | 'preferences' | 'signInWindow'>;
+  readonly showMessage: (message: BarMessage) => void;
+  /** Ends the screen after a successful connection. */
+  readonly close: (result: true) => void;
+  readonly settings?: ConnectSettings;
+}
+
+const hashScript = 'window.location.hash';
+
+/**
+ * The connect screen's state and everything it does, apart from drawing. Each step that waits asks
+ * afterwards whether the screen is still shown, and stops if not: a screen left mid-validation
+ * neither stores nor removes a key, nor shows anything.
+ */
+export class ByopScreenState extends Subscribable {
+  private _view: ByopView = { showWeb: false, busy: false, connected: false };
+  private _shown = false;
+  private readonly _platform: ByopScreenDeps['platform'];
+  private readonly _showMessage: ByopScreenDeps['showMessage'];
+  private readonly _close: ByopScreenDeps['close'];
+  private readonly _settings: ConnectSettings;
+  private readonly _signInHandlers: SignInHandlers;
+
+  constructor(deps: ByopScreenDeps) {
+    super();
+    this._platform = deps.platform;
+    this._showMessage = deps.showMessage;
+    this._close = deps.close;
+    this._settings = deps.settings ?? configuredConnectSettings();
+    const { returnUrl } = this._settings.signIn;
+    this._signInHandlers = {
+      onNavigationRequest: (url) => {
+        if (!isReturnAddress(url, returnUrl)) return 'navigate';
+        void this._extractKey(url);
+        return 'prevent';
+      },
+      onPageFinished: (url) => {
+        if (isReturnAddress(url, returnUrl)) void this._extractFragment();
+      },
+      onClosed: () => {
+        if (this._stillShown()) this._update({ showWeb: false });
+      },
+    };
+  }
+
+  readonly view = (): ByopView => this._view;
+
+  /** The screen is on show: learn whether a key is stored. */
+  attach(): void {
+    this._shown = true;
+    void this._checkKey();
+  }
+
+  /** The screen has gone; a sign-in still open goes with it. */
+  dispose(): void {
+    this._shown = false;
+    this._platform.signInWindow.close();
+  }
+
+  /** Opens the sign-in window afresh; called straight from the button, which lets it pop up. */
+  connect(): void {
+    try {
+      this._platform.signInWindow.open(signInAddress(this._settings.signIn), this._signInHandlers);
+    } catch (error) {
+      this._showMessage(signInFailedMessage(error));
+      return;
+    }
+    this._update({ showWeb: true });
+  }
+
+  /** The user gave up on the sign-in: back to the form. */
+  closeSignIn(): void {
+    this._platform.signInWindow.close();
+    this._update({ showWeb: false });
+  }
+
+  /** Validates the pasted key without the white space around it; an empty field does nothing. */
+  validatePasted(text: string): void {
+    const key = text.trim();
+    if (key !== '') void this._saveAndValidate(key);
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await PollenKeyStore.clear(this._platform);
+    } catch (error) {
+      await this._reportStorageFailure(storageFailureMessage('remove', error));
+      return;
+    }
+    if (!this._stillShown()) return;
+    this._update({ connected: false });
+    this._showMessage(disconnectedMessage);
+  }
+
+  private async _checkKey(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await PollenKeyStore.get(this._platform);
+    } catch (error) {
+      if (this._stillShown()) this._showMessage(storageFailureMessage('read', error));
+      return;
+    }
+    if (this._stillShown()) this._update({ connected: stored !== null && stored !== '' });
+  }
+
+  private async _extractKey(url: string): Promise<void> {
+    const key = keyFromReturnAddress(url);
+    if (key !== null) await this._saveAndValidate(key);
+  }
+
+  private async _extractFragment(): Promise<void> {
+    let hash: string;
+    try {
+      hash = await this._platform.signInWindow.runScript(hashScript);
+    } catch {
+      return;
+    }
+    const key = keyFromLocationHash(hash);
+    if (key !== null) await this._saveAndValidate(key);
+  }
+
+  private async _saveAndValidate(key: string): Promise<void> {
+    // Also after the window seemed to go: a pop-up cut off by the sign-in site still reports.
+    this._platform.signInWindow.close();
+    this._update({ busy: true, showWeb: false });
+    const result = await this._validate(key);
+    if (!this._stillShown()) return;
+    if ('status' in result && result.status === 200) {
+      try {
+        await PollenKeyStore.set(this._platform, key);
+      } catch (error) {
+        await this._reportStorageFailure(storageFailureMessage('store', error));
+        return;
+      }
+      if (!this._stillShown()) return;
+      this._update({ busy: false, connected: true });
+      this._showMessage(connectedMessage(key));
+      this._close(true);
+      return;
+    }
+    const rejected = rejectedMessage(result);
+    try {
+      await PollenKeyStore.clear(this._platform);
+    } catch (error) {
+      await this._reportStorageFailure(storageFailureMessage('remove', error, rejected));
+      return;
+    }
+    if (!this._stillShown()) return;
+    this._update({ busy: false, connected: false });
+    this._showMessage(rejected);
+  }
+
+  /** One authenticated GET; its body is not looked at. The key travels in the header only. */
+  private async _validate(key: string): Promise<ValidationResult> {
+    try {
+      const response = await httpExchange({
+        method: 'GET',
+        url: `${this._settings.apiBase}/image/models`,
+        headers: { Authorization: `Bearer ${key}` },
+        timeoutSeconds: this._settings.validationTimeoutSeconds,
+      });
+      return { status: response.status };
+    } catch (failure) {
+      return { failure };
+    }
+  }
+
+  /** After the store failed, the form shows what the store really holds now. */
+  private async _reportStorageFailure(message: BarMessage): Promise<void> {
+    if (!this._stillShown()) return;
+    const stored = await PollenKeyStore.get(this._platform).catch(() => null);
+    if (!this._stillShown()) return;
+    this._update({ busy: false, connected: stored !== null && stored !== '' });
+    this._showMessage(message);
+  }
+
+  /** Asked after every wait: a method call, so that no earlier answer is taken for granted. */
+  private _stillShown(): boolean {
+    return this._shown;
+  }
+
+  private _update(change: Partial<ByopView>): void {
+    this._view = { ...this._view, ...change };
+    this.notify();
+  }
+}

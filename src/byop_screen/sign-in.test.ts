@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import {
+  connectedMessage,
+  disconnectedMessage,
+  isReturnAddress,
+  keyFromLocationHash,
+  keyFromReturnAddress,
+  rejectedMessage,
+  signInAddress,
+  splitFormEncoded,
+  storageFailureMessage,
+} from './sign-in';
+
+const returnUrl = 'https://talvo.example/auth';
+
+describe('signInAddress', () => {
+  it('puts the members in order and the return address in as plain text', () => {
+    expect(
+      signInAddress({
+        signInBase: 'https://enter.example',
+        clientId: 'pk_abcdEFGH12345678',
+        returnUrl: 'https://talvo.example:8443/auth',
+      }),
+    ).toBe(
+      'https://enter.example/authorize?client_id=pk_abcdEFGH12345678' +
+        '&redirect_uri=https://talvo.example:8443/auth&expiry=30',
+    );
+  });
+});
+
+describe('isReturnAddress', () => {
+  it.each([
+    [`${returnUrl}#api_key=k`, true],
+    [`${returnUrl}?token=k`, true],
+    [returnUrl, true],
+    ['https://talvo.example/other#api_key=k', false],
+    ['https://enter.example/authorize?redirect_uri=https://talvo.example/auth', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isReturnAddress(url, returnUrl)).toBe(expected);
+  });
+});
+
+describe('splitFormEncoded', () => {
+  it.each<[string, [string, string][]]>([
+    [
+      'a=1&b=2',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    ['a=1&a=2', [['a', '2']]],
+    [
+      'flag&b=x',
+      [
+        ['flag', ''],
+        ['b', 'x'],
+      ],
+    ],
+    ['=orphan&&b=x', [['b', 'x']]],
+    ['a=x=y', [['a', 'x=y']]],
+    ['a+b=c+d%2B%26%3D', [['a b', 'c d+&=']]],
+    ['k=%C3%A9%F0%9F%8C%99', [['k', 'é🌙']]],
+    ['', []],
+  ])('%j', (text, pairs) => {
+    expect([...splitFormEncoded(text)]).toEqual(pairs);
+  });
+
+  it.each(['a=%zz', 'a=%', 'a=%E9', '%=b'])('refuses the malformed escape in %j', (text) => {
+    expect(() => splitFormEncoded(text)).toThrow(URIError);
+  });
+});
+
+describe('keyFromReturnAddress', () => {
+  it.each<[string, string, string | null]>([
+    ['fragment before query', '?api_key=query#api_key=fragment', 'fragment'],
+    ['fragment token before query api_key', '?api_key=query#token=fragtoken', 'fragtoken'],
+    ['api_key before token', '#token=t&api_key=a', 'a'],
+    ['the last of a repeated name', '#api_key=one&api_key=two', 'two'],
+    ['only in the query, as api_key', '?api_key=q1', 'q1'],
+    ['only in the query, as token', '?state=x&token=q2', 'q2'],
+    ['query api_key before query token', '?token=t&api_key=a', 'a'],
+    ['an empty api_key stops the search', '#api_key=&token=t', null],
+    ['a bare api_key stops the search', '#api_key&token=t', null],
+    ['an empty fragment api_key stops before the query', '?api_key=q#api_key=', null],
+    ['"+" and percent escapes decoded', '#api_key=sk_a+b%2Bc%25', 'sk_a b+c%'],
+    ['no key at all', '#state=x', null],
+    ['nothing after the address', '', null],
+    ['a malformed escape', '#api_key=sk_%zz', null],
+    ['a malformed escape in a pair that is not looked at', '?x=%E9#api_key=k', null],
+  ])('%s', (_case, tail, expected) => {
+    expect(keyFromReturnAddress(returnUrl + tail)).toBe(expected);
+  });
+
+  it('yields nothing for an address that cannot be parsed', () => {
+    expect(keyFromReturnAddress('https://[not a host/auth#api_key=k')).toBeNull();
+  });
+});
+
+describe('keyFromLocationHash', () => {
+  it.each<[string, string, string | null]>([
+    ['a plain hash', '#api_key=sk_one', 'sk_one'],
+    ['the JSON form of a string', '"#api_key=sk_one"', 'sk_one'],
+    ['a token when api_key is absent', '#token=tok', 'tok'],
+    ['api_key before token', '#token=tok&api_key=key', 'key'],
+    ['an empty api_key stops the search', '#api_key=&token=tok', null],
+    ['quotes removed inside the value too', '"#api_key=sk_\\"x\\""', 'sk_\\x\\'],
+    ['only one "#" dropped', '##api_key=k', null],
+    ['a hash without "#"', 'token=t', 't'],
+    ['neither name', '#state=abc', null],
+    ['no hash', '', null],
+    ['the JSON null of a missing hash', 'null', null],
+    ['a malformed escape', '#api_key=%zz', null],
+    ['"+" and escapes decoded', '#token=a+b%21', 'a b!'],
+  ])('%s', (_case, result, expected) => {
+    expect(keyFromLocationHash(result)).toBe(expected);
+  });
+});
+
+describe('the messages', () => {
+  it.each([
+    ['sk_abcdefghijklmnop1234', 'Pollinations connected  •  ...1234'],
+    ['abcde', 'Pollinations connected  •  ...bcde'],
+    ['abcd', 'Pollinations connected  •  ...'],
+    ['x', 'Pollinations connected  •  ...'],
+  ])('connected with %j', (key, text) => {
+    expect(connectedMessage(key)).toEqual({ text, colour: '#2E7D32', durationMs: 3000 });
+  });
+
+  it.each([
+    [{ status: 401 }, 'Pollinations rejected the key (HTTP 401). Try again.'],
+    [{ status: 0 }, 'Pollinations rejected the key (HTTP 0). Try again.'],
+    [{ failure: new TypeError('Failed to fetch') }, 'Network error: TypeError: Failed to fetch'],
+    [
+      { failure: new DOMException('No complete response within 12 seconds', 'TimeoutError') },
+      'Network error: TimeoutError: No complete response within 12 seconds',
+    ],
+  ])('rejected with %j', (result, text) => {
+    expect(rejectedMessage(result)).toEqual({ text, colour: '#D32F2F', durationMs: 5000 });
+  });
+
+  it('disconnected in the default colours for two seconds', () => {
+    expect(disconnectedMessage).toEqual({ text: 'Disconnected', durationMs: 2000 });
+  });
+
+  it('says which storage step failed and why, after what happened before it', () => {
+    const failure = new Error('vault locked');
+    expect(storageFailureMessage('store', failure).text).toBe(
+      'Pollinations accepted the key, but it could not be stored: Error: vault locked',
+    );
+    expect(storageFailureMessage('remove', failure, rejectedMessage({ status: 401 }))).toEqual({
+      text:
+        'Pollinations rejected the key (HTTP 401). Try again. ' +
+        'The stored key could not be removed: Error: vault locked',
+      colour: '#D32F2F',
+      durationMs: 5000,
+    });
+  });
+});

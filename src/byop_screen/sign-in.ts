@@ -1,0 +1,160 @@
+import type { BarMessage } from '../main/message-bar';
+
+/**
+ * The Pollinations connection without the screen: where the web sign-in starts, how a key is
+ * read back from the return page, and what the user is told about a validation.
+ */
+
+/** The paste field's hint: the service's publishable and secret key forms. */
+export const keyHint = 'pk_... or sk_...';
+
+export interface SignInSettings {
+  /** Scheme and host of the sign-in site. */
+  readonly signInBase: string;
+  /** The app's public client identifier there. */
+  readonly clientId: string;
+  /** The app's own return page; the sign-in site redirects there with the key. */
+  readonly returnUrl: string;
+}
+
+/**
+ * The return address goes in as it stands, not percent-encoded: the sign-in site matches it
+ * character for character against the address registered for the client.
+ */
+export function signInAddress({ signInBase, clientId, returnUrl }: SignInSettings): string {
+  return `${signInBase}/authorize?client_id=${clientId}&redirect_uri=${returnUrl}&expiry=30`;
+}
+
+/** A plain prefix test on the whole address. */
+export function isReturnAddress(url: string, returnUrl: string): boolean {
+  return url.startsWith(returnUrl);
+}
+
+/**
+ * Splits form-encoded text: pairs between "&", each split at its first "=", "+" read as a space,
+ * percent escapes decoded, a name without "=" taking the empty value, pairs with an empty name
+ * dropped, and a repeated name keeping its last value. A malformed escape throws a URIError.
+ */
+export function splitFormEncoded(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  for (const pair of text.split('&')) {
+    const equals = pair.indexOf('=');
+    const name = decodeFormComponent(equals < 0 ? pair : pair.slice(0, equals));
+    if (name === '') continue;
+    pairs.set(name, equals < 0 ? '' : decodeFormComponent(pair.slice(equals + 1)));
+  }
+  return pairs;
+}
+
+function decodeFormComponent(text: string): string {
+  return decodeURIComponent(text.replaceAll('+', ' '));
+}
+
+/** A found key worth validating; an empty value is no key. */
+function usable(value: string | undefined): string | null {
+  return value === undefined || value === '' ? null : value;
+}
+
+/**
+ * The key in a return address: the fragment's "api_key", else its "token", else the query's
+ * "api_key", else its "token". A name that is present stops the search even with an empty value,
+ * so "#api_key=&token=x" yields nothing. An address that does not parse, or whose fragment or
+ * query holds a malformed escape, yields nothing as well.
+ */
+export function keyFromReturnAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    const fragment = splitFormEncoded(parsed.hash.slice(1));
+    const query = splitFormEncoded(parsed.search.slice(1));
+    for (const [pairs, name] of [
+      [fragment, 'api_key'],
+      [fragment, 'token'],
+      [query, 'api_key'],
+      [query, 'token'],
+    ] as const) {
+      if (pairs.has(name)) return usable(pairs.get(name));
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The key in the return page's location hash as a script reported it, possibly as the JSON form
+ * of a string: double quotes are removed first, and text naming neither "api_key=" nor "token="
+ * is not looked at further.
+ */
+export function keyFromLocationHash(scriptResult: string): string | null {
+  let hash = scriptResult.replaceAll('"', '');
+  if (!hash.includes('api_key=') && !hash.includes('token=')) return null;
+  if (hash.startsWith('#')) hash = hash.slice(1);
+  try {
+    const pairs = splitFormEncoded(hash);
+    return usable(pairs.has('api_key') ? pairs.get('api_key') : pairs.get('token'));
+  } catch {
+    return null;
+  }
+}
+
+export const connectedColour = '#2E7D32';
+export const failureColour = '#D32F2F';
+
+/** What the validating request came back with: a status, or the failure that ended it first. */
+export type ValidationResult = { readonly status: number } | { readonly failure: unknown };
+
+/** The last four characters of the key, and only those, when the key is longer than that. */
+export function connectedMessage(key: string): BarMessage {
+  const tail = key.length > 4 ? key.slice(-4) : '';
+  return {
+    text: `Pollinations connected  •  ...${tail}`,
+    colour: connectedColour,
+    durationMs: 3000,
+  };
+}
+
+/** How a failure reads for the user: its type and message, as the runtime writes it. */
+export function failureText(failure: unknown): string {
+  return String(failure);
+}
+
+export function rejectedMessage(result: ValidationResult): BarMessage {
+  return {
+    text:
+      'status' in result
+        ? `Pollinations rejected the key (HTTP ${result.status}). Try again.`
+        : `Network error: ${failureText(result.failure)}`,
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
+
+/** The sign-in window did not open (a blocked pop-up, say); its own message says why. */
+export function signInFailedMessage(failure: unknown): BarMessage {
+  return {
+    text: failure instanceof Error ? failure.message : String(failure),
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
+
+export const disconnectedMessage: BarMessage = { text: 'Disconnected', durationMs: 2000 };
+
+/** The key store itself failed: the user learns what did not happen and why. */
+export function storageFailureMessage(
+  action: 'store' | 'remove' | 'read',
+  failure: unknown,
+  before?: BarMessage,
+): BarMessage {
+  const what = {
+    store: 'Pollinations accepted the key, but it could not be stored',
+    remove: 'The stored key could not be removed',
+    read: 'The stored key could not be read',
+  }[action];
+  const text = `${what}: ${failureText(failure)}`;
+  return {
+    text: before === undefined ? text : `${before.text} ${text}`,
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
