@@ -56,7 +56,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --host localhost --port ${appPort} --strictPort`,
+      command: `npx vite build --outDir dist-e2e && npx vite preview --bypass-lock --outDir dist-e2e --host localhost --port ${appPort} --strictPort`,
       url: appOrigin,
       env: buildSettings,
       timeout: 180_000,
@@ -68,7 +68,7 @@ export default defineConfig({
       // The platform tests' harness pages, on the development server. Bound to 127.0.0.1 because
       // the tests reach it under three names: localhost, 127.0.0.1 (another origin) and a
       // non-secure name mapped to it.
-      command: `npx vite --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      command: `npx vite --bypass-lock --config e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
       url: `http://127.0.0.1:${harnessPort}/e2e/harness/platform.html`,
       reuseExistingServer: false,
       stdout: 'ignore',

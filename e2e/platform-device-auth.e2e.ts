@@ -1,28 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHarness } from './harness/open';
-
-/** A platform authenticator with user verification, as a phone's fingerprint or PIN offers. */
-async function addAuthenticator(page: Page, isUserVerified: boolean) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setUserVerified: (verified: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified }),
-    credentialCount: async () =>
-      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
-    removeCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
-  };
-}
+import { addVirtualAuthenticator as addAuthenticator } from './virtual-authenticator';
 
 /** Asks for authentication and notes what the page showed while the request was open. */
 function authenticate(page: Page, reason: string) {

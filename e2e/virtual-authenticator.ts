@@ -22,5 +22,6 @@ export async function addVirtualAuthenticator(page: Page, isUserVerified: boolea
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified }),
     credentialCount: async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    removeCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
   };
 }

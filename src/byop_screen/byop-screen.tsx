@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -11,7 +10,6 @@ import {
   Paper,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -21,6 +19,7 @@ import KeyIcon from '@mui/icons-material/Key';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../main/shell';
 import type { PageBuilder } from '../main/page-stack';
+import { TitleBar } from '../main/title-bar';
 import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
 
@@ -218,19 +217,7 @@ function Page({
 }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar>
-          {leading}
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={title} leading={leading} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Container maxWidth="sm" sx={{ py: 3, pb: 'calc(env(safe-area-inset-bottom) + 24px)' }}>
           {children}

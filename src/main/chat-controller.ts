@@ -7,6 +7,7 @@ import { isJsonObject, readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
 import type { Platform } from '../platform/types';
 import { talvolog } from './log';
+import { readLockSetting } from './device-lock';
 
 /** One message on the chat screen. */
 export class ChatMsg {
@@ -31,7 +32,6 @@ export interface ChatSnapshot {
 }
 
 export const personaAssetPath = 'assets/personas/testbot.json';
-export const lockPreferenceKey = 'biometric_lock';
 export const pollinationsModel = 'openai';
 
 export const failureReply =
@@ -178,7 +178,7 @@ export class ChatController {
     if (key !== null && key !== '')
       this._update({ brain: new PollinationsBrain(key, pollinationsModel) });
 
-    const lockEnabled = (await this.platform.preferences.getBool(lockPreferenceKey)) ?? false;
+    const lockEnabled = await readLockSetting(this.platform.preferences);
     if (this._closed()) return;
     this._update({ lockEnabled });
 

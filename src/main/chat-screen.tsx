@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, TextField } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -22,6 +14,7 @@ import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from './shell';
 import { BackEntry } from './back-entry';
+import { TitleBar } from './title-bar';
 
 /** On a wide screen the conversation keeps to a readable column. */
 const conversationWidth = 760;
@@ -127,23 +120,14 @@ function ChatFrame({
 }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
+      <TitleBar
+        title={title}
+        leading={
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
-          </Typography>
+        }
+        trailing={
           <IconButton
             edge="end"
             color="inherit"
@@ -153,8 +137,8 @@ function ChatFrame({
           >
             <SettingsIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         component="main"
         sx={{

@@ -5,7 +5,8 @@ import { PollinationsBrain } from '../brains/pollinations';
 import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
 import { authOptions, type Platform } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
-import { lockPreferenceKey, pollinationsModel, type ChatController } from './chat-controller';
+import { pollinationsModel, type ChatController } from './chat-controller';
+import { biometricLockKey } from './device-lock';
 
 /** The backends in the order the dropdown lists them; the values are the brains' own labels. */
 export const backendChoices = [
@@ -88,6 +89,6 @@ export async function switchLock(
     }
     if (!confirmed) return false;
   }
-  await platform.preferences.setBool(lockPreferenceKey, on);
+  await platform.preferences.setBool(biometricLockKey, on);
   return true;
 }

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { AppBar, Toolbar, Typography } from '@mui/material';
+
+/** The bar across the top of a pushed page, kept clear of the system's insets. */
+export function TitleBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title: string;
+  leading: ReactNode;
+  trailing?: ReactNode;
+}) {
+  return (
+    <AppBar
+      position="static"
+      color="transparent"
+      elevation={0}
+      sx={{
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Toolbar sx={{ gap: 1 }}>
+        {leading}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Toolbar>
+    </AppBar>
+  );
+}
