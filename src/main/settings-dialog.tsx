@@ -111,12 +111,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           />
         )}
         {form.selection === 'Pollinations (BYOP)' && (
-          <Button
-            variant="outlined"
-            startIcon={<LinkIcon />}
-            onClick={onConnect}
-            sx={{ textTransform: 'none' }}
-          >
+          <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
             Connect with Pollinations
           </Button>
         )}
@@ -130,7 +125,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           disabled={using}
           onClick={() => void use()}
           startIcon={using ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ textTransform: 'none', minWidth: 88 }}
+          sx={{ minWidth: 88 }}
         >
           use
         </Button>

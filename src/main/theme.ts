@@ -22,5 +22,8 @@ export function talvoTheme(): Theme {
       divider: hex(scheme.outlineVariant),
     },
     shape: { borderRadius: 12 },
+    // Button labels are shown as written ("use", "Validate & Save Key"); Material 3 does not
+    // capitalise them, and the landing button is capitals in its own text.
+    typography: { button: { textTransform: 'none' } },
   });
 }
