@@ -154,6 +154,8 @@ export class MoxEngine {
   readonly wantSpawnCounts = new Map<string, number>();
   /** Chosen by the last turn; empty before the first. */
   activeSet: readonly string[] = [];
+  /** Each complex's active set entry, built once. */
+  private readonly _complexKeys: ReadonlyMap<ComplexState, string>;
 
   constructor(readonly spec: PersonaSpec) {
     this.needs = new Map(
@@ -169,6 +171,9 @@ export class MoxEngine {
       ]),
     );
     this.complexes = spec.complexes.map((complex) => new ComplexState(complex));
+    this._complexKeys = new Map(
+      this.complexes.map((state) => [state, `complex:${state.spec.name}`]),
+    );
   }
 
   /** The user's message: one turn at full weight. */
@@ -511,23 +516,18 @@ export class MoxEngine {
     }
     for (const state of this.complexes) {
       const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? _firedComplexScore : 0);
-      if (score > 0) ranking.offer(`complex:${state.spec.name}`, score);
+      if (score > 0) ranking.offer(_valueOf(this._complexKeys, state), score);
     }
     for (const want of this.wants) ranking.offer(_wantKeys[want.name], want.salience);
     return ranking.keys();
   }
 }
 
-/** Per-turn factors of the half-lives marks are made with (2 to 20), computed once. */
-const _decayFactors = new Map(
-  Array.from({ length: 10 }, (_, i) => 2 * (i + 1)).map((halfLife) => [
-    halfLife,
-    0.5 ** (1 / halfLife),
-  ]),
-);
+/** Per-turn decay factors by half-life, computed once for the whole ones marks are made with. */
+const _decayFactors = Array.from({ length: 21 }, (_, halfLife) => 0.5 ** (1 / halfLife));
 
 function _decayFactor(halfLife: number): number {
-  return _decayFactors.get(halfLife) ?? 0.5 ** (1 / halfLife);
+  return _decayFactors[halfLife] ?? 0.5 ** (1 / halfLife);
 }
 
 const _traitKeys = _keysOf(TRAITS, 'trait');
