@@ -56,21 +56,28 @@ export function chatText(length: number): string {
   return text.slice(0, length);
 }
 
-/** One exchange: the user's message and the persona's reply of the same length, two turns. */
-export const engineExchange: BenchCase = {
-  name: 'engine exchange (scoreIncoming + scoreOutgoing)',
-  prepare(text) {
-    const engine = new MoxEngine(persona);
-    return () => {
-      engine.scoreIncoming(text);
-      engine.scoreOutgoing(text);
-    };
-  },
-};
+/**
+ * One exchange, the user's message and the persona's reply of the same length (two turns), in
+ * conversations of the given number of exchanges, each on a new engine.
+ */
+export function engineExchange(conversationLength: number): BenchCase {
+  return {
+    name: `engine exchange (scoreIncoming + scoreOutgoing), conversations of ${conversationLength} exchanges`,
+    operationsPerState: conversationLength,
+    prepare(text) {
+      const engine = new MoxEngine(persona);
+      return () => {
+        engine.scoreIncoming(text);
+        engine.scoreOutgoing(text);
+      };
+    },
+  };
+}
 
 /** The scoring inside one exchange, for reference: what the engine's own work adds to it. */
 export const exchangeScoring: BenchCase = {
   name: 'scoring alone (scoreText twice)',
+  operationsPerState: 1000,
   prepare(text) {
     return () => {
       scoreText(text, persona.complexes);

@@ -1,7 +1,13 @@
 /** One thing to time, prepared for a message of a given length. */
 export interface BenchCase {
   readonly name: string;
-  /** Builds fresh state for one sample and returns the operation to repeat on it. */
+  /**
+   * How many operations one prepared state takes before a fresh one is prepared: the length of a
+   * conversation for the engine, whose log grows with every turn. Without it, each sample repeats
+   * the operation on one state as often as timing needs.
+   */
+  readonly operationsPerState?: number;
+  /** Builds fresh state and returns the operation to repeat on it. */
   prepare(text: string): () => void;
 }
 
@@ -15,30 +21,41 @@ export interface Measurement {
 const _sampleTargetMs = 25;
 const _samples = 31;
 
-function _timeOnce(operation: () => void, count: number): number {
-  const start = performance.now();
-  for (let i = 0; i < count; i += 1) operation();
-  return performance.now() - start;
+/** Prepares `states` fresh states and runs each for `operations`; returns the time run, in ms. */
+function _time(benchCase: BenchCase, text: string, states: number, operations: number): number {
+  let elapsed = 0;
+  for (let state = 0; state < states; state += 1) {
+    const operation = benchCase.prepare(text);
+    const start = performance.now();
+    for (let i = 0; i < operations; i += 1) operation();
+    elapsed += performance.now() - start;
+  }
+  return elapsed;
 }
 
 /**
- * Runs the case in samples long enough to time reliably, each on freshly prepared state (so state
- * that grows, like an engine's log, stays as small as in a real conversation), and takes the median.
+ * Times the case in samples long enough to measure reliably (preparing state is not timed) and
+ * takes the median of the per-operation means.
  */
 export function measure(benchCase: BenchCase, text: string): Measurement {
-  let count = 1;
-  _timeOnce(benchCase.prepare(text), 200); // warm the JIT before calibrating
-  while (_timeOnce(benchCase.prepare(text), count) < _sampleTargetMs) count *= 2;
+  const fixed = benchCase.operationsPerState;
+  let states = 1;
+  let operations = fixed ?? 1;
+  _time(benchCase, text, 3, fixed ?? 200); // warm the JIT before calibrating
+  while (_time(benchCase, text, states, operations) < _sampleTargetMs) {
+    if (fixed === undefined) operations *= 2;
+    else states *= 2;
+  }
 
   const perOperation: number[] = [];
   for (let sample = 0; sample < _samples; sample += 1) {
-    const operation = benchCase.prepare(text);
-    perOperation.push((_timeOnce(operation, count) * 1000) / count);
+    const elapsed = _time(benchCase, text, states, operations);
+    perOperation.push((elapsed * 1000) / (states * operations));
   }
   perOperation.sort((a, b) => a - b);
   return {
     medianMicros: perOperation[Math.floor(_samples / 2)] ?? Number.NaN,
     samples: _samples,
-    operationsPerSample: count,
+    operationsPerSample: states * operations,
   };
 }

@@ -2,29 +2,35 @@ import { compileCases } from './compiler';
 import { chatText, engineExchange, exchangeScoring } from './engine-exchange';
 import { measure, type BenchCase } from './measure';
 
-/** Every timed case; each is run at every length. */
-const cases: readonly BenchCase[] = [engineExchange, exchangeScoring];
-const lengths = [200, 2_000, 20_000] as const;
+/** Every timed case with the message lengths it is run at; growth is shown where there are several. */
+const runs: readonly { benchCase: BenchCase; lengths: readonly number[] }[] = [
+  { benchCase: engineExchange(100), lengths: [200, 2_000, 20_000] },
+  // The log grows with every turn and is never trimmed: how much a long conversation costs.
+  { benchCase: engineExchange(1000), lengths: [200] },
+  { benchCase: exchangeScoring, lengths: [200, 2_000, 20_000] },
+];
 
 function format(micros: number): string {
   return micros < 100 ? `${micros.toFixed(2)} µs` : `${(micros / 1000).toFixed(3)} ms`;
 }
 
-for (const benchCase of cases) {
+for (const { benchCase, lengths } of runs) {
   console.log(`\n${benchCase.name}: median cost of one operation`);
-  const byLength = lengths.map((length) => {
+  const measured = lengths.map((length) => {
     const result = measure(benchCase, chatText(length));
     console.log(
       `  ${String(length).padStart(6)} chars  ${format(result.medianMicros).padStart(10)}` +
         `  (${result.samples} samples of ${result.operationsPerSample})`,
     );
-    return result.medianMicros;
+    return { length, micros: result.medianMicros };
   });
-  const [shortest = Number.NaN, , longest = Number.NaN] = byLength;
-  const lengthRatio = (lengths[2] - lengths[0]) / 1000;
+  const [first] = measured;
+  const last = measured.at(-1);
+  if (first === undefined || last === undefined || first === last) continue;
+  const perThousand = ((last.micros - first.micros) * 1000) / (last.length - first.length);
   console.log(
-    `  growth: ${format((longest - shortest) / lengthRatio)} per extra 1,000 chars; ` +
-      `${(longest / shortest).toFixed(1)}× the cost for ${lengths[2] / lengths[0]}× the text`,
+    `  growth: ${format(perThousand)} per extra 1,000 chars; ` +
+      `${(last.micros / first.micros).toFixed(1)}× the cost for ${last.length / first.length}× the text`,
   );
 }
 

@@ -120,6 +120,13 @@ function _valueOf<K, V>(map: ReadonlyMap<K, V>, key: K): V {
   return value;
 }
 
+/** A copy filled in the fixed order of `keys`. */
+function _copyOf<K>(map: ReadonlyMap<K, number>, keys: readonly K[]): Map<K, number> {
+  const copy = new Map<K, number>();
+  for (const key of keys) copy.set(key, _valueOf(map, key));
+  return copy;
+}
+
 function _listOf(lists: Map<Trait, number[]>, trait: Trait): number[] {
   let list = lists.get(trait);
   if (list === undefined) lists.set(trait, (list = []));
@@ -154,6 +161,8 @@ export class MoxEngine {
   readonly wantSpawnCounts = new Map<string, number>();
   /** Chosen by the last turn; empty before the first. */
   activeSet: readonly string[] = [];
+  /** Each complex's active set entry, built once. */
+  private readonly _complexKeys: ReadonlyMap<ComplexState, string>;
 
   constructor(readonly spec: PersonaSpec) {
     this.needs = new Map(
@@ -169,6 +178,9 @@ export class MoxEngine {
       ]),
     );
     this.complexes = spec.complexes.map((complex) => new ComplexState(complex));
+    this._complexKeys = new Map(
+      this.complexes.map((state) => [state, `complex:${state.spec.name}`]),
+    );
   }
 
   /** The user's message: one turn at full weight. */
@@ -223,7 +235,8 @@ export class MoxEngine {
   private _applyTurn(text: string, direction: Direction, weight: number): TurnReport {
     this.turn += 1;
     const result = scoreText(text, this.spec.complexes);
-    this._log(_scoreKinds[direction], { net: result.net, crisis: result.crisis, weight });
+    const net = result.net;
+    this._log(_scoreKinds[direction], { net, crisis: result.crisis, weight });
     const firedNames = this._complexStep(result);
     const contributions = this._contributions(result, weight);
     const conflict = this._conflictAndStrain(contributions);
@@ -241,10 +254,14 @@ export class MoxEngine {
     });
     this._wantCycle(result);
     this._decayMarks();
-    this.activeSet = this._selectActiveSet(result);
+    this.activeSet = this._selectActiveSet(net);
     // The entry holds the very list: it is replaced each turn, never changed.
     this._log('active_set', { set: this.activeSet });
-    return new TurnReport(this.traitValues, new Map(this.needs), new Map(this.strain));
+    return new TurnReport(
+      this.traitValues,
+      _copyOf(this.needs, NEEDS),
+      _copyOf(this.strain, TRAITS),
+    );
   }
 
   private _log(kind: string, payload: LogPayload): void {
@@ -286,10 +303,9 @@ export class MoxEngine {
   private _contributions(result: ScoreResult, weight: number): Map<Trait, number[]> {
     const contributions = new Map<Trait, number[]>();
     for (const [trait, deltas] of result.traitDeltas) {
-      contributions.set(
-        trait,
-        deltas.map((delta) => clamp(delta, -_scoredDeltaLimit, _scoredDeltaLimit) * weight),
-      );
+      const list = _listOf(contributions, trait);
+      for (const delta of deltas)
+        list.push(clamp(delta, -_scoredDeltaLimit, _scoredDeltaLimit) * weight);
     }
     for (const state of this.complexes) {
       if (!state.firedThisTurn) continue;
@@ -463,7 +479,7 @@ export class MoxEngine {
     }
 
     for (const offer of _wantOffers) {
-      if (!offer.offered(result) || this.wants.some((want) => want.name === offer.name)) continue;
+      if (!offer.offered(result) || this._holdsWant(offer.name)) continue;
       const spawned = (this.wantSpawnCounts.get(offer.name) ?? 0) + 1;
       this.wantSpawnCounts.set(offer.name, spawned);
       if (spawned === 5) this._logWant(offer.name, 'promotion_candidate');
@@ -477,6 +493,11 @@ export class MoxEngine {
         if (evicted !== undefined) this._logWant(evicted.name, 'evicted');
       }
     }
+  }
+
+  private _holdsWant(name: WantName): boolean {
+    for (const want of this.wants) if (want.name === name) return true;
+    return false;
   }
 
   private _removeWant(want: Want): void {
@@ -496,9 +517,11 @@ export class MoxEngine {
     this.marks.length = kept;
   }
 
-  /** The three things that matter most now; ties keep traits, needs, complexes, wants order. */
-  private _selectActiveSet(result: ScoreResult): string[] {
-    const net = result.net;
+  /**
+   * The three things that matter most now, from the turn's unweighted net and the state the
+   * earlier steps left; ties keep traits, needs, complexes, wants order.
+   */
+  private _selectActiveSet(net: ReadonlyMap<Trait, number>): string[] {
     const ranking = new _Ranking(Math.trunc(this.config.activeSetSize));
     for (const trait of TRAITS)
       ranking.offer(
@@ -511,23 +534,18 @@ export class MoxEngine {
     }
     for (const state of this.complexes) {
       const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? _firedComplexScore : 0);
-      if (score > 0) ranking.offer(`complex:${state.spec.name}`, score);
+      if (score > 0) ranking.offer(_valueOf(this._complexKeys, state), score);
     }
     for (const want of this.wants) ranking.offer(_wantKeys[want.name], want.salience);
-    return ranking.keys();
+    return ranking.keys;
   }
 }
 
-/** Per-turn factors of the half-lives marks are made with (2 to 20), computed once. */
-const _decayFactors = new Map(
-  Array.from({ length: 10 }, (_, i) => 2 * (i + 1)).map((halfLife) => [
-    halfLife,
-    0.5 ** (1 / halfLife),
-  ]),
-);
+/** Per-turn decay factors by half-life, computed once for the whole ones marks are made with. */
+const _decayFactors = Array.from({ length: 21 }, (_, halfLife) => 0.5 ** (1 / halfLife));
 
 function _decayFactor(halfLife: number): number {
-  return _decayFactors.get(halfLife) ?? 0.5 ** (1 / halfLife);
+  return _decayFactors[halfLife] ?? 0.5 ** (1 / halfLife);
 }
 
 const _traitKeys = _keysOf(TRAITS, 'trait');
@@ -543,27 +561,30 @@ function _keysOf<N extends string>(names: readonly N[], prefix: string): Record<
  * exactly as a stable sort would give them.
  */
 class _Ranking {
-  private readonly best: { key: string; score: number }[] = [];
+  /** Highest first; `scores[i]` belongs to `keys[i]`. */
+  readonly keys: string[] = [];
+  private readonly scores: number[] = [];
 
   constructor(private readonly size: number) {}
 
   offer(key: string, score: number): void {
-    let place = this.best.length;
-    while (place > 0 && (this.best[place - 1]?.score ?? score) < score) place -= 1;
+    let place = this.scores.length;
+    while (place > 0 && (this.scores[place - 1] ?? score) < score) place -= 1;
     if (place >= this.size) return;
-    this.best.splice(place, 0, { key, score });
-    if (this.best.length > this.size) this.best.pop();
-  }
-
-  keys(): string[] {
-    return this.best.map(({ key }) => key);
+    this.keys.splice(place, 0, key);
+    this.scores.splice(place, 0, score);
+    if (this.keys.length > this.size) {
+      this.keys.pop();
+      this.scores.pop();
+    }
   }
 }
 
 function _netPush(contributions: ReadonlyMap<Trait, readonly number[]>): Map<Trait, number> {
   const push = new Map<Trait, number>();
   for (const [trait, entries] of contributions) {
-    const sum = entries.reduce((total, entry) => total + entry, 0);
+    let sum = 0;
+    for (const entry of entries) sum += entry;
     if (sum !== 0) push.set(trait, sum);
   }
   return push;
