@@ -127,10 +127,20 @@ function _copyOf<K>(map: ReadonlyMap<K, number>, keys: readonly K[]): Map<K, num
   return copy;
 }
 
-function _listOf(lists: Map<Trait, number[]>, trait: Trait): number[] {
-  let list = lists.get(trait);
-  if (list === undefined) lists.set(trait, (list = []));
-  return list;
+/**
+ * What one trait is pushed by in a turn, kept as running totals: each adds the entries in the
+ * order they come, as summing the list of them would.
+ */
+class _Pull {
+  sum = 0;
+  up = 0;
+  down = 0;
+
+  add(entry: number): void {
+    this.sum += entry;
+    if (entry > 0) this.up += entry;
+    else if (entry < 0) this.down += Math.abs(entry);
+  }
 }
 
 function _add(map: Map<Trait, number>, trait: Trait, amount: number): void {
@@ -197,17 +207,48 @@ export class MoxEngine {
   traitValue(trait: Trait): number {
     let offsets = 0;
     for (const mark of this.marks) if (mark.dim === trait) offsets += mark.offset;
+    return this._valueWith(trait, offsets);
+  }
+
+  get traitValues(): Map<Trait, number> {
+    const offsets = this._offsets();
+    const values = new Map<Trait, number>();
+    for (const trait of TRAITS) values.set(trait, this._valueWith(trait, offsets[trait]));
+    return values;
+  }
+
+  /** Every trait's mark offsets in one pass, each summed in mark order as `traitValue` sums them. */
+  private _offsets(): Record<Trait, number> {
+    // Named sums rather than a store keyed by the trait, which V8 makes a slow generic access.
+    let warmth = 0;
+    let edge = 0;
+    let wonder = 0;
+    let guard = 0;
+    for (const mark of this.marks) {
+      switch (mark.dim) {
+        case 'warmth':
+          warmth += mark.offset;
+          break;
+        case 'edge':
+          edge += mark.offset;
+          break;
+        case 'wonder':
+          wonder += mark.offset;
+          break;
+        case 'guard':
+          guard += mark.offset;
+          break;
+      }
+    }
+    return { warmth, edge, wonder, guard };
+  }
+
+  private _valueWith(trait: Trait, offsets: number): number {
     return clamp(
       (this.spec.baselines.get(trait) ?? _defaultBaseline) + offsets,
       _traitMin,
       _traitMax,
     );
-  }
-
-  get traitValues(): Map<Trait, number> {
-    const values = new Map<Trait, number>();
-    for (const trait of TRAITS) values.set(trait, this.traitValue(trait));
-    return values;
   }
 
   /** A fresh snapshot of the state; changes nothing. */
@@ -238,9 +279,9 @@ export class MoxEngine {
     const net = result.net;
     this._log(_scoreKinds[direction], { net, crisis: result.crisis, weight });
     const firedNames = this._complexStep(result);
-    const contributions = this._contributions(result, weight);
-    const conflict = this._conflictAndStrain(contributions);
-    const push = _netPush(contributions);
+    const pulls = this._pulls(result, weight);
+    const conflict = this._conflictAndStrain(pulls);
+    const push = _netPush(pulls);
     _crossInhibit(push);
     this._applyNeeds(result, weight);
     this._needBias(push);
@@ -300,37 +341,34 @@ export class MoxEngine {
   }
 
   /** Every weighted push each trait receives this turn: scored deltas, then fired complexes. */
-  private _contributions(result: ScoreResult, weight: number): Map<Trait, number[]> {
-    const contributions = new Map<Trait, number[]>();
+  private _pulls(result: ScoreResult, weight: number): Map<Trait, _Pull> {
+    // A pull for a name outside the four (only a hand-built spec has one) goes nowhere.
+    const pulls = new Map<Trait, _Pull>();
+    for (const trait of TRAITS) pulls.set(trait, new _Pull());
     for (const [trait, deltas] of result.traitDeltas) {
-      const list = _listOf(contributions, trait);
+      const pull = pulls.get(trait);
       for (const delta of deltas)
-        list.push(clamp(delta, -_scoredDeltaLimit, _scoredDeltaLimit) * weight);
+        pull?.add(clamp(delta, -_scoredDeltaLimit, _scoredDeltaLimit) * weight);
     }
     for (const state of this.complexes) {
       if (!state.firedThisTurn) continue;
-      for (const [trait, delta] of state.spec.fireDeltas)
-        _listOf(contributions, trait).push(delta * weight);
+      for (const [trait, delta] of state.spec.fireDeltas) pulls.get(trait)?.add(delta * weight);
       const innerConflict = state.spec.innerConflict;
       // An equal pull both ways: no net push on warmth, but conflict and so strain.
-      if (innerConflict > 0)
-        _listOf(contributions, 'warmth').push(innerConflict * weight, -innerConflict * weight);
+      if (innerConflict > 0) {
+        const warmth = _valueOf(pulls, 'warmth');
+        warmth.add(innerConflict * weight);
+        warmth.add(-innerConflict * weight);
+      }
     }
-    return contributions;
+    return pulls;
   }
 
   /** Halves every strain and adds the part of each trait's push that cancelled out. */
-  private _conflictAndStrain(
-    contributions: ReadonlyMap<Trait, readonly number[]>,
-  ): Map<Trait, number> {
+  private _conflictAndStrain(pulls: ReadonlyMap<Trait, _Pull>): Map<Trait, number> {
     const conflict = new Map<Trait, number>();
     for (const trait of TRAITS) {
-      let up = 0;
-      let down = 0;
-      for (const entry of contributions.get(trait) ?? []) {
-        if (entry > 0) up += entry;
-        else if (entry < 0) down += Math.abs(entry);
-      }
+      const { up, down } = _valueOf(pulls, trait);
       const cancelled = down <= up ? down : up;
       if (cancelled > 0) conflict.set(trait, cancelled);
       this.strain.set(
@@ -380,11 +418,13 @@ export class MoxEngine {
   /** Moves each pushed trait as far as the cap, the soft ceiling and its rails allow. */
   private _traitStep(input: _TraitStepInput): void {
     const { softCeiling } = this.config;
+    // Taken before any move: a trait's move and merge touch only its own marks, never another's.
+    const offsets = this._offsets();
     for (const trait of TRAITS) {
       const push = input.push.get(trait) ?? 0;
       // NaN comes only from infinite pulls both ways (absurd persona figures): no move then.
       if (push === 0 || Number.isNaN(push)) continue;
-      const value = this.traitValue(trait);
+      const value = this._valueWith(trait, offsets[trait]);
       let proposed = value + clamp(push, -input.pushCap, input.pushCap);
       if (!input.crisisMode && proposed > softCeiling)
         proposed = value >= softCeiling ? value : softCeiling;
@@ -434,20 +474,28 @@ export class MoxEngine {
     let held = 0;
     let weakest: Mark | undefined;
     let second: Mark | undefined;
+    let weakestSize = 0;
+    let secondSize = 0;
     for (const mark of this.marks) {
       if (mark.dim !== trait) continue;
       held += 1;
       const size = Math.abs(mark.offset);
-      if (weakest === undefined || size < Math.abs(weakest.offset)) {
+      if (weakest === undefined || size < weakestSize) {
         second = weakest;
+        secondSize = weakestSize;
         weakest = mark;
-      } else if (second === undefined || size < Math.abs(second.offset)) {
+        weakestSize = size;
+      } else if (second === undefined || size < secondSize) {
         second = mark;
+        secondSize = size;
       }
     }
     if (held <= this.config.maxMarksPerTrait || weakest === undefined || second === undefined)
       return;
-    for (const mark of [weakest, second]) this.marks.splice(this.marks.indexOf(mark), 1);
+    let kept = 0;
+    for (const mark of this.marks)
+      if (mark !== weakest && mark !== second) this.marks[kept++] = mark;
+    this.marks.length = kept;
     const significance = Math.max(weakest.significance, second.significance);
     this.marks.push(
       new Mark(
@@ -571,20 +619,20 @@ class _Ranking {
     let place = this.scores.length;
     while (place > 0 && (this.scores[place - 1] ?? score) < score) place -= 1;
     if (place >= this.size) return;
-    this.keys.splice(place, 0, key);
-    this.scores.splice(place, 0, score);
-    if (this.keys.length > this.size) {
-      this.keys.pop();
-      this.scores.pop();
+    // Shifts the lower entries down one place by hand, the last falling off once the list is full.
+    for (let i = Math.min(this.scores.length, this.size - 1); i > place; i -= 1) {
+      this.keys[i] = this.keys[i - 1] ?? key;
+      this.scores[i] = this.scores[i - 1] ?? score;
     }
+    this.keys[place] = key;
+    this.scores[place] = score;
   }
 }
 
-function _netPush(contributions: ReadonlyMap<Trait, readonly number[]>): Map<Trait, number> {
+function _netPush(pulls: ReadonlyMap<Trait, _Pull>): Map<Trait, number> {
   const push = new Map<Trait, number>();
-  for (const [trait, entries] of contributions) {
-    let sum = 0;
-    for (const entry of entries) sum += entry;
+  for (const trait of TRAITS) {
+    const { sum } = _valueOf(pulls, trait);
     if (sum !== 0) push.set(trait, sum);
   }
   return push;

@@ -227,6 +227,19 @@ describe('scoreText', () => {
     expect([...scoreText(text, complexes).complexHits]).toEqual(hits);
   });
 
+  it('follows a trigger list that is changed after it was scored', () => {
+    const phrases = ['zzz'];
+    // The reader freezes its lists; a list built by hand can still grow between messages.
+    const complexes = [
+      Object.assign(Object.create(ComplexSpec.prototype) as ComplexSpec, complex('grows'), {
+        trigger: phrases,
+      }),
+    ];
+    expect(scoreText('Heart', complexes).complexHits.size).toBe(0);
+    phrases.push('ART');
+    expect([...scoreText('Heart', complexes).complexHits]).toEqual(['grows']);
+  });
+
   it('shares no match position between calls', () => {
     expect(scoreText('you are so dear, I love you', []).hits).toEqual(new Set(['affection']));
     expect(scoreText('love', []).traitDeltas.get('warmth')).toEqual([3]);

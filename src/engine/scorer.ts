@@ -133,12 +133,13 @@ export class ScoreResult {
 
   /** All four traits in order: the sum of each trait's limited deltas, 0 where it has none. */
   get net(): Map<Trait, number> {
-    return new Map(
-      TRAITS.map((trait) => [
-        trait,
-        (this.traitDeltas.get(trait) ?? []).reduce((sum, delta) => sum + _limit(delta), 0),
-      ]),
-    );
+    const net = new Map<Trait, number>();
+    for (const trait of TRAITS) {
+      let sum = 0;
+      for (const delta of this.traitDeltas.get(trait) ?? []) sum += _limit(delta);
+      net.set(trait, sum);
+    }
+    return net;
   }
 }
 
@@ -163,8 +164,38 @@ export function scoreText(text: string, complexes: readonly ComplexSpec[]): Scor
 
   const lowered = text.toLowerCase();
   for (const complex of complexes) {
-    if (complex.trigger.some((phrase) => lowered.includes(phrase.toLowerCase())))
+    const phrases = _loweredPhrases(complex.trigger);
+    if (
+      phrases === undefined
+        ? complex.trigger.some((phrase) => lowered.includes(phrase.toLowerCase()))
+        : _includesAny(lowered, phrases)
+    )
       result.complexHits.add(complex.name);
   }
   return result;
+}
+
+function _includesAny(text: string, phrases: readonly string[]): boolean {
+  for (const phrase of phrases) if (text.includes(phrase)) return true;
+  return false;
+}
+
+/** Each trigger list lowered once: the persona reader's lists are frozen, so they never change. */
+const _loweredTriggers = new WeakMap<readonly string[], readonly string[]>();
+
+/**
+ * The list's phrases lowered, or nothing for a list that could still change or holds something
+ * other than text (never one the reader made): those are lowered phrase by phrase as they come.
+ */
+function _loweredPhrases(trigger: readonly string[]): readonly string[] | undefined {
+  let lowered = _loweredTriggers.get(trigger);
+  if (lowered !== undefined || !Object.isFrozen(trigger)) return lowered;
+  const phrases: string[] = [];
+  for (const phrase of trigger as readonly unknown[]) {
+    if (typeof phrase !== 'string') return undefined;
+    phrases.push(phrase.toLowerCase());
+  }
+  lowered = phrases;
+  _loweredTriggers.set(trigger, lowered);
+  return lowered;
 }
