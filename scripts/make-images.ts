@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { encodePng, type RasterImage } from './png';
+import { seededRandom } from './seeded-random';
 
 type Rgb = readonly [number, number, number];
 
@@ -40,18 +41,6 @@ const smooth = (e0: number, e1: number, x: number) => {
   return t * t * (3 - 2 * t);
 };
 
-/** A small seeded generator (mulberry32): the same stars every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const toByte = (value: number) => Math.round(clamp01(value) * 255);
 
 function render(
@@ -82,7 +71,7 @@ interface Star {
 }
 
 function scatterStars(count: number, width: number, horizonY: number): Star[] {
-  const next = random(0x7c4dff);
+  const next = seededRandom(0x7c4dff);
   return Array.from({ length: count }, () => {
     const y = Math.pow(next(), 1.6) * horizonY * 0.97;
     return {

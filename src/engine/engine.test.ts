@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MoxEngine, type Direction } from './engine';
 import { readJson } from './json';
 import { Mark, NEEDS, PersonaSpec, TRAITS, type LogValue, type Need, type Trait } from './types';
+import { seededRandom } from '../../scripts/seeded-random';
 
 type Doc = Record<string, unknown>;
 
@@ -813,18 +814,6 @@ describe('unusual persona figures', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so that every run sees the same cases. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('invariants over random personas and texts', () => {
   const triggers = ['ache', 'storm', 'glow', 'far away', 'home'];
   const words = [
@@ -876,7 +865,7 @@ describe('invariants over random personas and texts', () => {
   }
 
   it('hold after every turn', () => {
-    const rand = seeded(20240611);
+    const rand = seededRandom(20240611);
     for (let persona = 0; persona < 150; persona += 1) {
       const engine = engineOf(randomPersona(rand));
       for (let turn = 0; turn < 24; turn += 1) {
