@@ -155,8 +155,7 @@ export class ChatController {
 
   /**
    * Prepares the conversation. Never rejects: a step that fails ends loading there, silently.
-   * Calling it again (a screen mounted twice) joins the first loading instead of building a
-   * second engine.
+   * Calling it again joins the first loading, so the engine, once set, is never replaced.
    */
   load(): Promise<void> {
     this._loading ??= this._load().catch(() => undefined);
