@@ -1,0 +1,5 @@
+import { chooseBrowser, describeBrowser } from './chromium';
+
+export default function printBrowser(): void {
+  console.log(describeBrowser(chooseBrowser()));
+}
