@@ -13,6 +13,24 @@ export interface SignInReturnReport {
   readonly url: string;
 }
 
+/** The app's answer to a report: only then does the return page close, so the app cannot see the
+ * pop-up closed before the report reaches it, however busy the device is. */
+export interface SignInReceipt {
+  readonly kind: 'sign-in-received';
+  readonly ticket: string;
+}
+
+export function isSignInReceipt(value: unknown, ticket: string): value is SignInReceipt {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'kind' in value &&
+    value.kind === 'sign-in-received' &&
+    'ticket' in value &&
+    value.ticket === ticket
+  );
+}
+
 export function isSignInReturnReport(value: unknown): value is SignInReturnReport {
   return (
     typeof value === 'object' &&

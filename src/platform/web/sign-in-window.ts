@@ -1,6 +1,11 @@
 import { SignInPages } from '../sign-in-page';
 import type { SignInHandlers, SignInWindow } from '../types';
-import { isSignInReturnReport, signInChannelName, signInTicketKey } from './sign-in-channel';
+import {
+  isSignInReturnReport,
+  signInChannelName,
+  signInTicketKey,
+  type SignInReceipt,
+} from './sign-in-channel';
 
 /** How often a pop-up closed by the user is noticed; the browser raises no event for it. */
 const closedPollMs = 500;
@@ -46,12 +51,13 @@ export function popupSignInWindow() {
       channel.onmessage = (event: MessageEvent<unknown>) => {
         if (!isSignInReturnReport(event.data) || event.data.ticket !== ticket) return;
         returned = true;
+        channel.postMessage({ kind: 'sign-in-received', ticket } satisfies SignInReceipt);
         pages.arrive(event.data.url);
       };
       const closedPoll = setInterval(() => {
         if (!popup.closed) return;
         clearInterval(closedPoll);
-        // The return page closes itself after reporting; only an earlier close is the user's.
+        // The return page closes itself once its report is received; only an earlier close is the user's.
         if (!returned) pages.closed();
       }, closedPollMs);
       session = { pages, popup, channel, closedPoll };
