@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrainError, decodeBody, httpExchange } from './brain';
-import { answer, startFakeServer, type FakeServer, type Handler } from './fake-server';
+import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 
 let server: FakeServer;
 beforeAll(async () => {

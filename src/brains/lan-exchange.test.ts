@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BrainError } from './brain';
 import type { Brain } from './brain';
 import { ClaudeBridgeBrain } from './bridge';
-import { answer, startFakeServer, type FakeServer } from './fake-server';
+import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { OllamaBrain } from './ollama';
 
 let server: FakeServer;

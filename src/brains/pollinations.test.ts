@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrainError as BrainErrorClass } from './brain';
-import { answer, startFakeServer, type FakeServer, type Handler } from './fake-server';
+import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 import type { PollinationsBrain as PollinationsBrainClass } from './pollinations';
 
 let server: FakeServer;

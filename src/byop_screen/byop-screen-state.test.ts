@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, startFakeServer, type FakeServer } from '../brains/fake-server';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
+import { memoryPlatform, type MemoryPlatform } from '../testing/memory';
 import type { SignInHandlers, SignInWindow } from '../platform/types';
 import { ByopScreenState, type ConnectSettings } from './byop-screen-state';
-import type { BarMessage } from '../main/message-bar';
+import type { BarMessage } from '../shell/message-bar';
 
 let api: FakeServer;
 beforeAll(async () => {

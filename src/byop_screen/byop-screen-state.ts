@@ -5,8 +5,8 @@ import {
   pollinationsSignInBase,
   signInReturnUrl,
 } from '../config';
-import type { BarMessage } from '../main/message-bar';
-import { Subscribable } from '../main/subscribable';
+import type { BarMessage } from '../shell/message-bar';
+import { Subscribable } from '../shell/store';
 import type { Platform, SignInHandlers } from '../platform/types';
 import { PollenKeyStore } from './key-store';
 import {

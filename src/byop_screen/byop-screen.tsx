@@ -17,9 +17,9 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyIcon from '@mui/icons-material/Key';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
-import { useMessageBar, usePlatform } from '../main/shell';
-import type { PageBuilder } from '../main/page-stack';
-import { TitleBar } from '../main/title-bar';
+import { useMessageBar, usePlatform } from '../shell/shell';
+import type { PageBuilder } from '../shell/page-stack';
+import { TitleBar } from '../shell/title-bar';
 import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { memoryPlatform, type MemoryPlatform } from '../testing/memory';
 import type { Preferences, SecureStore } from '../platform/types';
 import { PollenKeyStore } from './key-store';
 

@@ -1,4 +1,4 @@
-import type { BarMessage } from '../main/message-bar';
+import type { BarMessage } from '../shell/message-bar';
 
 /**
  * The Pollinations connection without the screen: where the web sign-in starts, how a key is

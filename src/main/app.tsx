@@ -5,11 +5,11 @@ import type { Platform } from '../platform/types';
 import { webPlatform } from '../platform/web';
 import { LandingScreen } from './landing-screen';
 import { keepAvailableOffline } from './offline';
-import { MessageBar } from './message-bar';
-import { PageStack, type PageBuilder } from './page-stack';
+import { MessageBar } from '../shell/message-bar';
+import { PageStack, type PageBuilder } from '../shell/page-stack';
 import { chatPage as defaultChatPage } from './chat-screen';
-import { MessageBarView, PageStackView, ShellProvider, type Shell } from './shell';
-import { talvoTheme } from './theme';
+import { MessageBarView, PageStackView, ShellProvider, type Shell } from '../shell/shell';
+import { talvoTheme } from '../shell/theme';
 
 export const appTitle = 'Talvo';
 export const appLocale = 'en-US';

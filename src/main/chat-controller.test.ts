@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClaudeBridgeBrain } from '../brains/bridge';
-import { answer, startFakeServer, type FakeServer } from '../brains/fake-server';
+import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { PollinationsBrain } from '../brains/pollinations';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
-import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
 import {
   ChatController,
   ChatMsg,

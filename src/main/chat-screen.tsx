@@ -6,15 +6,15 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
 import { ConversationSlot } from './conversation-slot';
-import { useFailureMessage } from './failure-message';
+import { useFailureMessage } from '../shell/failure-message';
 import { MessageList } from './message-list';
-import type { PageBuilder } from './page-stack';
+import type { PageBuilder } from '../shell/page-stack';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { _StatePanel } from './state-panel';
-import { useNavigator, usePlatform } from './shell';
-import { BackEntry } from './back-entry';
-import { TitleBar } from './title-bar';
+import { useNavigator, usePlatform } from '../shell/shell';
+import { BackEntry } from '../shell/back-entry';
+import { TitleBar } from '../shell/title-bar';
 
 /** On a wide screen the conversation keeps to a readable column. */
 const conversationWidth = 760;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../testing/memory';
 import { ChatController } from './chat-controller';
 import { ConversationSlot } from './conversation-slot';
 

@@ -1,5 +1,5 @@
 import type { ChatController } from './chat-controller';
-import { Subscribable } from './subscribable';
+import { Subscribable } from '../shell/store';
 
 /**
  * Holds the conversation of one chat screen. Each `open` starts a new controller and loading;

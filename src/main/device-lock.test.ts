@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import { biometricLockKey, passDeviceLock } from './device-lock';
 

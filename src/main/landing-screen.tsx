@@ -3,8 +3,8 @@ import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from './device-lock';
-import type { PageBuilder } from './page-stack';
-import { useIsTopPage, useNavigator, usePlatform } from './shell';
+import type { PageBuilder } from '../shell/page-stack';
+import { useIsTopPage, useNavigator, usePlatform } from '../shell/shell';
 
 export const heroImagePath = 'assets/TALVO-hero.png';
 

@@ -25,8 +25,8 @@ import {
   switchLock,
   type SettingsForm,
 } from './settings-form';
-import { useFailureMessage } from './failure-message';
-import { usePlatform } from './shell';
+import { useFailureMessage } from '../shell/failure-message';
+import { usePlatform } from '../shell/shell';
 
 const lockOnColour = '#9575CD';
 

@@ -5,7 +5,7 @@ import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
   chosenBrain,

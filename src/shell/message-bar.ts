@@ -1,4 +1,4 @@
-import { Subscribable } from './subscribable';
+import { Subscribable } from './store';
 
 export interface BarMessage {
   readonly text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from './memory';
-import type { NavigationDecision, SignInHandlers } from './types';
+import type { NavigationDecision, SignInHandlers } from '../platform/types';
 
 function recordingHandlers(decide: (url: string) => NavigationDecision) {
   const events: string[] = [];

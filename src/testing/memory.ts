@@ -1,6 +1,6 @@
 import { FailureSwitch } from './failure-switch';
-import { expectBoolean, expectString } from './preference-values';
-import { SignInPages } from './sign-in-page';
+import { expectBoolean, expectString } from '../platform/preference-values';
+import { SignInPages } from '../platform/sign-in-page';
 import type {
   Assets,
   AuthOptions,
@@ -12,7 +12,7 @@ import type {
   SecureStore,
   SignInHandlers,
   SignInWindow,
-} from './types';
+} from '../platform/types';
 
 /** What a memory platform starts with. */
 export interface MemoryPlatformOptions {
