@@ -20,6 +20,7 @@ function settings(timeoutSeconds = 12): ConnectSettings {
     apiBase: api.url,
     signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
     validationTimeoutSeconds: timeoutSeconds,
+    maxBodyBytes: 1024,
   };
 }
 

@@ -1,5 +1,6 @@
 import { httpExchange } from '../brains/brain';
 import {
+  maxReplyBytes,
   pollinationsApiBase,
   pollinationsClientId,
   pollinationsSignInBase,
@@ -37,6 +38,8 @@ export interface ConnectSettings {
   readonly apiBase: string;
   readonly signIn: SignInSettings;
   readonly validationTimeoutSeconds: number;
+  /** The validation's body is not looked at, but a huge one must not fill memory either. */
+  readonly maxBodyBytes: number;
 }
 
 export function configuredConnectSettings(): ConnectSettings {
@@ -48,6 +51,7 @@ export function configuredConnectSettings(): ConnectSettings {
       returnUrl: signInReturnUrl(),
     },
     validationTimeoutSeconds: 12,
+    maxBodyBytes: maxReplyBytes,
   };
 }
 
@@ -212,6 +216,7 @@ export class ByopScreenState extends Subscribable {
         url: `${this._settings.apiBase}/image/models`,
         headers: { Authorization: `Bearer ${key}` },
         timeoutSeconds: this._settings.validationTimeoutSeconds,
+        maxBodyBytes: this._settings.maxBodyBytes,
       });
       return { status: response.status };
     } catch (failure) {
