@@ -1,6 +1,7 @@
 import type { Brain } from '../brains/brain';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
+import { maxReplyBytes } from '../config';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
@@ -74,7 +75,7 @@ export class ChatController {
   ) {
     this._state = Object.freeze({
       engine: undefined,
-      brain: new PollinationsBrain('', pollinationsModel),
+      brain: new PollinationsBrain('', pollinationsModel, { maxReplyBytes }),
       messages: Object.freeze([]),
       input: '',
       busy: false,
@@ -180,7 +181,7 @@ export class ChatController {
     const key = await PollenKeyStore.get(this.platform);
     if (this._closed()) return;
     if (key !== null && key !== '')
-      this._update({ brain: new PollinationsBrain(key, pollinationsModel) });
+      this._update({ brain: new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }) });
 
     const lockEnabled = await readLockSetting(this.platform.preferences);
     if (this._closed()) return;
