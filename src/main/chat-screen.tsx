@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { Box, CircularProgress, IconButton, TextField } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
@@ -11,6 +12,7 @@ import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
+import { insidePage } from './inside-opener';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
@@ -82,13 +84,19 @@ function Conversation({
     }
   };
 
+  const openInside =
+    snapshot.engine === undefined ? undefined : () => void navigator.push(insidePage(controller));
+
   return (
     <ChatFrame
       title={`Talvo · ${snapshot.personaName}`}
       onClose={onClose}
       onSettings={openSettings}
+      onInside={openInside}
     >
-      {snapshot.engine !== undefined && <_StatePanel engine={snapshot.engine} />}
+      {snapshot.engine !== undefined && (
+        <_StatePanel engine={snapshot.engine} onOpen={openInside} />
+      )}
       <MessageList
         messages={snapshot.messages}
         personaName={snapshot.personaName}
@@ -111,11 +119,14 @@ function ChatFrame({
   title,
   onClose,
   onSettings,
+  onInside,
   children,
 }: {
   title: string;
   onClose: () => void;
   onSettings?: () => void;
+  /** Absent until there is an engine to look inside. */
+  onInside?: (() => void) | undefined;
   children?: ReactNode;
 }) {
   return (
@@ -128,15 +139,25 @@ function ChatFrame({
           </IconButton>
         }
         trailing={
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="Settings"
-            onClick={onSettings}
-            disabled={onSettings === undefined}
-          >
-            <SettingsIcon />
-          </IconButton>
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="Inside view"
+              onClick={onInside}
+              disabled={onInside === undefined}
+            >
+              <InsightsIcon />
+            </IconButton>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Settings"
+              onClick={onSettings}
+              disabled={onSettings === undefined}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </>
         }
       />
       <Box
