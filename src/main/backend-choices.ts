@@ -1,7 +1,7 @@
 import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
 
 /** The backends in the order the dropdown lists them; the values are the brains' own labels. */
 export const backendChoices = [
@@ -41,8 +41,10 @@ export const defaultLanSettings: LanSettings = {
 export function lanBrain(label: LanBackendLabel, settings: LanSettings): Brain {
   switch (label) {
     case 'Ollama (LAN)':
-      return new OllamaBrain(settings.ollamaUrl, settings.ollamaModel || ollamaModel);
+      return new OllamaBrain(settings.ollamaUrl, settings.ollamaModel || ollamaModel, {
+        maxReplyBytes,
+      });
     case 'Claude bridge':
-      return new ClaudeBridgeBrain(settings.bridgeUrl);
+      return new ClaudeBridgeBrain(settings.bridgeUrl, { maxReplyBytes });
   }
 }

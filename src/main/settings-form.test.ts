@@ -4,7 +4,7 @@ import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
 import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
@@ -27,7 +27,7 @@ describe('openSettingsForm', () => {
   };
   it.each([
     {
-      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896'),
+      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896', { maxReplyBytes }),
       lan: defaultLanSettings,
       form: {
         selection: 'Claude bridge',
@@ -37,7 +37,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model'),
+      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model', { maxReplyBytes }),
       lan: remembered,
       form: {
         selection: 'Ollama (LAN)',
@@ -47,7 +47,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai'),
+      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
       lan: defaultLanSettings,
       form: {
         selection: 'Pollinations (BYOP)',
@@ -57,7 +57,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai'),
+      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
       lan: remembered,
       form: {
         selection: 'Pollinations (BYOP)',

@@ -2,6 +2,7 @@ import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
+import { maxReplyBytes } from '../config';
 import { authOptions, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
 import { isBackendLabel, lanBrain, type BackendLabel, type LanSettings } from './backend-choices';
@@ -50,7 +51,7 @@ export function needsPollinationsKey(form: SettingsForm): boolean {
 /** The backend "use" puts in place. */
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
   return form.selection === 'Pollinations (BYOP)'
-    ? new PollinationsBrain(pollinationsKey ?? '', pollinationsModel)
+    ? new PollinationsBrain(pollinationsKey ?? '', pollinationsModel, { maxReplyBytes })
     : lanBrain(form.selection, formLanSettings(form));
 }
 
@@ -71,7 +72,7 @@ export async function connectPollinations(
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
   if (key !== null && key !== '') {
-    controller.setBrain(new PollinationsBrain(key, pollinationsModel));
+    controller.setBrain(new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }));
     // Connecting is choosing Pollinations: the next conversation starts there too.
     await rememberBackend(platform.preferences, 'Pollinations (BYOP)', controller.lanSettings);
   }
