@@ -63,6 +63,7 @@ test('a damaged remembered choice reads as none: the chat opens as at a first st
   await chooseBackend(page, bridgeChoice.shown);
   await expect(dialog(page).getByRole('textbox', { name: 'bridge URL' })).toHaveValue(bridge.url);
   await dialog(page).getByRole('button', { name: 'use' }).click();
+  await expect(dialog(page)).toBeHidden();
   await say(page, 'hello');
   expect(bridge.received).toHaveLength(1);
 });
