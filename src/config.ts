@@ -9,6 +9,21 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A whole number of bytes above zero; anything else stops the build's app at once, not later. */
+function byteCount(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new RangeError(`${name} must be a whole number of bytes above zero`);
+  }
+  return value;
+}
+
+/**
+ * The most bytes of a reply body a backend takes, counted after the browser has undone the
+ * transfer's compression: a larger reply fails instead of filling memory.
+ */
+export const maxReplyBytes = byteCount('VITE_MAX_REPLY_BYTES', 2 * 1024 * 1024);
+
 /** The address of the home server that runs the bridge and Ollama by default. */
 export const lanHost = setting('VITE_LAN_HOST', '192.168.1.50');
 export const defaultBridgeUrl = `http://${lanHost}:8896`;
@@ -17,6 +32,11 @@ export const defaultOllamaUrl = `http://${lanHost}:11434`;
 export const pollinationsApiBase = setting(
   'VITE_POLLINATIONS_API_BASE',
   'https://gen.pollinations.ai',
+);
+/** Where a key is checked: a path of the API host that answers 200 only for a valid key. */
+export const pollinationsProfilePath = setting(
+  'VITE_POLLINATIONS_PROFILE_PATH',
+  '/account/profile',
 );
 export const pollinationsWebAddress = setting(
   'VITE_POLLINATIONS_WEB_ADDRESS',

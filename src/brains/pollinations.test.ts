@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrainError as BrainErrorClass } from './brain';
+import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 import type { PollinationsBrain as PollinationsBrainClass } from './pollinations';
 
@@ -26,7 +27,8 @@ afterEach(() => {
 });
 
 const key = 'sk_test_Secret123';
-const brain = (timeoutSeconds?: number) => new PollinationsBrain(key, 'openai', timeoutSeconds);
+const brain = (timeoutSeconds?: number) =>
+  new PollinationsBrain(key, 'openai', { maxReplyBytes, timeoutSeconds });
 const failureOf = (promise: Promise<string>) => promise.catch((error: unknown) => error);
 
 describe('PollinationsBrain', () => {
@@ -57,7 +59,9 @@ describe('PollinationsBrain', () => {
 
   it('fails without a key before making any request', async () => {
     server.handle(answer(200, '{"choices":[{"message":{"content":"ok"}}]}'));
-    const failure = await failureOf(new PollinationsBrain('', 'openai').send('s', 'p'));
+    const failure = await failureOf(
+      new PollinationsBrain('', 'openai', { maxReplyBytes }).send('s', 'p'),
+    );
     expect(failure).toBeInstanceOf(BrainError);
     expect(String(failure)).toBe(
       'Exception: No Pollinations account connected — open settings and tap Connect with Pollinations.',
@@ -82,6 +86,43 @@ describe('PollinationsBrain', () => {
     expect(String(failure)).toBe(`Exception: ${message}`);
     expect(String(failure)).not.toContain(key);
   });
+
+  // The service's error form: its message ends the line, which reaches only the log.
+  const said = (status: number, message: string) =>
+    JSON.stringify({ status, success: false, error: { code: 'X', message } });
+  it.each([
+    [
+      402,
+      said(402, 'Insufficient pollen balance.'),
+      'You\'re out of pollen — top up at https://pollen.test, then try again. (Pollinations: "Insufficient pollen balance.")',
+    ],
+    [
+      402,
+      said(402, 'API key budget exhausted. Please top up or create a new key.'),
+      "Your Pollinations key's own budget is used up — reconnect in settings for a new key." +
+        ' (Pollinations: "API key budget exhausted. Please top up or create a new key.")',
+    ],
+    [
+      403,
+      said(403, "Model 'openai' is not allowed for this API key"),
+      'Your Pollinations key may not use the model "openai" — reconnect in settings and allow it.' +
+        ' (Pollinations: "Model \'openai\' is not allowed for this API key")',
+    ],
+    [
+      403,
+      said(403, `Access denied for ${key}`),
+      `${expired} (Pollinations: "Access denied for …")`,
+    ],
+    [500, said(500, 'Oh snap'), 'pollinations 500 (Pollinations: "Oh snap")'],
+  ])(
+    'names the account problem of a %i and adds what the service said',
+    async (status, body, message) => {
+      server.handle(answer(status, body));
+      const failure = await failureOf(brain().send('s', 'p'));
+      expect(failure).toBeInstanceOf(BrainError);
+      expect(String(failure)).toBe(`Exception: ${message}`);
+    },
+  );
 
   const choice = (content: string) => `{"message":{"role":"assistant","content":${content}}}`;
   it.each([
