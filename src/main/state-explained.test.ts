@@ -73,8 +73,8 @@ describe('stateInWords', () => {
     engine.scoreIncoming('ok');
     const made = engine.log.find((entry) => entry.kind === 'mark' && entry.data.dim === 'warmth');
     const mark = engine.marks.find((candidate) => candidate.dim === 'warmth');
-    if (made === undefined || mark === undefined) throw new Error('no warmth mark');
-    const move = made.data.offset as number;
+    if (made?.kind !== 'mark' || mark === undefined) throw new Error('no warmth mark');
+    const move = made.data.offset;
     engine.marks.push(new Mark('guard', -0.84, 'merged', 3, 6, 1));
 
     const traits = stateInWords(engine).traits;

@@ -138,8 +138,7 @@ function markMoves(log: readonly LogEntry[], marks: readonly Mark[]): Map<Mark, 
         candidate.dim === entry.data.dim &&
         candidate.cause === entry.data.cause,
     );
-    const offset = entry.data.offset;
-    if (mark !== undefined && typeof offset === 'number') moves.set(mark, offset);
+    if (mark !== undefined) moves.set(mark, entry.data.offset);
   }
   return moves;
 }
@@ -157,7 +156,7 @@ function crisisSentence(engine: MoxEngine): string {
   const threshold = engine.config.crisisThreshold;
   const last = lastScore(engine.log);
   if (last === undefined) return 'Not in crisis: nothing has been said yet.';
-  const count = typeof last.data.crisis === 'number' ? last.data.crisis : 0;
+  const count = last.data.crisis;
   const whose = last.kind === 'score_in' ? 'the user’s last message' : 'the persona’s last reply';
   if (count === 0) return `Not in crisis: no sign of crisis in ${whose}.`;
   const signs = `${count} ${count === 1 ? 'sign' : 'signs'} of crisis in ${whose}`;
@@ -166,7 +165,9 @@ function crisisSentence(engine: MoxEngine): string {
     : `Not in crisis: ${signs}; ${threshold} would make a crisis.`;
 }
 
-function lastScore(log: readonly LogEntry[]): LogEntry | undefined {
+type ScoreEntry = Extract<LogEntry, { kind: 'score_in' | 'score_out' }>;
+
+function lastScore(log: readonly LogEntry[]): ScoreEntry | undefined {
   for (let index = log.length - 1; index >= 0; index -= 1) {
     const entry = log[index];
     if (entry?.kind === 'score_in' || entry?.kind === 'score_out') return entry;
