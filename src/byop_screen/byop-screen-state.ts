@@ -1,6 +1,7 @@
 import { httpExchange } from '../brains/brain';
 import { serviceMessage } from '../brains/pollinations-account';
 import {
+  maxReplyBytes,
   pollinationsApiBase,
   pollinationsClientId,
   pollinationsProfilePath,
@@ -51,6 +52,8 @@ export interface ConnectSettings {
   readonly webAddress: string;
   readonly signIn: SignInSettings;
   readonly validationTimeoutSeconds: number;
+  /** A refusal's body is read only for the service's message; a huge one must not fill memory. */
+  readonly maxBodyBytes: number;
   /** How long a sign-in window may show no return before the screen gives up on it. */
   readonly signInWaitSeconds: number;
 }
@@ -66,6 +69,7 @@ export function configuredConnectSettings(): ConnectSettings {
       returnUrl: signInReturnUrl(),
     },
     validationTimeoutSeconds: 12,
+    maxBodyBytes: maxReplyBytes,
     signInWaitSeconds: signInWaitMinutes * 60,
   };
 }
@@ -272,6 +276,7 @@ export class ByopScreenState extends Subscribable {
         url: `${this._settings.apiBase}${this._settings.profilePath}`,
         headers: { Authorization: `Bearer ${key}` },
         timeoutSeconds: this._settings.validationTimeoutSeconds,
+        maxBodyBytes: this._settings.maxBodyBytes,
       });
       return {
         status: response.status,
