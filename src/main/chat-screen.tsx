@@ -84,8 +84,7 @@ function Conversation({
     }
   };
 
-  const openInside =
-    snapshot.engine === undefined ? undefined : () => void navigator.push(insidePage(controller));
+  const openInside = () => void navigator.push(insidePage(controller));
 
   return (
     <ChatFrame
@@ -125,8 +124,7 @@ function ChatFrame({
   title: string;
   onClose: () => void;
   onSettings?: () => void;
-  /** Absent until there is an engine to look inside. */
-  onInside?: (() => void) | undefined;
+  onInside?: () => void;
   children?: ReactNode;
 }) {
   return (
