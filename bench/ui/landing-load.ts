@@ -1,9 +1,8 @@
 // How fast the landing screen arrives, and how fast entering opens the chat, in the production
 // build: every sample in a new browser context, so nothing is cached and no service worker runs.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { median, type UiBench, type UiBenchCase } from './harness';
 
 const samples = 10;
 
@@ -13,14 +12,6 @@ interface LoadSample {
   /** The scripts fetched before that paint, gzipped as a server would send them. */
   firstLoadGzipBytes: number;
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-};
 
 async function throttle(page: Page, rate: number): Promise<void> {
   if (rate === 1) return;
@@ -53,30 +44,32 @@ async function landingPainted(page: Page): Promise<number> {
   );
 }
 
-async function loadOnce(browser: Browser, origin: string, dist: string, cpuRate: number) {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 } });
-  const page = await context.newPage();
+async function gzippedSize(url: string): Promise<number> {
+  const response = await fetch(url);
+  return gzipSync(new Uint8Array(await response.arrayBuffer())).length;
+}
+
+async function loadOnce(bench: UiBench, cpuRate: number) {
+  const page = await bench.newPage('phone');
   await throttle(page, cpuRate);
-  await page.goto(origin, { waitUntil: 'commit' });
+  await page.goto(bench.origin, { waitUntil: 'commit' });
   const paintedMs = await landingPainted(page);
   const scripts = await page.evaluate(
     (before) =>
       performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < before && entry.name.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
+        .map((entry) => entry.name),
     paintedMs,
   );
-  const firstLoadGzipBytes = scripts.reduce(
-    (sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length,
-    0,
-  );
-  return { page, context, sample: { paintedMs, firstLoadGzipBytes } satisfies LoadSample };
+  const sizes = await Promise.all(scripts.map(gzippedSize));
+  const firstLoadGzipBytes = sizes.reduce((sum, size) => sum + size, 0);
+  return { page, sample: { paintedMs, firstLoadGzipBytes } satisfies LoadSample };
 }
 
 /** Presses ENTER as soon as the button is on screen, before the chat's code can have been kept. */
-async function enterOnce(browser: Browser, origin: string, dist: string): Promise<number> {
-  const { page, context } = await loadOnce(browser, origin, dist, 1);
+async function enterOnce(bench: UiBench): Promise<number> {
+  const { page } = await loadOnce(bench, 1);
   const elapsed = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -95,18 +88,18 @@ async function enterOnce(browser: Browser, origin: string, dist: string): Promis
         button?.click();
       }),
   );
-  await context.close();
+  await page.context().close();
   return elapsed;
 }
 
-export async function landingLoad(browser: Browser, origin: string, dist: string): Promise<void> {
-  console.log(`\nLanding load, phone viewport, median of ${samples} cold loads`);
+async function run(bench: UiBench): Promise<void> {
+  console.log(`Phone viewport, median of ${samples} cold loads (range)`);
   for (const cpuRate of [1, 4]) {
     const measured: LoadSample[] = [];
     for (let i = 0; i < samples; i++) {
-      const { context, sample } = await loadOnce(browser, origin, dist, cpuRate);
+      const { page, sample } = await loadOnce(bench, cpuRate);
       measured.push(sample);
-      await context.close();
+      await page.context().close();
     }
     const painted = measured.map((sample) => sample.paintedMs);
     const bytes = measured.map((sample) => sample.firstLoadGzipBytes);
@@ -117,9 +110,11 @@ export async function landingLoad(browser: Browser, origin: string, dist: string
     );
   }
   const entering: number[] = [];
-  for (let i = 0; i < samples; i++) entering.push(await enterOnce(browser, origin, dist));
+  for (let i = 0; i < samples; i++) entering.push(await enterOnce(bench));
   console.log(
     `  ENTER to the opening line, chat code not yet kept: ${median(entering).toFixed(0)} ms ` +
       `(${Math.min(...entering).toFixed(0)}–${Math.max(...entering).toFixed(0)})`,
   );
 }
+
+export const landingLoadCase: UiBenchCase = { name: 'landing', run };
