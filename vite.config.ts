@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { palette, type PaletteColour } from './src/shell/palette';
 
 const shippedAssets = resolve(import.meta.dirname, 'assets');
 
@@ -41,6 +42,18 @@ function shippedAssetsPlugin(): Plugin {
   };
 }
 
+/** The pages name their colours as %palette.name%; each is filled in from the one palette. */
+function paletteInHtmlPlugin(): Plugin {
+  return {
+    name: 'talvo-palette-in-html',
+    transformIndexHtml: (html) =>
+      html.replace(/%palette\.(\w+)%/g, (placeholder, name: string) => {
+        if (!(name in palette)) throw new Error(`${placeholder}: no such colour in the palette`);
+        return palette[name as PaletteColour];
+      }),
+  };
+}
+
 export default defineConfig({
   build: {
     assetsDir: 'static',
@@ -57,6 +70,7 @@ export default defineConfig({
   plugins: [
     react(),
     shippedAssetsPlugin(),
+    paletteInHtmlPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the landing screen is on screen, so that nothing is fetched first.
@@ -68,8 +82,8 @@ export default defineConfig({
         description: 'A chat companion whose feelings are computed on your device.',
         lang: 'en-US',
         dir: 'ltr',
-        theme_color: '#141318',
-        background_color: '#0B0A16',
+        theme_color: palette.surface,
+        background_color: palette.night,
         display: 'standalone',
         start_url: '.',
         scope: '.',

@@ -1,15 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { alpha, keyframes } from '@mui/material/styles';
 import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from './device-lock';
 import type { PageBuilder } from '../shell/page-stack';
+import { palette } from '../shell/palette';
 import { useIsTopPage, useNavigator, usePlatform } from '../shell/shell';
 
 export const heroImagePath = 'assets/TALVO-hero.png';
 
-const nightViolet = '#0B0A16';
-const seedViolet = '#7C4DFF';
+const { night, seed } = palette;
 
 /** One swell over 2 s and one shrink over 2 s, each eased in and out. */
 const _pulse = keyframes`
@@ -52,7 +52,7 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: nightViolet }}>
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: night }}>
       <Box
         component="img"
         src={platform.assets.url(heroImagePath)}
@@ -73,7 +73,7 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
         sx={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(to bottom, transparent 0%, transparent 35%, rgb(11 10 22 / 0.8) 75%, rgb(11 10 22 / 0.95) 100%)`,
+          background: `linear-gradient(to bottom, transparent 0%, transparent 35%, ${alpha(night, 0.8)} 75%, ${alpha(night, 0.95)} 100%)`,
         }}
       />
       <Box
@@ -102,7 +102,7 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
             lineHeight: 1,
             letterSpacing: '-0.02em',
             color: '#fff',
-            textShadow: `0 0 18px ${seedViolet}, 0 0 42px ${seedViolet}, 0 0 80px rgb(124 77 255 / 0.55)`,
+            textShadow: `0 0 18px ${seed}, 0 0 42px ${seed}, 0 0 80px ${alpha(seed, 0.55)}`,
           }}
         >
           Talvo
@@ -146,10 +146,10 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
             fontSize: '0.95rem',
             fontWeight: 700,
             letterSpacing: '0.2em',
-            bgcolor: seedViolet,
+            bgcolor: seed,
             color: '#fff',
-            boxShadow: `0 0 28px rgb(124 77 255 / 0.45)`,
-            '&:hover': { bgcolor: '#8C63FF', boxShadow: `0 0 36px rgb(124 77 255 / 0.6)` },
+            boxShadow: `0 0 28px ${alpha(seed, 0.45)}`,
+            '&:hover': { bgcolor: '#8C63FF', boxShadow: `0 0 36px ${alpha(seed, 0.6)}` },
             animation: `${_pulse} 2s ease-in-out infinite alternate`,
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}

@@ -26,9 +26,8 @@ import {
   type SettingsForm,
 } from './settings-form';
 import { useFailureMessage } from '../shell/failure-message';
+import { palette } from '../shell/palette';
 import { usePlatform } from '../shell/shell';
-
-const lockOnColour = '#9575CD';
 
 export interface SettingsDialogProps {
   readonly open: boolean;
@@ -181,7 +180,7 @@ function LockRow({
     >
       <FingerprintIcon
         aria-hidden
-        sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}
+        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id="lock-title">Biometric lock</Typography>

@@ -1,12 +1,11 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
-export const seedColour = '#7C4DFF';
+import { palette } from './palette';
 
 /** The Material 3 dark tonal-spot scheme derived from the seed, carried into an MUI dark theme. */
 export function talvoTheme(): Theme {
   const scheme = new SchemeTonalSpot(
-    Hct.fromInt(parseInt(seedColour.slice(1), 16) | 0xff000000),
+    Hct.fromInt(parseInt(palette.seed.slice(1), 16) | 0xff000000),
     true,
     0,
   );
