@@ -3,7 +3,8 @@ import { postForStringMember } from './lan-exchange';
 
 /** A bridge server on the LAN: POST /chat with the system text and the prompt, reply in "reply". */
 export class ClaudeBridgeBrain implements Brain {
-  readonly label = 'Claude bridge';
+  static readonly label = 'Claude bridge';
+  readonly label = ClaudeBridgeBrain.label;
 
   constructor(
     /** As typed in settings; joined to "/chat" as it stands, so a trailing slash gives "//chat". */

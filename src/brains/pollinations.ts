@@ -1,4 +1,3 @@
-import { pollinationsApiBase, pollinationsWebAddress } from '../config';
 import {
   BrainError,
   decodeBody,
@@ -20,16 +19,23 @@ import {
 const noAccountMessage =
   'No Pollinations account connected — open settings and tap Connect with Pollinations.';
 const expiredMessage = 'Your Pollinations connection expired — reconnect in settings.';
-const outOfPollenMessage = `You're out of pollen — top up at ${pollinationsWebAddress}, then try again.`;
 const emptyReplyMessage = 'empty reply from pollinations';
+
+/** Where the service answers and where its account pages are; the build names both. */
+export interface PollinationsService {
+  readonly apiBase: string;
+  readonly webAddress: string;
+}
 
 /** The Pollinations chat-completions service, paid with the user's own key as a bearer token. */
 export class PollinationsBrain implements Brain {
-  readonly label = 'Pollinations (BYOP)';
+  static readonly label = 'Pollinations (BYOP)';
+  readonly label = PollinationsBrain.label;
   // A true private field: the key stays out of logs, inspection and JSON of the brain.
   readonly #apiKey: string;
 
   constructor(
+    private readonly service: PollinationsService,
     apiKey: string,
     readonly model: string,
     private readonly timeoutSeconds = 90,
@@ -42,7 +48,7 @@ export class PollinationsBrain implements Brain {
     if (this.#apiKey === '') throw new BrainError(noAccountMessage);
     const response = await httpExchange({
       method: 'POST',
-      url: `${pollinationsApiBase}/v1/chat/completions`,
+      url: `${this.service.apiBase}/v1/chat/completions`,
       headers: { ...jsonContentType, Authorization: `Bearer ${this.#apiKey}` },
       body: jsonBody({
         model: this.model,
@@ -60,7 +66,9 @@ export class PollinationsBrain implements Brain {
       case 403:
         throw new BrainError(expiredMessage);
       case 402:
-        throw new BrainError(outOfPollenMessage);
+        throw new BrainError(
+          `You're out of pollen — top up at ${this.service.webAddress}, then try again.`,
+        );
       default:
         throw new BrainError(`pollinations ${response.status}`);
     }

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
-import { PollinationsBrain } from '../brains/pollinations';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
@@ -15,6 +14,7 @@ import {
   personaAssetPath,
   type ChatSnapshot,
 } from './chat-controller';
+import { pollinationsBrain } from './backends';
 
 const persona = JSON.stringify({
   name: 'Mira',
@@ -482,7 +482,7 @@ describe('a turn', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot()).toMatchObject({ lockEnabled: true });
     unsubscribe();
-    controller.setBrain(new PollinationsBrain('', 'openai'));
+    controller.setBrain(pollinationsBrain(''));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.brain.label).toBe('Pollinations (BYOP)');
   });
@@ -540,7 +540,7 @@ describe('a failed turn', () => {
     [
       'an account problem worded for the user',
       (controller) => {
-        controller.setBrain(new PollinationsBrain('', 'openai'));
+        controller.setBrain(pollinationsBrain(''));
       },
       /^FAIL Pollinations \(BYOP\): Exception: No Pollinations account connected/,
     ],
@@ -611,7 +611,7 @@ describe('a failed turn', () => {
     await vi.waitFor(() => {
       expect(bridge.received).toHaveLength(1);
     });
-    controller.setBrain(new PollinationsBrain('', 'openai'));
+    controller.setBrain(pollinationsBrain(''));
     response.release();
     await turn;
     expect(log()).toEqual([

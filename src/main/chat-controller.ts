@@ -1,11 +1,11 @@
 import type { Brain } from '../brains/brain';
-import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
 import type { Platform } from '../platform/types';
+import { pollinationsBrain } from './backends';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
 
@@ -32,7 +32,6 @@ export interface ChatSnapshot {
 }
 
 export const personaAssetPath = 'assets/personas/testbot.json';
-export const pollinationsModel = 'openai';
 
 export const failureReply =
   "\u2026I can't reach my mind right now. Check the connection in settings.";
@@ -69,7 +68,7 @@ export class ChatController {
   constructor(private readonly platform: Platform) {
     this._state = Object.freeze({
       engine: undefined,
-      brain: new PollinationsBrain('', pollinationsModel),
+      brain: pollinationsBrain(''),
       messages: Object.freeze([]),
       input: '',
       busy: false,
@@ -174,8 +173,7 @@ export class ChatController {
 
     const key = await PollenKeyStore.get(this.platform);
     if (this._closed()) return;
-    if (key !== null && key !== '')
-      this._update({ brain: new PollinationsBrain(key, pollinationsModel) });
+    if (key !== null && key !== '') this._update({ brain: pollinationsBrain(key) });
 
     const lockEnabled = await readLockSetting(this.platform.preferences);
     if (this._closed()) return;

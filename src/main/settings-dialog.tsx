@@ -14,15 +14,17 @@ import {
 } from '@mui/material';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
+import { backendLabelled, backends } from '../brains/backends';
 import type { ChatController, ChatSnapshot } from './chat-controller';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import {
-  backendChoices,
   chosenBrain,
-  isBackendLabel,
   needsPollinationsKey,
   openSettingsForm,
+  selectedBackend,
   switchLock,
+  typedUrl,
+  withTypedUrl,
   type SettingsForm,
 } from './settings-form';
 import { useFailureMessage } from '../shell/failure-message';
@@ -56,9 +58,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
   const reportFailure = useFailureMessage();
   const [form, setForm] = useState<SettingsForm>(() => openSettingsForm(snapshot.brain));
   const [using, setUsing] = useState(false);
-  const update = (changes: Partial<SettingsForm>) => {
-    setForm((current) => ({ ...current, ...changes }));
-  };
+  const selected = selectedBackend(form);
 
   const use = async () => {
     setUsing(true);
@@ -81,35 +81,30 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           label="Backend"
           value={form.selection}
           onChange={(event) => {
-            if (isBackendLabel(event.target.value)) update({ selection: event.target.value });
+            const backend = backendLabelled(event.target.value);
+            if (backend !== undefined) {
+              setForm((current) => ({ ...current, selection: backend.label }));
+            }
           }}
           sx={{ mt: 1 }}
         >
-          {backendChoices.map((choice) => (
-            <MenuItem key={choice.label} value={choice.label}>
-              {choice.shown}
+          {backends.map((backend) => (
+            <MenuItem key={backend.label} value={backend.label}>
+              {backend.shown}
             </MenuItem>
           ))}
         </TextField>
-        {form.selection === 'Claude bridge' && (
+        {selected.kind === 'lan' && (
           <UrlField
-            label="bridge URL"
-            value={form.bridgeUrlField}
-            onChange={(bridgeUrlField) => {
-              update({ bridgeUrlField });
+            key={selected.label}
+            label={selected.urlLabel}
+            value={typedUrl(form, selected)}
+            onChange={(url) => {
+              setForm((current) => withTypedUrl(current, selected, url));
             }}
           />
         )}
-        {form.selection === 'Ollama (LAN)' && (
-          <UrlField
-            label="Ollama URL"
-            value={form.ollamaUrlField}
-            onChange={(ollamaUrlField) => {
-              update({ ollamaUrlField });
-            }}
-          />
-        )}
-        {form.selection === 'Pollinations (BYOP)' && (
+        {selected.kind === 'account' && (
           <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
             Connect with Pollinations
           </Button>

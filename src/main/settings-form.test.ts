@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Brain } from '../brains/brain';
+import { bridgeBackend, ollamaBackend } from '../brains/backends';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { lanHost } from '../config';
 import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
@@ -15,6 +16,10 @@ import {
   switchLock,
   type SettingsForm,
 } from './settings-form';
+import { pollinationsBrain } from './backends';
+
+const defaultBridgeUrl = bridgeBackend.defaultUrl(lanHost);
+const defaultOllamaUrl = ollamaBackend.defaultUrl(lanHost);
 
 describe('openSettingsForm', () => {
   it.each([
@@ -35,7 +40,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai'),
+      brain: pollinationsBrain(''),
       form: {
         selection: 'Pollinations (BYOP)',
         bridgeUrlField: defaultBridgeUrl,

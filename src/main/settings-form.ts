@@ -1,23 +1,18 @@
 import type { Brain } from '../brains/brain';
-import { ClaudeBridgeBrain } from '../brains/bridge';
-import { OllamaBrain } from '../brains/ollama';
-import { PollinationsBrain } from '../brains/pollinations';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import {
+  backendLabelled,
+  bridgeBackend,
+  ollamaBackend,
+  type Backend,
+  type BackendLabel,
+  type LanBackend,
+} from '../brains/backends';
 import { authOptions, type Platform } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
-import { pollinationsModel, type ChatController } from './chat-controller';
+import type { ChatController } from './chat-controller';
+import { defaultUrl, pollinationsBrain } from './backends';
 import { biometricLockKey } from './device-lock';
 
-/** The backends in the order the dropdown lists them; the values are the brains' own labels. */
-export const backendChoices = [
-  { label: 'Claude bridge', shown: 'Claude bridge (LAN, plan-billed)' },
-  { label: 'Pollinations (BYOP)', shown: 'Pollinations (your own key)' },
-  { label: 'Ollama (LAN)', shown: 'Ollama (LAN, free)' },
-] as const;
-
-export type BackendLabel = (typeof backendChoices)[number]['label'];
-
-export const ollamaModel = 'dolphin-mistral:7b';
 export const lockConfirmReason = 'Confirm to enable lock';
 
 /** One opening of the settings dialog; made afresh from the current backend each time. */
@@ -27,34 +22,45 @@ export interface SettingsForm {
   readonly ollamaUrlField: string;
 }
 
-export function isBackendLabel(label: string): label is BackendLabel {
-  return backendChoices.some((choice) => choice.label === label);
+/** Each LAN backend keeps its own typed address while the user switches between them. */
+const urlFields = {
+  [bridgeBackend.label]: 'bridgeUrlField',
+  [ollamaBackend.label]: 'ollamaUrlField',
+} as const satisfies Record<LanBackend['label'], keyof SettingsForm>;
+
+export function typedUrl(form: SettingsForm, backend: LanBackend): string {
+  return form[urlFields[backend.label]];
+}
+
+export function withTypedUrl(form: SettingsForm, backend: LanBackend, url: string): SettingsForm {
+  return { ...form, [urlFields[backend.label]]: url };
+}
+
+/** The backend the form has selected. */
+export function selectedBackend(form: SettingsForm): Backend {
+  return backendLabelled(form.selection) ?? bridgeBackend;
 }
 
 export function openSettingsForm(brain: Brain): SettingsForm {
   return {
     // Only the three brains exist; an unknown label would be built as a bridge by "use" anyway.
-    selection: isBackendLabel(brain.label) ? brain.label : 'Claude bridge',
-    bridgeUrlField: brain instanceof ClaudeBridgeBrain ? brain.baseUrl : defaultBridgeUrl,
-    ollamaUrlField: brain instanceof OllamaBrain ? brain.baseUrl : defaultOllamaUrl,
+    selection: (backendLabelled(brain.label) ?? bridgeBackend).label,
+    bridgeUrlField: bridgeBackend.urlOf(brain) ?? defaultUrl(bridgeBackend),
+    ollamaUrlField: ollamaBackend.urlOf(brain) ?? defaultUrl(ollamaBackend),
   };
 }
 
 /** Only the Pollinations choice is built from the stored key. */
 export function needsPollinationsKey(form: SettingsForm): boolean {
-  return form.selection === 'Pollinations (BYOP)';
+  return selectedBackend(form).kind === 'account';
 }
 
 /** The backend "use" puts in place. Addresses are trimmed but otherwise taken as typed. */
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
-  switch (form.selection) {
-    case 'Pollinations (BYOP)':
-      return new PollinationsBrain(pollinationsKey ?? '', pollinationsModel);
-    case 'Ollama (LAN)':
-      return new OllamaBrain(form.ollamaUrlField.trim(), ollamaModel);
-    case 'Claude bridge':
-      return new ClaudeBridgeBrain(form.bridgeUrlField.trim());
-  }
+  const backend = selectedBackend(form);
+  return backend.kind === 'account'
+    ? pollinationsBrain(pollinationsKey ?? '')
+    : backend.build(typedUrl(form, backend).trim());
 }
 
 /**
@@ -68,8 +74,7 @@ export async function connectPollinations(
 ): Promise<void> {
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
-  if (key !== null && key !== '')
-    controller.setBrain(new PollinationsBrain(key, pollinationsModel));
+  if (key !== null && key !== '') controller.setBrain(pollinationsBrain(key));
 }
 
 /**
