@@ -32,12 +32,16 @@ const enginePurity = floorReasons.engine;
 /** An import path that reaches from inside src/<folder>/ into src/<name> (a folder or a module). */
 const intoSrc = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 
-/** no-restricted-imports for one folder: the floors above it, and config and test support. */
+/**
+ * no-restricted-imports for one folder: never the floors above it; in production files also
+ * neither test support nor, below the screens, the build settings (a test may read the settings
+ * it builds its backends with).
+ */
 function floorRule(folder, { tests }) {
   const above = floors.slice(floors.indexOf(folder) + 1);
   const patterns = [];
   if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
-  if (!['byop_screen', 'main'].includes(folder)) {
+  if (!tests && !['byop_screen', 'main'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });

@@ -1,4 +1,4 @@
-import type { Brain } from './brain';
+import type { Brain, ExchangeBounds } from './brain';
 import { ClaudeBridgeBrain } from './bridge';
 import { OllamaBrain } from './ollama';
 import { PollinationsBrain, type PollinationsService } from './pollinations';
@@ -15,7 +15,7 @@ export interface LanBackend {
   readonly urlLabel: string;
   /** Where it listens on the home server when the user has typed no other address. */
   defaultUrl(lanHost: string): string;
-  build(url: string): Brain;
+  build(url: string, bounds: ExchangeBounds): Brain;
   /** The address the brain talks to when it is one of these, else undefined. */
   urlOf(brain: Brain): string | undefined;
 }
@@ -26,7 +26,7 @@ export interface AccountBackend {
   readonly label: typeof PollinationsBrain.label;
   readonly shown: string;
   /** An empty key builds a backend that sends nothing and asks the user to connect. */
-  build(service: PollinationsService, key: string): Brain;
+  build(service: PollinationsService, key: string, bounds: ExchangeBounds): Brain;
 }
 
 export const bridgeBackend = {
@@ -35,7 +35,7 @@ export const bridgeBackend = {
   shown: 'Claude bridge (LAN, plan-billed)',
   urlLabel: 'bridge URL',
   defaultUrl: (lanHost) => `http://${lanHost}:8896`,
-  build: (url) => new ClaudeBridgeBrain(url),
+  build: (url, bounds) => new ClaudeBridgeBrain(url, bounds),
   urlOf: (brain) => (brain instanceof ClaudeBridgeBrain ? brain.baseUrl : undefined),
 } satisfies LanBackend;
 
@@ -43,7 +43,7 @@ export const pollinationsBackend = {
   kind: 'account',
   label: PollinationsBrain.label,
   shown: 'Pollinations (your own key)',
-  build: (service, key) => new PollinationsBrain(service, key, pollinationsModel),
+  build: (service, key, bounds) => new PollinationsBrain(service, key, pollinationsModel, bounds),
 } satisfies AccountBackend;
 
 export const ollamaBackend = {
@@ -52,7 +52,7 @@ export const ollamaBackend = {
   shown: 'Ollama (LAN, free)',
   urlLabel: 'Ollama URL',
   defaultUrl: (lanHost) => `http://${lanHost}:11434`,
-  build: (url) => new OllamaBrain(url, ollamaModel),
+  build: (url, bounds) => new OllamaBrain(url, ollamaModel, bounds),
   urlOf: (brain) => (brain instanceof OllamaBrain ? brain.baseUrl : undefined),
 } satisfies LanBackend;
 

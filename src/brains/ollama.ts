@@ -1,4 +1,4 @@
-import type { Brain } from './brain';
+import type { Brain, ExchangeBounds } from './brain';
 import { postForStringMember } from './lan-exchange';
 
 /** An Ollama server on the LAN, through its non-streaming generate endpoint. */
@@ -6,12 +6,17 @@ export class OllamaBrain implements Brain {
   static readonly label = 'Ollama (LAN)';
   readonly label = OllamaBrain.label;
 
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
+
   constructor(
     /** As typed in settings; joined to "/api/generate" as it stands. */
     readonly baseUrl: string,
     readonly model: string,
-    private readonly timeoutSeconds = 120,
+    bounds: ExchangeBounds,
   ) {
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
+    this.maxReplyBytes = bounds.maxReplyBytes;
     Object.freeze(this);
   }
 
@@ -23,6 +28,7 @@ export class OllamaBrain implements Brain {
       replyMember: 'response',
       failurePrefix: 'ollama',
       timeoutSeconds: this.timeoutSeconds,
+      maxReplyBytes: this.maxReplyBytes,
     });
   }
 }

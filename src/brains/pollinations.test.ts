@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrainError } from './brain';
+import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 import { PollinationsBrain, type PollinationsService } from './pollinations';
 
@@ -19,7 +20,7 @@ afterEach(() => {
 
 const key = 'sk_test_Secret123';
 const brain = (timeoutSeconds?: number) =>
-  new PollinationsBrain(service, key, 'openai', timeoutSeconds);
+  new PollinationsBrain(service, key, 'openai', { maxReplyBytes, timeoutSeconds });
 const failureOf = (promise: Promise<string>) => promise.catch((error: unknown) => error);
 
 describe('PollinationsBrain', () => {
@@ -50,7 +51,9 @@ describe('PollinationsBrain', () => {
 
   it('fails without a key before making any request', async () => {
     server.handle(answer(200, '{"choices":[{"message":{"content":"ok"}}]}'));
-    const failure = await failureOf(new PollinationsBrain(service, '', 'openai').send('s', 'p'));
+    const failure = await failureOf(
+      new PollinationsBrain(service, '', 'openai', { maxReplyBytes }).send('s', 'p'),
+    );
     expect(failure).toBeInstanceOf(BrainError);
     expect(String(failure)).toBe(
       'Exception: No Pollinations account connected — open settings and tap Connect with Pollinations.',

@@ -5,7 +5,7 @@ import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { lanHost } from '../config';
+import { lanHost, maxReplyBytes } from '../config';
 import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
@@ -24,7 +24,7 @@ const defaultOllamaUrl = ollamaBackend.defaultUrl(lanHost);
 describe('openSettingsForm', () => {
   it.each([
     {
-      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896'),
+      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896', { maxReplyBytes }),
       form: {
         selection: 'Claude bridge',
         bridgeUrlField: 'http://10.0.0.2:8896',
@@ -32,7 +32,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model'),
+      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model', { maxReplyBytes }),
       form: {
         selection: 'Ollama (LAN)',
         bridgeUrlField: defaultBridgeUrl,

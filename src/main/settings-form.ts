@@ -10,7 +10,7 @@ import {
 import { authOptions, type Platform } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
 import type { ChatController } from './chat-controller';
-import { defaultUrl, pollinationsBrain } from './backends';
+import { defaultUrl, lanBrain, pollinationsBrain } from './backends';
 import { biometricLockKey } from './device-lock';
 
 export const lockConfirmReason = 'Confirm to enable lock';
@@ -60,7 +60,7 @@ export function chosenBrain(form: SettingsForm, pollinationsKey: string | null):
   const backend = selectedBackend(form);
   return backend.kind === 'account'
     ? pollinationsBrain(pollinationsKey ?? '')
-    : backend.build(typedUrl(form, backend).trim());
+    : lanBrain(backend, typedUrl(form, backend).trim());
 }
 
 /**
