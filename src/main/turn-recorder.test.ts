@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClaudeBridgeBrain } from '../brains/bridge';
+import { maxReplyBytes } from '../config';
 import { startFakeServer, type FakeServer } from '../testing/fake-server';
 import { memoryPlatform } from '../testing/memory';
 import { ChatController, personaAssetPath } from './chat-controller';
@@ -43,7 +44,7 @@ async function scriptedConversation() {
   const platform = memoryPlatform({ assets: { [personaAssetPath]: persona } });
   const controller = new ChatController(platform);
   await controller.load();
-  controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+  controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
   const texts = Array.from({ length: 20 }, (_, index) =>
     index % 4 === 1 ? `Why would I leave, ${index}?` : `Message ${index + 1}, thanks.`,
   );
