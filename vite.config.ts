@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
-import { palette, type PaletteColour } from './src/shell/palette';
+import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
 
 const shippedAssets = resolve(import.meta.dirname, 'assets');
 
@@ -42,15 +42,20 @@ function shippedAssetsPlugin(): Plugin {
   };
 }
 
-/** The pages name their colours as %palette.name%; each is filled in from the one palette. */
+/**
+ * The pages name their colours as %palette.name% and their style sheets as var(--palette-name):
+ * both are filled in from the one palette, the properties in the page's head.
+ */
 function paletteInHtmlPlugin(): Plugin {
   return {
     name: 'talvo-palette-in-html',
-    transformIndexHtml: (html) =>
-      html.replace(/%palette\.(\w+)%/g, (placeholder, name: string) => {
+    transformIndexHtml: (html) => ({
+      html: html.replace(/%palette\.(\w+)%/g, (placeholder, name: string) => {
         if (!(name in palette)) throw new Error(`${placeholder}: no such colour in the palette`);
         return palette[name as PaletteColour];
       }),
+      tags: [{ tag: 'style', children: paletteProperties(), injectTo: 'head' }],
+    }),
   };
 }
 
@@ -100,9 +105,14 @@ export default defineConfig({
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
+      // The manifest's icons are matched by the patterns below already, and the plugin adds the
+      // manifest itself.
+      includeManifestIcons: false,
       workbox: {
         // The app shell, the persona document and the landing image, so the app opens offline.
-        globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+        // The hero is kept once, as the WebP every browser with a service worker shows.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,json}'],
+        globIgnores: ['assets/TALVO-hero.png'],
         navigateFallbackDenylist: [/^\/auth/],
         // The first visit is kept for offline use too, not only the visits after it.
         clientsClaim: true,
