@@ -71,7 +71,16 @@ const floorBlocks = floors.flatMap((folder) => [
 ]);
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'dist-bench/',
+      'dev-dist/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
