@@ -4,6 +4,7 @@ import { OllamaBrain } from './ollama';
 import { PollinationsBrain, type PollinationsService } from './pollinations';
 
 export const pollinationsModel = 'openai';
+/** The model Ollama runs when the user names none. */
 export const ollamaModel = 'dolphin-mistral:7b';
 
 /** A backend on the home server, at an address the user may change. */
@@ -15,7 +16,8 @@ export interface LanBackend {
   readonly urlLabel: string;
   /** Where it listens on the home server when the user has typed no other address. */
   defaultUrl(lanHost: string): string;
-  build(url: string, bounds: ExchangeBounds): Brain;
+  /** The model is Ollama's; a backend that runs one model ignores it. */
+  build(url: string, bounds: ExchangeBounds, model: string): Brain;
   /** The address the brain talks to when it is one of these, else undefined. */
   urlOf(brain: Brain): string | undefined;
 }
@@ -52,12 +54,13 @@ export const ollamaBackend = {
   shown: 'Ollama (LAN, free)',
   urlLabel: 'Ollama URL',
   defaultUrl: (lanHost) => `http://${lanHost}:11434`,
-  build: (url, bounds) => new OllamaBrain(url, ollamaModel, bounds),
+  build: (url, bounds, model) => new OllamaBrain(url, model, bounds),
   urlOf: (brain) => (brain instanceof OllamaBrain ? brain.baseUrl : undefined),
 } satisfies LanBackend;
 
 export type Backend = LanBackend | AccountBackend;
 export type BackendLabel = Backend['label'];
+export type LanBackendLabel = LanBackend['label'];
 
 /** Every backend, in the order the settings dialog lists them. */
 export const backends: readonly Backend[] = [bridgeBackend, pollinationsBackend, ollamaBackend];
@@ -65,4 +68,12 @@ export const backends: readonly Backend[] = [bridgeBackend, pollinationsBackend,
 /** The backend of that label, or undefined for a label no backend has. */
 export function backendLabelled(label: string): Backend | undefined {
   return backends.find((backend) => backend.label === label);
+}
+
+export function isBackendLabel(label: string): label is BackendLabel {
+  return backendLabelled(label) !== undefined;
+}
+
+export function isLanBackend(label: string): label is LanBackendLabel {
+  return backendLabelled(label)?.kind === 'lan';
 }

@@ -14,22 +14,26 @@ import {
 } from '@mui/material';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
-import { backendLabelled, backends } from '../brains/backends';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { backendLabelled, backends } from '../brains/backends';
 import {
   chosenBrain,
+  formLanSettings,
   needsPollinationsKey,
   openSettingsForm,
+  rememberChoice,
   selectedBackend,
   switchLock,
   typedUrl,
   withTypedUrl,
   type SettingsForm,
 } from './settings-form';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { useFailureMessage } from '../shell/failure-message';
-import { palette } from '../shell/palette';
 import { usePlatform } from '../shell/shell';
+
+const lockOnColour = '#9575CD';
 
 export interface SettingsDialogProps {
   readonly open: boolean;
@@ -56,21 +60,30 @@ export function SettingsDialog(props: SettingsDialogProps) {
 function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
-  const [form, setForm] = useState<SettingsForm>(() => openSettingsForm(snapshot.brain));
+  const [form, setForm] = useState<SettingsForm>(() =>
+    openSettingsForm(snapshot.brain, snapshot.lanSettings),
+  );
   const [using, setUsing] = useState(false);
+  const availability = useSecureStorageAvailability(platform);
+  const notice = availability === null ? null : storageNotice(availability);
   const selected = selectedBackend(form);
 
   const use = async () => {
     setUsing(true);
     try {
       const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
-      controller.setBrain(chosenBrain(form, key));
+      controller.setBrain(chosenBrain(form, key), formLanSettings(form));
       onClose();
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
+      return;
     } finally {
       setUsing(false);
     }
+    // This conversation goes on without it; only the next one would start elsewhere.
+    await rememberChoice(form, platform.preferences).catch((error: unknown) => {
+      reportFailure('Could not remember this backend for the next conversation', error);
+    });
   };
 
   return (
@@ -111,6 +124,11 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
         )}
         {snapshot.authAvailable && (
           <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
+        )}
+        {notice !== null && (
+          <Typography variant="body2" color="text.secondary" data-storage-notice>
+            {notice}
+          </Typography>
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
@@ -175,7 +193,7 @@ function LockRow({
     >
       <FingerprintIcon
         aria-hidden
-        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
+        sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id="lock-title">Biometric lock</Typography>

@@ -3,15 +3,18 @@ import {
   backendLabelled,
   bridgeBackend,
   ollamaBackend,
+  pollinationsBackend,
   type Backend,
   type BackendLabel,
   type LanBackend,
 } from '../brains/backends';
-import { authOptions, type Platform } from '../platform/types';
+import { OllamaBrain } from '../brains/ollama';
+import { authOptions, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
+import { lanBrain, pollinationsBrain, type LanSettings } from './backend-choices';
 import type { ChatController } from './chat-controller';
-import { defaultUrl, lanBrain, pollinationsBrain } from './backends';
 import { biometricLockKey } from './device-lock';
+import { rememberBackend } from './remembered-backend';
 
 export const lockConfirmReason = 'Confirm to enable lock';
 
@@ -20,6 +23,7 @@ export interface SettingsForm {
   readonly selection: BackendLabel;
   readonly bridgeUrlField: string;
   readonly ollamaUrlField: string;
+  readonly ollamaModelField: string;
 }
 
 /** Each LAN backend keeps its own typed address while the user switches between them. */
@@ -36,17 +40,30 @@ export function withTypedUrl(form: SettingsForm, backend: LanBackend, url: strin
   return { ...form, [urlFields[backend.label]]: url };
 }
 
-/** The backend the form has selected. */
 export function selectedBackend(form: SettingsForm): Backend {
   return backendLabelled(form.selection) ?? bridgeBackend;
 }
 
-export function openSettingsForm(brain: Brain): SettingsForm {
+/**
+ * The current backend's own values, and for the others what was used last (remembered across
+ * conversations) or their defaults.
+ */
+export function openSettingsForm(brain: Brain, lanSettings: LanSettings): SettingsForm {
   return {
     // Only the three brains exist; an unknown label would be built as a bridge by "use" anyway.
     selection: (backendLabelled(brain.label) ?? bridgeBackend).label,
-    bridgeUrlField: bridgeBackend.urlOf(brain) ?? defaultUrl(bridgeBackend),
-    ollamaUrlField: ollamaBackend.urlOf(brain) ?? defaultUrl(ollamaBackend),
+    bridgeUrlField: bridgeBackend.urlOf(brain) ?? lanSettings.bridgeUrl,
+    ollamaUrlField: ollamaBackend.urlOf(brain) ?? lanSettings.ollamaUrl,
+    ollamaModelField: brain instanceof OllamaBrain ? brain.model : lanSettings.ollamaModel,
+  };
+}
+
+/** The LAN fields as "use" takes them: trimmed, otherwise as typed. */
+export function formLanSettings(form: SettingsForm): LanSettings {
+  return {
+    bridgeUrl: form.bridgeUrlField.trim(),
+    ollamaUrl: form.ollamaUrlField.trim(),
+    ollamaModel: form.ollamaModelField.trim(),
   };
 }
 
@@ -55,12 +72,17 @@ export function needsPollinationsKey(form: SettingsForm): boolean {
   return selectedBackend(form).kind === 'account';
 }
 
-/** The backend "use" puts in place. Addresses are trimmed but otherwise taken as typed. */
+/** The backend "use" puts in place. */
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
   const backend = selectedBackend(form);
   return backend.kind === 'account'
     ? pollinationsBrain(pollinationsKey ?? '')
-    : lanBrain(backend, typedUrl(form, backend).trim());
+    : lanBrain(backend.label, formLanSettings(form));
+}
+
+/** Remembers what "use" chose, with every LAN field, so the next conversation starts there. */
+export function rememberChoice(form: SettingsForm, preferences: Preferences): Promise<void> {
+  return rememberBackend(preferences, form.selection, formLanSettings(form));
 }
 
 /**
@@ -70,11 +92,15 @@ export function chosenBrain(form: SettingsForm, pollinationsKey: string | null):
 export async function connectPollinations(
   openConnectScreen: () => Promise<unknown>,
   platform: KeyStorePlatform,
-  controller: Pick<ChatController, 'setBrain'>,
+  controller: Pick<ChatController, 'setBrain' | 'lanSettings'>,
 ): Promise<void> {
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
-  if (key !== null && key !== '') controller.setBrain(pollinationsBrain(key));
+  if (key !== null && key !== '') {
+    controller.setBrain(pollinationsBrain(key));
+    // Connecting is choosing Pollinations: the next conversation starts there too.
+    await rememberBackend(platform.preferences, pollinationsBackend.label, controller.lanSettings);
+  }
 }
 
 /**
