@@ -1,4 +1,5 @@
 import type { Need, Trait } from '../engine/types';
+import { palette } from '../shell/palette';
 
 /** The traits told apart by colour, in the panel and in the charts alike. */
 export const traitColours: Readonly<Record<Trait, string>> = {
@@ -8,7 +9,7 @@ export const traitColours: Readonly<Record<Trait, string>> = {
   guard: '#AED581',
 };
 /** The panel draws every need in one lavender; a chart needs them apart. */
-export const needColour = '#9575CD';
+export const needColour = palette.lavender;
 export const needLineColours: Readonly<Record<Need, string>> = {
   connection: needColour,
   purpose: '#F06292',
