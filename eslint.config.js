@@ -6,6 +6,9 @@ import globals from 'globals';
 const enginePurity =
   'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic.';
 
+const personaFilesPurity =
+  'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way.';
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -54,6 +57,32 @@ export default tseslint.config(
           'navigator',
           'console',
         ].map((name) => ({ name, message: enginePurity })),
+      ],
+    },
+  },
+  {
+    files: ['src/personas/**'],
+    // The tests read the shipped files they check.
+    ignores: ['src/personas/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: personaFilesPurity },
+            {
+              group: [
+                '**/platform/**',
+                '**/brains/**',
+                '**/shell/**',
+                '**/main/**',
+                '**/byop_screen/**',
+              ],
+              message: personaFilesPurity,
+            },
+            { group: ['node:*', 'fs', 'http', 'https', 'net'], message: personaFilesPurity },
+          ],
+        },
       ],
     },
   },
