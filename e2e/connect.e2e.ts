@@ -9,7 +9,13 @@ import {
   openSettings,
   say,
 } from './chat-flow';
-import { apiCallsWith, fakeReply, signInCalls } from './fakes/pollinations';
+import {
+  apiCallsWith,
+  balanceMessage,
+  budgetMessage,
+  fakeReply,
+  signInCalls,
+} from './fakes/pollinations';
 import { expect, test } from './fixtures';
 import { appOrigin, fakeSignInBase } from './ports';
 
@@ -95,7 +101,7 @@ test.describe('connecting a Pollinations account', () => {
     const [validation] = await apiCallsWith(key);
     expect(validation).toMatchObject({
       method: 'GET',
-      path: '/image/models',
+      path: '/account/profile',
       authorization: `Bearer ${key}`,
       origin: appOrigin,
     });
@@ -104,7 +110,7 @@ test.describe('connecting a Pollinations account', () => {
     await expect(bubbles(page).last()).toHaveText(fakeReply);
     const calls = await apiCallsWith(key);
     expect(calls.map((call) => `${call.method} ${call.path}`)).toEqual([
-      'GET /image/models',
+      'GET /account/profile',
       'POST /v1/chat/completions',
     ]);
     expect(calls[1]?.authorization).toBe(`Bearer ${key}`);
@@ -120,18 +126,25 @@ test.describe('connecting a Pollinations account', () => {
     expect(page.url()).not.toContain(key);
   });
 
-  test('a send refused for want of pollen shows the failure reply, the reason only in the log', async ({
-    page,
-  }) => {
-    const logged = watchConsole(page);
-    const key = newKey('good_broke');
-    await connectByPasting(page, key);
-    await say(page, 'hello');
-    await expect(bubbles(page).last()).toHaveText(failureReply);
-    await expect(page.getByText(/out of pollen/)).toHaveCount(0);
-    expect(logged.some((line) => line.includes("You're out of pollen"))).toBe(true);
-    expect(logged.filter((line) => line.includes(key))).toEqual([]);
-  });
+  for (const [kind, reading, said] of [
+    ['good_broke', "You're out of pollen", balanceMessage],
+    ['good_budget', "Your Pollinations key's own budget is used up", budgetMessage],
+  ] as const) {
+    test(`a send refused with "${said}" shows the failure reply, the reason only in the log`, async ({
+      page,
+    }) => {
+      const logged = watchConsole(page);
+      const key = newKey(kind);
+      await connectByPasting(page, key);
+      await say(page, 'hello');
+      await expect(bubbles(page).last()).toHaveText(failureReply);
+      await expect(page.getByText(reading)).toHaveCount(0);
+      await expect
+        .poll(() => logged.filter((line) => line.includes(reading)))
+        .toEqual([expect.stringContaining(`(Pollinations: "${said}")`)]);
+      expect(logged.filter((line) => line.includes(key))).toEqual([]);
+    });
+  }
 
   test('a rejected key is not stored, and the key stored before is removed', async ({
     page,
@@ -143,9 +156,11 @@ test.describe('connecting a Pollinations account', () => {
     await expect(connectedPanel(page)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('connect-connected.png') });
     await expect(connectButton(page)).toHaveText('Re-connect with Pollinations');
-    const rejected = newKey('status401');
+    // A made-up key: only a request that checks the key can tell.
+    const rejected = newKey('made_up');
     await pasteKey(page, rejected);
     await expect(bar(page)).toHaveText('Pollinations rejected the key (HTTP 401). Try again.');
+    expect((await apiCallsWith(rejected)).map((call) => call.path)).toEqual(['/account/profile']);
     expect(await backgroundOf(bar(page))).toBe('rgb(211, 47, 47)');
     // The screen stays, showing that no account is connected any more.
     await expect(formTitle(page)).toBeVisible();
@@ -159,6 +174,27 @@ test.describe('connecting a Pollinations account', () => {
     await expect(bubbles(page).last()).toHaveText(failureReply);
     expect(await apiCallsWith(earlier)).toHaveLength(1);
   });
+
+  for (const [what, key, text] of [
+    [
+      'a key whose own budget is spent',
+      newKey('budget'),
+      "Pollinations rejected the key (HTTP 402). The key's own budget is used up: sign in again for a new key.",
+    ],
+    [
+      'an app key',
+      `pk_${randomUUID().slice(0, 8)}`,
+      'Pollinations rejected the key (HTTP 401). Try again. pk_ keys are app keys: paste a personal sk_ key.',
+    ],
+  ] as const) {
+    test(`the bar says what to do about ${what}`, async ({ page }) => {
+      await openConnectScreen(page);
+      await pasteKey(page, key);
+      await expect(bar(page)).toHaveText(text);
+      await expect(formTitle(page)).toBeVisible();
+      await expect(connectedPanel(page)).toBeHidden();
+    });
+  }
 
   test('a network failure while re-validating removes the stored key', async ({ page }) => {
     await connectByPasting(page, newKey('good'));

@@ -18,6 +18,11 @@ export const pollinationsApiBase = setting(
   'VITE_POLLINATIONS_API_BASE',
   'https://gen.pollinations.ai',
 );
+/** Where a key is checked: a path of the API host that answers 200 only for a valid key. */
+export const pollinationsProfilePath = setting(
+  'VITE_POLLINATIONS_PROFILE_PATH',
+  '/account/profile',
+);
 export const pollinationsWebAddress = setting(
   'VITE_POLLINATIONS_WEB_ADDRESS',
   'https://pollinations.ai',

@@ -3,16 +3,22 @@
  * tests' web-server step. They answer by the key they are given, so tests running side by side
  * never steer each other:
  *
- * - "/image/models": a key naming "good" is accepted (200); "status<NNN>" answers NNN; "hang"
- *   never answers; "drop" cuts the connection; any other key is refused with 401.
- * - "/v1/chat/completions": a key naming "broke" is out of pollen (402); "good" gets a reply.
+ * - "/account/profile", where the app checks a key: "status<NNN>" answers NNN; "hang" never
+ *   answers; "drop" cuts the connection; a key naming "good" is accepted (200); else "budget"
+ *   is a key whose own budget is spent (402); any other key is refused with 401.
+ * - "/image/models" answers any key, and none, as the real service does: a check made there
+ *   would take every key for good.
+ * - "/v1/chat/completions": a key naming "broke" is out of pollen (402), "budget" has spent its
+ *   own budget (402), "modelban" may not use the model (403); "good" gets a reply.
  * - "/authorize" on the sign-in site shows an approve page that sends the browser back to the
- *   redirect address with the key typed there, as "#api_key=" or "?token=".
+ *   redirect address with the key typed there, as "#api_key=" or "?token=", or with
+ *   "#error=access_denied" from its "Deny" button. It shows whether it can reach the app's tab
+ *   ("opener: none" when it cannot).
  *
  * Both record what they receive, readable at "/__received".
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { fakeReply, type FakeRecord } from './pollinations';
+import { balanceMessage, budgetMessage, fakeReply, type FakeRecord } from './pollinations';
 import { fakeApiPort, fakeSignInPort } from '../ports';
 
 type Route = (request: IncomingMessage, response: ServerResponse, token: string) => void;
@@ -22,37 +28,59 @@ function send(response: ServerResponse, status: number, body: string, type = 'ap
   response.end(body);
 }
 
-function modelsRoute(_request: IncomingMessage, response: ServerResponse, token: string): void {
+/** An error answer in the service's own form. */
+function sendError(response: ServerResponse, status: number, message: string): void {
+  send(response, status, JSON.stringify({ status, success: false, error: { code: 'X', message } }));
+}
+
+const invalidKeyMessage = 'Authentication required. Please provide a valid API key.';
+
+function profileRoute(_request: IncomingMessage, response: ServerResponse, token: string): void {
   const status = /status(\d{3})/.exec(token)?.[1];
-  if (status !== undefined) send(response, Number(status), '{"error":"as asked"}');
+  if (status !== undefined) sendError(response, Number(status), 'as asked');
   else if (token.includes('hang')) return;
   else if (token.includes('drop')) response.socket?.destroy();
-  else if (token.includes('good')) send(response, 200, '["flux","turbo"]');
-  else send(response, 401, '{"error":"invalid key"}');
+  else if (token.includes('good')) send(response, 200, '{"tier":"seed","githubUsername":null}');
+  else if (token.includes('budget')) sendError(response, 402, budgetMessage);
+  else sendError(response, 401, invalidKeyMessage);
+}
+
+function modelsRoute(_request: IncomingMessage, response: ServerResponse): void {
+  send(response, 200, '["flux","turbo"]');
 }
 
 function chatRoute(_request: IncomingMessage, response: ServerResponse, token: string): void {
-  if (token.includes('broke')) send(response, 402, '{"error":"no pollen"}');
-  else if (token.includes('good')) {
+  if (token.includes('broke')) sendError(response, 402, balanceMessage);
+  else if (token.includes('budget')) sendError(response, 402, budgetMessage);
+  else if (token.includes('modelban')) {
+    sendError(response, 403, "Model 'openai' is not allowed for this API key");
+  } else if (token.includes('good')) {
     send(response, 200, JSON.stringify({ choices: [{ message: { content: fakeReply } }] }));
-  } else send(response, 401, '{"error":"invalid key"}');
+  } else sendError(response, 401, invalidKeyMessage);
 }
 
 const approvePage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Pollinations sign-in (test double)</title></head>
 <body>
   <h1>Sign in to Pollinations</h1>
+  <p id="opener"></p>
   <label>Key <input id="key" autocomplete="off"></label>
   <label>Return as
     <select id="where"><option value="fragment">#api_key=</option><option value="query">?token=</option></select>
   </label>
   <button id="approve">Approve</button>
+  <button id="deny">Deny</button>
   <script>
+    document.getElementById('opener').textContent =
+      window.opener === null ? 'opener: none' : 'opener: the app';
     const redirect = new URLSearchParams(location.search).get('redirect_uri');
     document.getElementById('approve').onclick = () => {
       const key = encodeURIComponent(document.getElementById('key').value);
       const where = document.getElementById('where').value;
       location.assign(redirect + (where === 'query' ? '?token=' : '#api_key=') + key);
+    };
+    document.getElementById('deny').onclick = () => {
+      location.assign(redirect + '#error=access_denied');
     };
   </script>
 </body></html>`;
@@ -108,6 +136,7 @@ function startFake(port: number, routes: ReadonlyMap<string, Route>): void {
 startFake(
   fakeApiPort,
   new Map<string, Route>([
+    ['/account/profile', profileRoute],
     ['/image/models', modelsRoute],
     ['/v1/chat/completions', chatRoute],
   ]),

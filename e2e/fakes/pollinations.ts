@@ -3,6 +3,11 @@ import { fakeApiBase, fakeSignInBase } from '../ports';
 /** What the fake chat-completions endpoint answers a good key. */
 export const fakeReply = 'The lamp is lit; I hear you through the pollen.';
 
+/** What the fake API says, in the service's words, for an account out of pollen. */
+export const balanceMessage = 'Insufficient pollen balance. This model costs ~0.0100 pollen.';
+/** What the fake API says for a key whose own budget is spent. */
+export const budgetMessage = 'API key budget exhausted. Please top up or create a new key.';
+
 /** One request as a fake received it. */
 export interface FakeRecord {
   readonly method: string;

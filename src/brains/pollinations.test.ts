@@ -83,6 +83,43 @@ describe('PollinationsBrain', () => {
     expect(String(failure)).not.toContain(key);
   });
 
+  // The service's error form: its message ends the line, which reaches only the log.
+  const said = (status: number, message: string) =>
+    JSON.stringify({ status, success: false, error: { code: 'X', message } });
+  it.each([
+    [
+      402,
+      said(402, 'Insufficient pollen balance.'),
+      'You\'re out of pollen — top up at https://pollen.test, then try again. (Pollinations: "Insufficient pollen balance.")',
+    ],
+    [
+      402,
+      said(402, 'API key budget exhausted. Please top up or create a new key.'),
+      "Your Pollinations key's own budget is used up — reconnect in settings for a new key." +
+        ' (Pollinations: "API key budget exhausted. Please top up or create a new key.")',
+    ],
+    [
+      403,
+      said(403, "Model 'openai' is not allowed for this API key"),
+      'Your Pollinations key may not use the model "openai" — reconnect in settings and allow it.' +
+        ' (Pollinations: "Model \'openai\' is not allowed for this API key")',
+    ],
+    [
+      403,
+      said(403, `Access denied for ${key}`),
+      `${expired} (Pollinations: "Access denied for …")`,
+    ],
+    [500, said(500, 'Oh snap'), 'pollinations 500 (Pollinations: "Oh snap")'],
+  ])(
+    'names the account problem of a %i and adds what the service said',
+    async (status, body, message) => {
+      server.handle(answer(status, body));
+      const failure = await failureOf(brain().send('s', 'p'));
+      expect(failure).toBeInstanceOf(BrainError);
+      expect(String(failure)).toBe(`Exception: ${message}`);
+    },
+  );
+
   const choice = (content: string) => `{"message":{"role":"assistant","content":${content}}}`;
   it.each([
     [

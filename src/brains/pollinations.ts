@@ -16,12 +16,37 @@ import {
   readJsonObject,
   type JsonRecord,
 } from './json-answer';
+import {
+  accountProblem,
+  serviceMessage,
+  withServiceMessage,
+  type AccountProblem,
+} from './pollinations-account';
 
 const noAccountMessage =
   'No Pollinations account connected — open settings and tap Connect with Pollinations.';
-const expiredMessage = 'Your Pollinations connection expired — reconnect in settings.';
-const outOfPollenMessage = `You're out of pollen — top up at ${pollinationsWebAddress}, then try again.`;
 const emptyReplyMessage = 'empty reply from pollinations';
+
+/** What the user should do about each account problem, worded for the log of a chat turn. */
+function chatFailureText(
+  problem: AccountProblem,
+  status: number,
+  model: string,
+  webAddress: string,
+): string {
+  switch (problem) {
+    case 'key-refused':
+      return 'Your Pollinations connection expired — reconnect in settings.';
+    case 'out-of-pollen':
+      return `You're out of pollen — top up at ${webAddress}, then try again.`;
+    case 'key-budget-spent':
+      return "Your Pollinations key's own budget is used up — reconnect in settings for a new key.";
+    case 'model-not-allowed':
+      return `Your Pollinations key may not use the model "${model}" — reconnect in settings and allow it.`;
+    case 'other':
+      return `pollinations ${status}`;
+  }
+}
 
 /** The Pollinations chat-completions service, paid with the user's own key as a bearer token. */
 export class PollinationsBrain implements Brain {
@@ -53,17 +78,15 @@ export class PollinationsBrain implements Brain {
       }),
       timeoutSeconds: this.timeoutSeconds,
     });
-    switch (response.status) {
-      case 200:
-        return _firstChoiceContent(readJsonObject(decodeBody(response)));
-      case 401:
-      case 403:
-        throw new BrainError(expiredMessage);
-      case 402:
-        throw new BrainError(outOfPollenMessage);
-      default:
-        throw new BrainError(`pollinations ${response.status}`);
-    }
+    if (response.status === 200) return _firstChoiceContent(readJsonObject(decodeBody(response)));
+    const answer = { status: response.status, message: serviceMessage(response, this.#apiKey) };
+    const text = chatFailureText(
+      accountProblem(answer),
+      answer.status,
+      this.model,
+      pollinationsWebAddress,
+    );
+    throw new BrainError(withServiceMessage(text, answer));
   }
 }
 

@@ -18,6 +18,9 @@ const goodKey = 'sk_abcdefghijklmnop9876';
 function settings(timeoutSeconds = 12): ConnectSettings {
   return {
     apiBase: api.url,
+    // Not the service's own path: the request must follow the setting.
+    profilePath: '/v9/who-am-i',
+    webAddress: 'https://pollen.test',
     signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
     validationTimeoutSeconds: timeoutSeconds,
   };
@@ -104,7 +107,7 @@ describe('a pasted key', () => {
     expect(api.received).toHaveLength(1);
     const [request] = api.received;
     expect(request?.method).toBe('GET');
-    expect(request?.path).toBe('/image/models');
+    expect(request?.path).toBe('/v9/who-am-i');
     expect(request?.headers.authorization).toBe(`Bearer ${goodKey}`);
     expect(storedKey(screen)).toBe(goodKey);
     expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
@@ -123,23 +126,50 @@ describe('a pasted key', () => {
     expect(api.received).toEqual([]);
   });
 
-  it.each([401, 403, 402, 500, 302])(
-    'refused with %i removes the key stored before and keeps the screen open',
-    async (status) => {
-      api.handle(answer(status, 'no'));
+  const said = (status: number, message: string) =>
+    JSON.stringify({ status, success: false, error: { code: 'X', message } });
+  const tryAgain = (status: number) => `Pollinations rejected the key (HTTP ${status}). Try again.`;
+  it.each([
+    [401, 'sk_new', 'no', tryAgain(401)],
+    [403, 'sk_new', 'no', tryAgain(403)],
+    [500, 'sk_new', 'no', tryAgain(500)],
+    [302, 'sk_new', 'no', tryAgain(302)],
+    [
+      402,
+      'sk_new',
+      said(402, 'Insufficient pollen balance.'),
+      'Pollinations rejected the key (HTTP 402). ' +
+        'The account is out of pollen: top up at https://pollen.test, then try again.',
+    ],
+    [
+      402,
+      'sk_new',
+      said(402, 'API key budget exhausted. Please top up or create a new key.'),
+      "Pollinations rejected the key (HTTP 402). The key's own budget is used up: sign in again for a new key.",
+    ],
+    [
+      403,
+      'sk_new',
+      said(403, "Model 'openai' is not allowed for this API key"),
+      'Pollinations rejected the key (HTTP 403). The key may not use the chat model: sign in again and allow it.',
+    ],
+    [
+      401,
+      'pk_0123456789abcdef',
+      said(401, 'Authentication required.'),
+      `${tryAgain(401)} pk_ keys are app keys: paste a personal sk_ key.`,
+    ],
+  ])(
+    'refused with %i for %s removes the key stored before and keeps the screen open',
+    async (status, key, body, text) => {
+      api.handle(answer(status, body));
       const screen = openScreen({ stored: 'sk_earlier' });
       await settled(() => screen.state.view().connected);
-      screen.state.validatePasted('sk_new');
+      screen.state.validatePasted(key);
       await settled(() => screen.messages.length > 0);
       expect(storedKey(screen)).toBeUndefined();
       expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
-      expect(screen.messages).toEqual([
-        {
-          text: `Pollinations rejected the key (HTTP ${status}). Try again.`,
-          colour: '#D32F2F',
-          durationMs: 5000,
-        },
-      ]);
+      expect(screen.messages).toEqual([{ text, colour: '#D32F2F', durationMs: 5000 }]);
       expect(screen.closedWith).toEqual([]);
     },
   );

@@ -1,8 +1,11 @@
 import { httpExchange } from '../brains/brain';
+import { serviceMessage } from '../brains/pollinations-account';
 import {
   pollinationsApiBase,
   pollinationsClientId,
+  pollinationsProfilePath,
   pollinationsSignInBase,
+  pollinationsWebAddress,
   signInReturnUrl,
 } from '../config';
 import type { BarMessage } from '../shell/message-bar';
@@ -35,6 +38,10 @@ export interface ByopView {
 
 export interface ConnectSettings {
   readonly apiBase: string;
+  /** The path of the API host that a key is checked against. */
+  readonly profilePath: string;
+  /** The service's public web address, where an account is topped up. */
+  readonly webAddress: string;
   readonly signIn: SignInSettings;
   readonly validationTimeoutSeconds: number;
 }
@@ -42,6 +49,8 @@ export interface ConnectSettings {
 export function configuredConnectSettings(): ConnectSettings {
   return {
     apiBase: pollinationsApiBase,
+    profilePath: pollinationsProfilePath,
+    webAddress: pollinationsWebAddress,
     signIn: {
       signInBase: pollinationsSignInBase,
       clientId: pollinationsClientId,
@@ -192,7 +201,7 @@ export class ByopScreenState extends Subscribable {
       this._close(true);
       return;
     }
-    const rejected = rejectedMessage(result);
+    const rejected = rejectedMessage(result, key, this._settings.webAddress);
     try {
       await PollenKeyStore.clear(this._platform);
     } catch (error) {
@@ -204,16 +213,22 @@ export class ByopScreenState extends Subscribable {
     this._showMessage(rejected);
   }
 
-  /** One authenticated GET; its body is not looked at. The key travels in the header only. */
+  /**
+   * One authenticated GET of a path that only a valid key may read; of the body only the
+   * service's message is kept, for a refusal. The key travels in the header only.
+   */
   private async _validate(key: string): Promise<ValidationResult> {
     try {
       const response = await httpExchange({
         method: 'GET',
-        url: `${this._settings.apiBase}/image/models`,
+        url: `${this._settings.apiBase}${this._settings.profilePath}`,
         headers: { Authorization: `Bearer ${key}` },
         timeoutSeconds: this._settings.validationTimeoutSeconds,
       });
-      return { status: response.status };
+      return {
+        status: response.status,
+        message: response.status === 200 ? null : serviceMessage(response, key),
+      };
     } catch (failure) {
       return { failure };
     }

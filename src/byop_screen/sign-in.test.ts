@@ -128,15 +128,32 @@ describe('the messages', () => {
   });
 
   it.each([
-    [{ status: 401 }, 'Pollinations rejected the key (HTTP 401). Try again.'],
-    [{ status: 0 }, 'Pollinations rejected the key (HTTP 0). Try again.'],
+    [{ status: 401, message: null }, 'Pollinations rejected the key (HTTP 401). Try again.'],
+    [{ status: 0, message: null }, 'Pollinations rejected the key (HTTP 0). Try again.'],
     [{ failure: new TypeError('Failed to fetch') }, 'Network error: TypeError: Failed to fetch'],
     [
       { failure: new DOMException('No complete response within 12 seconds', 'TimeoutError') },
       'Network error: TimeoutError: No complete response within 12 seconds',
     ],
   ])('rejected with %j', (result, text) => {
-    expect(rejectedMessage(result)).toEqual({ text, colour: '#D32F2F', durationMs: 5000 });
+    expect(rejectedMessage(result, 'sk_x', 'https://pollen.test')).toEqual({
+      text,
+      colour: '#D32F2F',
+      durationMs: 5000,
+    });
+  });
+
+  it('adds the hint about app keys to a refusal of a pk_ key, not to a network error', () => {
+    const refused = rejectedMessage({ status: 401, message: null }, 'pk_app', 'https://p.test');
+    expect(refused.text).toBe(
+      'Pollinations rejected the key (HTTP 401). Try again. pk_ keys are app keys: paste a personal sk_ key.',
+    );
+    const unreachable = rejectedMessage(
+      { failure: new TypeError('x') },
+      'pk_app',
+      'https://p.test',
+    );
+    expect(unreachable.text).toBe('Network error: TypeError: x');
   });
 
   it('disconnected in the default colours for two seconds', () => {
@@ -148,7 +165,13 @@ describe('the messages', () => {
     expect(storageFailureMessage('store', failure).text).toBe(
       'Pollinations accepted the key, but it could not be stored: Error: vault locked',
     );
-    expect(storageFailureMessage('remove', failure, rejectedMessage({ status: 401 }))).toEqual({
+    expect(
+      storageFailureMessage(
+        'remove',
+        failure,
+        rejectedMessage({ status: 401, message: null }, 'sk_x', 'https://pollen.test'),
+      ),
+    ).toEqual({
       text:
         'Pollinations rejected the key (HTTP 401). Try again. ' +
         'The stored key could not be removed: Error: vault locked',

@@ -1,3 +1,8 @@
+import {
+  accountProblem,
+  type AccountProblem,
+  type ServiceAnswer,
+} from '../brains/pollinations-account';
 import type { BarMessage } from '../shell/message-bar';
 
 /**
@@ -100,8 +105,8 @@ export function keyFromLocationHash(scriptResult: string): string | null {
 export const connectedColour = '#2E7D32';
 export const failureColour = '#D32F2F';
 
-/** What the validating request came back with: a status, or the failure that ended it first. */
-export type ValidationResult = { readonly status: number } | { readonly failure: unknown };
+/** What the validating request came back with: the service's answer, or the failure that ended it first. */
+export type ValidationResult = ServiceAnswer | { readonly failure: unknown };
 
 /** The last four characters of the key, and only those, when the key is longer than that. */
 export function connectedMessage(key: string): BarMessage {
@@ -118,15 +123,37 @@ export function failureText(failure: unknown): string {
   return String(failure);
 }
 
-export function rejectedMessage(result: ValidationResult): BarMessage {
-  return {
-    text:
-      'status' in result
-        ? `Pollinations rejected the key (HTTP ${result.status}). Try again.`
-        : `Network error: ${failureText(result.failure)}`,
-    colour: failureColour,
-    durationMs: 5000,
-  };
+/** What to do about a refusal, where the service's message says more than its status. */
+function refusalAdvice(problem: AccountProblem, webAddress: string): string {
+  switch (problem) {
+    case 'out-of-pollen':
+      return `The account is out of pollen: top up at ${webAddress}, then try again.`;
+    case 'key-budget-spent':
+      return "The key's own budget is used up: sign in again for a new key.";
+    case 'model-not-allowed':
+      return 'The key may not use the chat model: sign in again and allow it.';
+    case 'key-refused':
+    case 'other':
+      return 'Try again.';
+  }
+}
+
+/** A publishable key belongs to an app; a person connects with a secret key of their own. */
+const publishableKeyHint = 'pk_ keys are app keys: paste a personal sk_ key.';
+
+export function rejectedMessage(
+  result: ValidationResult,
+  key: string,
+  webAddress: string,
+): BarMessage {
+  let text: string;
+  if ('status' in result) {
+    text = `Pollinations rejected the key (HTTP ${result.status}). ${refusalAdvice(accountProblem(result), webAddress)}`;
+    if (key.startsWith('pk_')) text += ` ${publishableKeyHint}`;
+  } else {
+    text = `Network error: ${failureText(result.failure)}`;
+  }
+  return { text, colour: failureColour, durationMs: 5000 };
 }
 
 /** The sign-in window did not open (a blocked pop-up, say); its own message says why. */

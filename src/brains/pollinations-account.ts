@@ -1,0 +1,77 @@
+import { decodeBody, type HttpResponse } from './brain';
+import { member, type JsonRecord } from './json-answer';
+
+/**
+ * What an error answer of the Pollinations service says about the user's account. The service
+ * answers `{"status":…, "success":false, "error":{"code":…, "message":…}}`; one status covers
+ * several causes, which only the message tells apart.
+ */
+export type AccountProblem =
+  /** 401, or a 403 for another reason: the key is unknown, expired or revoked. */
+  | 'key-refused'
+  /** 402 for the account: no pollen left. */
+  | 'out-of-pollen'
+  /** 402 for the key: the budget it was created with is spent. */
+  | 'key-budget-spent'
+  /** 403 for the model: the key was created for other models only. */
+  | 'model-not-allowed'
+  | 'other';
+
+export interface ServiceAnswer {
+  readonly status: number;
+  /** The service's own words, cleaned for one line of text; null when the body holds none. */
+  readonly message: string | null;
+}
+
+/** The longest service message passed on; the service's own are well under it. */
+const messageLimit = 300;
+
+/**
+ * The service's message from an error answer: `error.message`, or `error` when that is a text.
+ * A body that is not JSON, or holds neither, gives null. Control characters and runs of white
+ * space become one space, so the message cannot break a log line, and `key` never appears in it.
+ */
+export function serviceMessage(
+  response: Pick<HttpResponse, 'contentType' | 'body'>,
+  key: string,
+): string | null {
+  let error: unknown;
+  try {
+    const parsed: unknown = JSON.parse(decodeBody(response));
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    error = member(parsed as JsonRecord, 'error');
+  } catch {
+    return null;
+  }
+  let text: unknown = error;
+  if (typeof error === 'object' && error !== null) text = member(error as JsonRecord, 'message');
+  if (typeof text !== 'string') return null;
+  const cleaned = (key === '' ? text : text.replaceAll(key, '…'))
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
+    .trim();
+  if (cleaned === '') return null;
+  return cleaned.length > messageLimit ? `${cleaned.slice(0, messageLimit - 1)}…` : cleaned;
+}
+
+/**
+ * Tells the causes apart by the service's message where one status has several. The generic 402
+ * text names both balance and budget; only a message about the budget alone means the key's.
+ */
+export function accountProblem({ status, message }: ServiceAnswer): AccountProblem {
+  const says = (pattern: RegExp) => message !== null && pattern.test(message);
+  switch (status) {
+    case 401:
+      return 'key-refused';
+    case 402:
+      return says(/\bbudget\b/i) && !says(/\bbalance\b/i) ? 'key-budget-spent' : 'out-of-pollen';
+    case 403:
+      return says(/\bmodel\b/i) && says(/\bnot allowed\b/i) ? 'model-not-allowed' : 'key-refused';
+    default:
+      return 'other';
+  }
+}
+
+/** The service's message as the end of a line that states our own reading of it. */
+export function withServiceMessage(text: string, { message }: ServiceAnswer): string {
+  return message === null ? text : `${text} (Pollinations: "${message}")`;
+}
