@@ -9,6 +9,21 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A whole number of bytes above zero; anything else stops the build's app at once, not later. */
+function byteCount(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new RangeError(`${name} must be a whole number of bytes above zero`);
+  }
+  return value;
+}
+
+/**
+ * The most bytes of a reply body a backend takes, counted after the browser has undone the
+ * transfer's compression: a larger reply fails instead of filling memory.
+ */
+export const maxReplyBytes = byteCount('VITE_MAX_REPLY_BYTES', 2 * 1024 * 1024);
+
 /** The address of the home server that runs the bridge and Ollama by default. */
 export const lanHost = setting('VITE_LAN_HOST', '192.168.1.50');
 export const defaultBridgeUrl = `http://${lanHost}:8896`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrainError, decodeBody, httpExchange } from './brain';
+import { BrainError, bodyExcerpt, decodeBody, httpExchange, sizeText } from './brain';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 
 let server: FakeServer;
@@ -8,8 +8,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const get = (timeoutSeconds = 5) =>
-  httpExchange({ method: 'GET', url: `${server.url}/x`, headers: {}, timeoutSeconds });
+const get = (timeoutSeconds = 5, maxBodyBytes = 1024 * 1024) =>
+  httpExchange({
+    method: 'GET',
+    url: `${server.url}/x`,
+    headers: {},
+    timeoutSeconds,
+    maxBodyBytes,
+  });
 
 describe('BrainError', () => {
   it('reads as "Exception: " and its message, as the log line writes it', () => {
@@ -95,6 +101,7 @@ describe('httpExchange', () => {
       headers: { 'X-Test': 'yes' },
       body: bytes(0x00, 0xff),
       timeoutSeconds: 5,
+      maxBodyBytes: 2,
     });
     expect(response).toEqual({ status: 200, contentType: 'text/plain', body: bytes(0x6f, 0x6b) });
     expect(server.received).toMatchObject([{ method: 'POST', path: '/p?q=1' }]);
@@ -120,12 +127,18 @@ describe('httpExchange', () => {
     await expect(get(5)).rejects.toThrow(TypeError);
   });
 
-  it('reads a 10 MB body whole', async () => {
-    const big = new Uint8Array(10 * 1024 * 1024).fill(0x61);
+  it('reads a body of exactly the limit whole, and fails on one byte more', async () => {
+    const limit = 3 * 1024 * 1024;
+    const big = new Uint8Array(limit).fill(0x61);
     server.handle(answer(200, big, 'text/plain'));
-    const response = await get();
-    expect(response.body.length).toBe(big.length);
-    expect(decodeBody(response)).toBe('a'.repeat(big.length));
+    const response = await get(5, limit);
+    expect(response.body.length).toBe(limit);
+    expect(decodeBody(response)).toBe('a'.repeat(limit));
+
+    server.handle(answer(200, new Uint8Array(limit + 1), 'text/plain'));
+    const failure = get(5, limit);
+    await expect(failure).rejects.toThrow(new BrainError('The reply is larger than 3 MB'));
+    await expect(failure).rejects.toBeInstanceOf(BrainError);
   });
 
   it.each(['/chat', 'not a url', ''])(
@@ -133,7 +146,7 @@ describe('httpExchange', () => {
     async (url) => {
       server.handle(answer(200, '{}'));
       await expect(
-        httpExchange({ method: 'GET', url, headers: {}, timeoutSeconds: 5 }),
+        httpExchange({ method: 'GET', url, headers: {}, timeoutSeconds: 5, maxBodyBytes: 64 }),
       ).rejects.toThrow(TypeError);
       expect(server.received).toEqual([]);
     },
@@ -143,7 +156,42 @@ describe('httpExchange', () => {
     const closed = await startFakeServer();
     await closed.close();
     await expect(
-      httpExchange({ method: 'GET', url: closed.url, headers: {}, timeoutSeconds: 5 }),
+      httpExchange({
+        method: 'GET',
+        url: closed.url,
+        headers: {},
+        timeoutSeconds: 5,
+        maxBodyBytes: 64,
+      }),
     ).rejects.toThrow(TypeError);
+  });
+});
+
+describe('sizeText', () => {
+  it.each([
+    [2 * 1024 * 1024, '2 MB'],
+    [512 * 1024, '512 KB'],
+    [1536 * 1024, '1536 KB'],
+    [1000, '1000 bytes'],
+    [1, '1 bytes'],
+  ])('%i bytes read as %j', (count, text) => {
+    expect(sizeText(count)).toBe(text);
+  });
+});
+
+describe('bodyExcerpt', () => {
+  const moon = '\u{1F319}'; // two UTF-16 units, one character
+  it.each([
+    ['a short body, whole', 'boom', 'boom'],
+    ['the empty body', '', ''],
+    ['exactly 2,000 characters, whole', 'a'.repeat(2000), 'a'.repeat(2000)],
+    ['one more, cut', 'a'.repeat(2001), `${'a'.repeat(2000)}\u2026 (1 more characters)`],
+    [
+      'characters outside the BMP, counted and cut whole',
+      moon.repeat(2003),
+      `${moon.repeat(2000)}\u2026 (3 more characters)`,
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(bodyExcerpt(text)).toBe(expected);
   });
 });

@@ -21,6 +21,14 @@ export class BrainError extends Error {
   }
 }
 
+/** What bounds each exchange of a backend; the app's build settings give it. */
+export interface ExchangeBounds {
+  /** The largest reply body taken; see `HttpRequest.maxBodyBytes`. */
+  readonly maxReplyBytes: number;
+  /** Replaces the backend's own time-out, for tests that cannot wait that long. */
+  readonly timeoutSeconds?: number | undefined;
+}
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -28,6 +36,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array<ArrayBuffer>;
   /** Covers the whole exchange: connecting, the status line, the headers and the last body byte. */
   readonly timeoutSeconds: number;
+  /** The most body bytes taken, counted after the transfer's own compression is undone. */
+  readonly maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -41,6 +51,8 @@ export interface HttpResponse {
  * Makes one request and reads the complete response. A response not complete in time fails with a
  * TimeoutError and is abandoned. A redirect is not followed but answered as its own status (which
  * a browser hides as 0), so that a send stays one exchange and a key never reaches a second address.
+ * A body longer than `maxBodyBytes` fails as soon as it gets there and is abandoned, so that an
+ * endless or hugely compressed body costs no more memory than the limit.
  */
 export async function httpExchange(request: HttpRequest): Promise<HttpResponse> {
   // Parsed without a base so that a relative address fails instead of going to the app's own origin.
@@ -62,11 +74,73 @@ export async function httpExchange(request: HttpRequest): Promise<HttpResponse> 
       redirect: 'manual',
       signal: abort.signal,
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response, request.maxBodyBytes, abort);
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  abort: AbortController,
+): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      const tooLarge = new BrainError(`The reply is larger than ${sizeText(maxBytes)}`);
+      abort.abort(tooLarge);
+      throw tooLarge;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** A byte count as people read it: whole megabytes or kilobytes where it is one, else bytes. */
+export function sizeText(bytes: number): string {
+  if (bytes >= mebibyte && bytes % mebibyte === 0) return `${bytes / mebibyte} MB`;
+  if (bytes >= kibibyte && bytes % kibibyte === 0) return `${bytes / kibibyte} KB`;
+  return `${bytes} bytes`;
+}
+
+const kibibyte = 1024;
+const mebibyte = 1024 * kibibyte;
+
+const excerptCodePoints = 2000;
+
+/**
+ * The start of an error body for a failure text: whole up to 2,000 characters, else the first
+ * 2,000 and how many were left out, so that a log line never carries megabytes. Counted in code
+ * points, so that no character is cut in half.
+ */
+export function bodyExcerpt(text: string): string {
+  let end = 0;
+  for (let kept = 0; kept < excerptCodePoints && end < text.length; kept++) {
+    end += codePointLength(text, end);
+  }
+  if (end >= text.length) return text;
+  let more = 0;
+  for (let index = end; index < text.length; index += codePointLength(text, index)) more++;
+  return `${text.slice(0, end)}\u2026 (${more} more characters)`;
+}
+
+function codePointLength(text: string, index: number): number {
+  return (text.codePointAt(index) ?? 0) > 0xffff ? 2 : 1;
 }
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';

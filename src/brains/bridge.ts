@@ -1,15 +1,20 @@
-import type { Brain } from './brain';
+import type { Brain, ExchangeBounds } from './brain';
 import { postForStringMember } from './lan-exchange';
 
 /** A bridge server on the LAN: POST /chat with the system text and the prompt, reply in "reply". */
 export class ClaudeBridgeBrain implements Brain {
   readonly label = 'Claude bridge';
 
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
+
   constructor(
     /** As typed in settings; joined to "/chat" as it stands, so a trailing slash gives "//chat". */
     readonly baseUrl: string,
-    private readonly timeoutSeconds = 120,
+    bounds: ExchangeBounds,
   ) {
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
+    this.maxReplyBytes = bounds.maxReplyBytes;
     Object.freeze(this);
   }
 
@@ -20,6 +25,7 @@ export class ClaudeBridgeBrain implements Brain {
       replyMember: 'reply',
       failurePrefix: 'bridge',
       timeoutSeconds: this.timeoutSeconds,
+      maxReplyBytes: this.maxReplyBytes,
     });
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BrainError } from './brain';
 import type { Brain } from './brain';
 import { ClaudeBridgeBrain } from './bridge';
+import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { OllamaBrain } from './ollama';
 
@@ -24,7 +25,7 @@ const lanBrains = [
   {
     label: 'Claude bridge',
     make: (baseUrl: string, timeoutSeconds?: number) =>
-      new ClaudeBridgeBrain(baseUrl, timeoutSeconds),
+      new ClaudeBridgeBrain(baseUrl, { maxReplyBytes, timeoutSeconds }),
     path: '/chat',
     body: `{"system":${systemJson},"prompt":${promptJson}}`,
     member: 'reply',
@@ -34,7 +35,7 @@ const lanBrains = [
   {
     label: 'Ollama (LAN)',
     make: (baseUrl: string, timeoutSeconds?: number) =>
-      new OllamaBrain(baseUrl, 'dolphin-mistral:7b', timeoutSeconds),
+      new OllamaBrain(baseUrl, 'dolphin-mistral:7b', { maxReplyBytes, timeoutSeconds }),
     path: '/api/generate',
     body: `{"model":"dolphin-mistral:7b","system":${systemJson},"prompt":${promptJson},"stream":false}`,
     member: 'response',
@@ -117,7 +118,7 @@ describe.each(lanBrains)('$label', (lan) => {
     ],
     ['404 with a Latin-1 body', answer(404, Buffer.from([0x6e, 0xe9]), 'text/plain'), '404: né'],
     ['a redirect, not followed', answer(302, 'moved', 'text/plain'), '302: moved'],
-  ])('fails on %s with the status and the whole body', async (_case, handler, rest) => {
+  ])('fails on %s with the status and the body', async (_case, handler, rest) => {
     server.handle(handler);
     const failure = brain()
       .send('s', 'p')
@@ -127,11 +128,11 @@ describe.each(lanBrains)('$label', (lan) => {
     expect(server.received).toHaveLength(1);
   });
 
-  it('puts a 10 MB error body into the message unshortened', async () => {
-    const body = 'e'.repeat(10 * 1024 * 1024);
+  it('puts only the start of a 1 MB error body into the message', async () => {
+    const body = 'e'.repeat(1024 * 1024);
     server.handle(answer(503, body, 'text/plain'));
     await expect(brain().send('s', 'p')).rejects.toThrow(
-      new BrainError(`${lan.prefix} 503: ${body}`),
+      new BrainError(`${lan.prefix} 503: ${'e'.repeat(2000)}\u2026 (1046576 more characters)`),
     );
   });
 

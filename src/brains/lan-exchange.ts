@@ -1,9 +1,16 @@
-import { BrainError, decodeBody, httpExchange, jsonBody, jsonContentType } from './brain';
+import {
+  BrainError,
+  bodyExcerpt,
+  decodeBody,
+  httpExchange,
+  jsonBody,
+  jsonContentType,
+} from './brain';
 import { asString, member, readJsonObject } from './json-answer';
 
 /**
  * The exchange the bridge and Ollama share: POST a JSON body, take a 200 answer's string member
- * as the reply, and report any other status with its whole body after `failurePrefix`.
+ * as the reply, and report any other status with the start of its body after `failurePrefix`.
  */
 export async function postForStringMember(exchange: {
   readonly url: string;
@@ -11,6 +18,7 @@ export async function postForStringMember(exchange: {
   readonly replyMember: string;
   readonly failurePrefix: string;
   readonly timeoutSeconds: number;
+  readonly maxReplyBytes: number;
 }): Promise<string> {
   const response = await httpExchange({
     method: 'POST',
@@ -18,10 +26,11 @@ export async function postForStringMember(exchange: {
     headers: jsonContentType,
     body: jsonBody(exchange.body),
     timeoutSeconds: exchange.timeoutSeconds,
+    maxBodyBytes: exchange.maxReplyBytes,
   });
   const text = decodeBody(response);
   if (response.status !== 200) {
-    throw new BrainError(`${exchange.failurePrefix} ${response.status}: ${text}`);
+    throw new BrainError(`${exchange.failurePrefix} ${response.status}: ${bodyExcerpt(text)}`);
   }
   const answer = readJsonObject(text);
   return asString(member(answer, exchange.replyMember), `"${exchange.replyMember}"`);

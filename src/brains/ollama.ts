@@ -1,16 +1,21 @@
-import type { Brain } from './brain';
+import type { Brain, ExchangeBounds } from './brain';
 import { postForStringMember } from './lan-exchange';
 
 /** An Ollama server on the LAN, through its non-streaming generate endpoint. */
 export class OllamaBrain implements Brain {
   readonly label = 'Ollama (LAN)';
 
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
+
   constructor(
     /** As typed in settings; joined to "/api/generate" as it stands. */
     readonly baseUrl: string,
     readonly model: string,
-    private readonly timeoutSeconds = 120,
+    bounds: ExchangeBounds,
   ) {
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
+    this.maxReplyBytes = bounds.maxReplyBytes;
     Object.freeze(this);
   }
 
@@ -22,6 +27,7 @@ export class OllamaBrain implements Brain {
       replyMember: 'response',
       failurePrefix: 'ollama',
       timeoutSeconds: this.timeoutSeconds,
+      maxReplyBytes: this.maxReplyBytes,
     });
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrainError as BrainErrorClass } from './brain';
+import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 import type { PollinationsBrain as PollinationsBrainClass } from './pollinations';
 
@@ -26,7 +27,8 @@ afterEach(() => {
 });
 
 const key = 'sk_test_Secret123';
-const brain = (timeoutSeconds?: number) => new PollinationsBrain(key, 'openai', timeoutSeconds);
+const brain = (timeoutSeconds?: number) =>
+  new PollinationsBrain(key, 'openai', { maxReplyBytes, timeoutSeconds });
 const failureOf = (promise: Promise<string>) => promise.catch((error: unknown) => error);
 
 describe('PollinationsBrain', () => {
@@ -57,7 +59,9 @@ describe('PollinationsBrain', () => {
 
   it('fails without a key before making any request', async () => {
     server.handle(answer(200, '{"choices":[{"message":{"content":"ok"}}]}'));
-    const failure = await failureOf(new PollinationsBrain('', 'openai').send('s', 'p'));
+    const failure = await failureOf(
+      new PollinationsBrain('', 'openai', { maxReplyBytes }).send('s', 'p'),
+    );
     expect(failure).toBeInstanceOf(BrainError);
     expect(String(failure)).toBe(
       'Exception: No Pollinations account connected — open settings and tap Connect with Pollinations.',

@@ -6,6 +6,7 @@ import {
   jsonBody,
   jsonContentType,
   type Brain,
+  type ExchangeBounds,
 } from './brain';
 import {
   asArray,
@@ -53,13 +54,17 @@ export class PollinationsBrain implements Brain {
   readonly label = 'Pollinations (BYOP)';
   // A true private field: the key stays out of logs, inspection and JSON of the brain.
   readonly #apiKey: string;
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
 
   constructor(
     apiKey: string,
     readonly model: string,
-    private readonly timeoutSeconds = 90,
+    bounds: ExchangeBounds,
   ) {
     this.#apiKey = apiKey;
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 90;
+    this.maxReplyBytes = bounds.maxReplyBytes;
     Object.freeze(this);
   }
 
@@ -77,6 +82,7 @@ export class PollinationsBrain implements Brain {
         ],
       }),
       timeoutSeconds: this.timeoutSeconds,
+      maxBodyBytes: this.maxReplyBytes,
     });
     if (response.status === 200) return _firstChoiceContent(readJsonObject(decodeBody(response)));
     const answer = { status: response.status, message: serviceMessage(response, this.#apiKey) };

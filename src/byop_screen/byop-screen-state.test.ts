@@ -23,6 +23,7 @@ function settings(timeoutSeconds = 12): ConnectSettings {
     webAddress: 'https://pollen.test',
     signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
     validationTimeoutSeconds: timeoutSeconds,
+    maxBodyBytes: 1024,
   };
 }
 

@@ -1,6 +1,7 @@
 import { httpExchange } from '../brains/brain';
 import { serviceMessage } from '../brains/pollinations-account';
 import {
+  maxReplyBytes,
   pollinationsApiBase,
   pollinationsClientId,
   pollinationsProfilePath,
@@ -44,6 +45,8 @@ export interface ConnectSettings {
   readonly webAddress: string;
   readonly signIn: SignInSettings;
   readonly validationTimeoutSeconds: number;
+  /** The validation's body is not looked at, but a huge one must not fill memory either. */
+  readonly maxBodyBytes: number;
 }
 
 export function configuredConnectSettings(): ConnectSettings {
@@ -57,6 +60,7 @@ export function configuredConnectSettings(): ConnectSettings {
       returnUrl: signInReturnUrl(),
     },
     validationTimeoutSeconds: 12,
+    maxBodyBytes: maxReplyBytes,
   };
 }
 
@@ -224,6 +228,7 @@ export class ByopScreenState extends Subscribable {
         url: `${this._settings.apiBase}${this._settings.profilePath}`,
         headers: { Authorization: `Bearer ${key}` },
         timeoutSeconds: this._settings.validationTimeoutSeconds,
+        maxBodyBytes: this._settings.maxBodyBytes,
       });
       return {
         status: response.status,

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClaudeBridgeBrain } from '../brains/bridge';
+import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { PollinationsBrain } from '../brains/pollinations';
 import { BlockCompiler } from '../engine/compiler';
@@ -66,7 +67,7 @@ async function readyController(setup: Setup = {}) {
   const platform = platformWith(setup);
   const controller = new ChatController(platform);
   await controller.load();
-  controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+  controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
   const ready = platform.log.lines.length;
   return { controller, log: () => platform.log.lines.slice(ready) };
 }
@@ -233,7 +234,7 @@ describe('loading', () => {
     expect(controller.personaName).toBe('\u2026');
     expect(controller.messages).toEqual([]);
 
-    controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+    controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
     await say(controller, 'hello?');
     expect(controller.input).toBe('hello?');
     expect(controller.messages).toEqual([]);
@@ -265,7 +266,7 @@ describe('loading', () => {
     expect(controller.personaName).toBe('\u2026');
     expect(controller.messages).toEqual([]);
 
-    controller.setBrain(new ClaudeBridgeBrain(bridge.url));
+    controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
     await say(controller, 'hi');
     expect(controller.messages.map((message) => message.text)).toEqual(['hi', 'Hello.']);
   });
@@ -482,7 +483,7 @@ describe('a turn', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot()).toMatchObject({ lockEnabled: true });
     unsubscribe();
-    controller.setBrain(new PollinationsBrain('', 'openai'));
+    controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.brain.label).toBe('Pollinations (BYOP)');
   });
@@ -525,7 +526,7 @@ describe('a failed turn', () => {
       async (controller) => {
         const closed = await startFakeServer();
         await closed.close();
-        controller.setBrain(new ClaudeBridgeBrain(closed.url));
+        controller.setBrain(new ClaudeBridgeBrain(closed.url, { maxReplyBytes }));
       },
       /^FAIL Claude bridge: TypeError: /,
     ],
@@ -533,14 +534,16 @@ describe('a failed turn', () => {
       'a time-out',
       (controller) => {
         bridge.handle(hang().handler);
-        controller.setBrain(new ClaudeBridgeBrain(bridge.url, 0.1));
+        controller.setBrain(
+          new ClaudeBridgeBrain(bridge.url, { maxReplyBytes, timeoutSeconds: 0.1 }),
+        );
       },
       /^FAIL Claude bridge: TimeoutError: /,
     ],
     [
       'an account problem worded for the user',
       (controller) => {
-        controller.setBrain(new PollinationsBrain('', 'openai'));
+        controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
       },
       /^FAIL Pollinations \(BYOP\): Exception: No Pollinations account connected/,
     ],
@@ -611,7 +614,7 @@ describe('a failed turn', () => {
     await vi.waitFor(() => {
       expect(bridge.received).toHaveLength(1);
     });
-    controller.setBrain(new PollinationsBrain('', 'openai'));
+    controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
     response.release();
     await turn;
     expect(log()).toEqual([

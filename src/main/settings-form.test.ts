@@ -4,7 +4,7 @@ import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
 import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
@@ -19,7 +19,7 @@ import {
 describe('openSettingsForm', () => {
   it.each([
     {
-      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896'),
+      brain: new ClaudeBridgeBrain('http://10.0.0.2:8896', { maxReplyBytes }),
       form: {
         selection: 'Claude bridge',
         bridgeUrlField: 'http://10.0.0.2:8896',
@@ -27,7 +27,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model'),
+      brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model', { maxReplyBytes }),
       form: {
         selection: 'Ollama (LAN)',
         bridgeUrlField: defaultBridgeUrl,
@@ -35,7 +35,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai'),
+      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
       form: {
         selection: 'Pollinations (BYOP)',
         bridgeUrlField: defaultBridgeUrl,

@@ -2,7 +2,7 @@ import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
-import { defaultBridgeUrl, defaultOllamaUrl } from '../config';
+import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
 import { authOptions, type Platform } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
 import { pollinationsModel, type ChatController } from './chat-controller';
@@ -49,11 +49,11 @@ export function needsPollinationsKey(form: SettingsForm): boolean {
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
   switch (form.selection) {
     case 'Pollinations (BYOP)':
-      return new PollinationsBrain(pollinationsKey ?? '', pollinationsModel);
+      return new PollinationsBrain(pollinationsKey ?? '', pollinationsModel, { maxReplyBytes });
     case 'Ollama (LAN)':
-      return new OllamaBrain(form.ollamaUrlField.trim(), ollamaModel);
+      return new OllamaBrain(form.ollamaUrlField.trim(), ollamaModel, { maxReplyBytes });
     case 'Claude bridge':
-      return new ClaudeBridgeBrain(form.bridgeUrlField.trim());
+      return new ClaudeBridgeBrain(form.bridgeUrlField.trim(), { maxReplyBytes });
   }
 }
 
@@ -69,7 +69,7 @@ export async function connectPollinations(
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
   if (key !== null && key !== '')
-    controller.setBrain(new PollinationsBrain(key, pollinationsModel));
+    controller.setBrain(new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }));
 }
 
 /**

@@ -42,6 +42,41 @@ export function answer(
   };
 }
 
+/**
+ * A long body, sent as fast as the client takes it and no faster, so that the server side holds
+ * one chunk at a time: `head` first, then `chunk` over and over until `length` bytes in all (or
+ * without end). Stops when the client goes away.
+ */
+export function streamed(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  head: string,
+  chunk: Uint8Array,
+  length = Infinity,
+): Handler {
+  return (response) => {
+    response.writeHead(status, headers);
+    let sent = Buffer.byteLength(head);
+    let gone = false;
+    response.on('close', () => {
+      gone = true;
+    });
+    const pump = (): void => {
+      while (!gone && sent < length) {
+        const part = chunk.subarray(0, Math.min(chunk.length, length - sent));
+        sent += part.length;
+        if (!response.write(part)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      if (!gone) response.end();
+    };
+    response.write(head);
+    pump();
+  };
+}
+
 export async function startFakeServer(): Promise<FakeServer> {
   let handler: Handler = answer(200, '{}');
   const received: ReceivedRequest[] = [];
