@@ -10,7 +10,16 @@ const personaFilesPurity =
   'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'dist-bench/',
+      'dev-dist/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

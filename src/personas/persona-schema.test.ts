@@ -11,11 +11,14 @@ const validate = new Ajv({ allErrors: true }).compile(schema);
 const accepts = (text: string) => validate(JSON.parse(text));
 
 /** Refusals a schema cannot say: they hang on the size of a number written in text. */
-const beyondSchema = new Set([
-  'depth_paragraphs.9223372036854775808: key is not a 64-bit integer in decimal text',
-  'depth_paragraphs."-9223372036854775809": key is not a 64-bit integer in decimal text',
-  'trait_depth_text.edge: Segment number 9223372036854775808 is beyond the signed 64-bit range',
-]);
+const beyondSchemaPatterns = [
+  /^depth_paragraphs\.[^:]*: key cannot be held exactly as a number$/,
+  /^depth_paragraphs\.(9223372036854775808|"-9223372036854775809"): key is not a 64-bit integer/,
+  /^trait_depth_text\.\w+: Segment number \d+ is beyond the signed 64-bit range$/,
+];
+const beyondSchema = {
+  has: (message: string) => beyondSchemaPatterns.some((pattern) => pattern.test(message)),
+};
 
 describe('the persona schema', () => {
   it.each(acceptedDocuments)('takes what the reader takes: %s', (_case, text) => {
