@@ -54,7 +54,7 @@ const needDashes = [undefined, [6, 3], [2, 3], [8, 3, 2, 3]] as const;
 export default function InsidePage({ controller, onClose }: InsidePageProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const { recorder } = controller;
-  const version = useSyncExternalStore(recorder.subscribe, recorder.version);
+  const version = useSyncExternalStore(recorder.subscribe, recorder.getSnapshot);
   const { engine } = snapshot;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
