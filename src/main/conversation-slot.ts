@@ -3,11 +3,13 @@ import { Subscribable } from '../shell/store';
 
 /**
  * Holds the conversation of one chat screen. Each `open` starts a new controller and loading;
- * the function it answers disposes of that controller. A screen opens it when it mounts and closes
- * it when it unmounts, so a development remount gets a fresh controller instead of a disposed one.
+ * the function it answers disposes of the conversation then open. A screen opens it when it mounts
+ * and closes it when it unmounts, so a development remount gets a fresh controller instead of a
+ * disposed one. `renew` ends the open conversation and starts a new one in its place.
  */
 export class ConversationSlot extends Subscribable {
   private _current: ChatController | null = null;
+  private _started = 0;
 
   constructor(private readonly _create: () => ChatController) {
     super();
@@ -16,15 +18,32 @@ export class ConversationSlot extends Subscribable {
   /** The open conversation; null before the first `open` and after the last close. */
   readonly current = (): ChatController | null => this._current;
 
+  /** How many conversations this slot has started: a new number for each new one. */
+  get started(): number {
+    return this._started;
+  }
+
   open(): () => void {
+    this._start();
+    return () => {
+      this._current?.dispose();
+      // The screen is going away with it: nobody is left to redraw.
+      this._current = null;
+    };
+  }
+
+  /** A new conversation, as if the screen had been entered again; nothing when none is open. */
+  renew(): void {
+    if (this._current === null) return;
+    this._current.dispose();
+    this._start();
+  }
+
+  private _start(): void {
     const controller = this._create();
     this._current = controller;
+    this._started += 1;
     this.notify();
     void controller.load();
-    return () => {
-      controller.dispose();
-      // The screen is going away with it: nobody is left to redraw.
-      if (this._current === controller) this._current = null;
-    };
   }
 }
