@@ -39,7 +39,7 @@ export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps)
     () => new ConversationSlot(() => new ChatController(platform, new TurnRecorder(), library)),
   );
   useEffect(() => slot.open(), [slot]);
-  const controller = useSyncExternalStore(slot.subscribe, slot.current);
+  const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   return controller === null ? (
     <ChatFrame title="Talvo · …" onClose={onClose} />
   ) : (

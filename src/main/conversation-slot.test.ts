@@ -17,17 +17,17 @@ describe('ConversationSlot', () => {
     const slot = new ConversationSlot(() => new ChatController(platform));
     const redraw = vi.fn();
     slot.subscribe(redraw);
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
 
     const closeFirst = slot.open();
-    const first = slot.current();
+    const first = slot.getSnapshot();
     expect(first).toBeInstanceOf(ChatController);
     closeFirst();
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
 
     // A remount, as development mode does it: the screen must not be left with a dead controller.
     const closeSecond = slot.open();
-    const second = slot.current();
+    const second = slot.getSnapshot();
     expect(second).not.toBe(first);
     expect(redraw).toHaveBeenCalledTimes(2);
     expect(first !== null && isDisposed(first)).toBe(true);
@@ -42,12 +42,12 @@ describe('ConversationSlot', () => {
     const redraw = vi.fn();
     slot.subscribe(redraw);
     slot.renew();
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
 
     const close = slot.open();
-    const first = slot.current();
+    const first = slot.getSnapshot();
     slot.renew();
-    const second = slot.current();
+    const second = slot.getSnapshot();
     expect(second).toBeInstanceOf(ChatController);
     expect(second).not.toBe(first);
     expect(first !== null && isDisposed(first)).toBe(true);
@@ -55,8 +55,8 @@ describe('ConversationSlot', () => {
 
     close();
     expect(second !== null && isDisposed(second)).toBe(true);
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
     slot.renew();
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
   });
 });

@@ -7,16 +7,13 @@ import { Subscribable } from '../shell/store';
  * and closes it when it unmounts, so a development remount gets a fresh controller instead of a
  * disposed one. `renew` ends the open conversation and starts a new one in its place.
  */
-export class ConversationSlot extends Subscribable {
-  private _current: ChatController | null = null;
+export class ConversationSlot extends Subscribable<ChatController | null> {
   private _started = 0;
 
-  constructor(private readonly _create: () => ChatController) {
-    super();
+  /** Its snapshot is the open conversation; null before the first `open` and after the last close. */
+  constructor(private readonly create: () => ChatController) {
+    super(null);
   }
-
-  /** The open conversation; null before the first `open` and after the last close. */
-  readonly current = (): ChatController | null => this._current;
 
   /** How many conversations this slot has started: a new number for each new one. */
   get started(): number {
@@ -26,24 +23,24 @@ export class ConversationSlot extends Subscribable {
   open(): () => void {
     this._start();
     return () => {
-      this._current?.dispose();
+      this.getSnapshot()?.dispose();
       // The screen is going away with it: nobody is left to redraw.
-      this._current = null;
+      this.replace(null);
     };
   }
 
   /** A new conversation, as if the screen had been entered again; nothing when none is open. */
   renew(): void {
-    if (this._current === null) return;
-    this._current.dispose();
+    const current = this.getSnapshot();
+    if (current === null) return;
+    current.dispose();
     this._start();
   }
 
   private _start(): void {
-    const controller = this._create();
-    this._current = controller;
+    const controller = this.create();
     this._started += 1;
-    this.notify();
+    this.notify(controller);
     void controller.load();
   }
 }

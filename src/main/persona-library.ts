@@ -52,32 +52,28 @@ type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences'>;
 
 /**
  * The personas on this device: the shipped one, always there, and those the user imported. The
- * choice among them is remembered for the next conversation. Screens read the latest listing
- * through `listing`; every import and removal lists afresh.
+ * choice among them is remembered for the next conversation. Its snapshot is the latest listing;
+ * every import and removal lists afresh.
  */
-export class PersonaLibrary extends Subscribable {
+export class PersonaLibrary extends Subscribable<PersonaListing> {
   private _shipped: Promise<ChosenPersona> | undefined;
-  private _listing: PersonaListing = { entries: null, problem: null };
 
   constructor(
     private readonly platform: LibraryPlatform,
     private readonly now: () => number = Date.now,
     private readonly newId: () => string = () => crypto.randomUUID(),
   ) {
-    super();
+    super({ entries: null, problem: null });
   }
-
-  readonly listing = (): PersonaListing => this._listing;
 
   /** Lists the personas afresh; never rejects: a failure is kept in the listing. */
   async refresh(): Promise<void> {
     try {
-      this._listing = { entries: await this.entries(), problem: null };
+      this.notify({ entries: await this.entries(), problem: null });
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
-      this._listing = { entries: [], problem: `Could not read your personas: ${why}` };
+      this.notify({ entries: [], problem: `Could not read your personas: ${why}` });
     }
-    this.notify();
   }
 
   /** The shipped persona first, then the imported ones, oldest first. */

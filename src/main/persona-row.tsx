@@ -43,7 +43,7 @@ const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 /** Which persona to talk with: the shipped one and those imported, import, export and remove. */
 export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const platform = usePlatform();
-  const listing = useSyncExternalStore(library.subscribe, library.listing);
+  const listing = useSyncExternalStore(library.subscribe, library.getSnapshot);
   const importButton = useRef<HTMLButtonElement>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
