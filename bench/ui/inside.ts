@@ -23,31 +23,30 @@ declare global {
  * turn shown, then for the end of the next rendered frame; the wall time in ms.
  */
 function openInside(page: Page, newestTurn: number): Promise<number> {
-  return page.evaluate((turn) => {
-    const ready = () =>
-      document.querySelectorAll('[role="img"] canvas').length >= 2 &&
-      document.querySelector(`article[aria-label="Turn ${turn}"]`) !== null;
-    return new Promise<number>((done) => {
-      const t0 = performance.now();
-      const finish = () => {
-        requestAnimationFrame(() => {
-          // A message posted from a frame callback runs once that frame has been rendered.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            done(performance.now() - t0);
-          };
-          channel.port2.postMessage(null);
+  // No named functions inside: the page gets this code as the bundler wrote it.
+  return page.evaluate(
+    (turn) =>
+      new Promise<number>((done) => {
+        const t0 = performance.now();
+        const watch = new MutationObserver(() => {
+          const drawn = document.querySelectorAll('[role="img"] canvas').length >= 2;
+          if (!drawn || document.querySelector(`article[aria-label="Turn ${turn}"]`) === null)
+            return;
+          watch.disconnect();
+          requestAnimationFrame(() => {
+            // A message posted from a frame callback runs once that frame has been rendered.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              done(performance.now() - t0);
+            };
+            channel.port2.postMessage(null);
+          });
         });
-      };
-      const watch = new MutationObserver(() => {
-        if (!ready()) return;
-        watch.disconnect();
-        finish();
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-      document.querySelector<HTMLElement>('[aria-label="Persona state"]')?.click();
-    });
-  }, newestTurn);
+        watch.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>('[aria-label="Persona state"]')?.click();
+      }),
+    newestTurn,
+  );
 }
 
 async function openTimes(bench: UiBench): Promise<{ first: number; again: number }> {

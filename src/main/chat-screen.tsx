@@ -15,7 +15,7 @@ import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
-import { insidePage } from './inside-opener';
+import { insidePage, prefetchInsidePage } from './inside-opener';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
@@ -106,6 +106,10 @@ function Conversation({
   };
 
   const openInside = () => void navigator.push(insidePage(controller));
+  const ready = snapshot.engine !== undefined;
+  useEffect(() => {
+    if (ready) prefetchInsidePage();
+  }, [ready]);
 
   const talkWithShipped = async () => {
     try {
