@@ -1,5 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { Box } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from './chat-controller';
 
 const userBubble = '#3D2E6B';
@@ -109,7 +111,7 @@ export const MessageList = memo(function MessageList({
         // Sized by the page, never by its messages: nothing outside it lays them out again.
         contain: 'strict',
         outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px rgb(124 77 255 / 0.6)' },
+        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.seed, 0.6)}` },
         ...rowStyles,
       }}
     >

@@ -15,16 +15,21 @@ import {
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { backendLabelled, backends } from '../brains/backends';
 import {
-  backendChoices,
   chosenBrain,
-  isBackendLabel,
+  formLanSettings,
   needsPollinationsKey,
   openSettingsForm,
+  rememberChoice,
+  selectedBackend,
   switchLock,
+  typedUrl,
+  withTypedUrl,
   type SettingsForm,
 } from './settings-form';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 
@@ -55,23 +60,30 @@ export function SettingsDialog(props: SettingsDialogProps) {
 function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
-  const [form, setForm] = useState<SettingsForm>(() => openSettingsForm(snapshot.brain));
+  const [form, setForm] = useState<SettingsForm>(() =>
+    openSettingsForm(snapshot.brain, snapshot.lanSettings),
+  );
   const [using, setUsing] = useState(false);
-  const update = (changes: Partial<SettingsForm>) => {
-    setForm((current) => ({ ...current, ...changes }));
-  };
+  const availability = useSecureStorageAvailability(platform);
+  const notice = availability === null ? null : storageNotice(availability);
+  const selected = selectedBackend(form);
 
   const use = async () => {
     setUsing(true);
     try {
       const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
-      controller.setBrain(chosenBrain(form, key));
+      controller.setBrain(chosenBrain(form, key), formLanSettings(form));
       onClose();
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
+      return;
     } finally {
       setUsing(false);
     }
+    // This conversation goes on without it; only the next one would start elsewhere.
+    await rememberChoice(form, platform.preferences).catch((error: unknown) => {
+      reportFailure('Could not remember this backend for the next conversation', error);
+    });
   };
 
   return (
@@ -82,41 +94,41 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           label="Backend"
           value={form.selection}
           onChange={(event) => {
-            if (isBackendLabel(event.target.value)) update({ selection: event.target.value });
+            const backend = backendLabelled(event.target.value);
+            if (backend !== undefined) {
+              setForm((current) => ({ ...current, selection: backend.label }));
+            }
           }}
           sx={{ mt: 1 }}
         >
-          {backendChoices.map((choice) => (
-            <MenuItem key={choice.label} value={choice.label}>
-              {choice.shown}
+          {backends.map((backend) => (
+            <MenuItem key={backend.label} value={backend.label}>
+              {backend.shown}
             </MenuItem>
           ))}
         </TextField>
-        {form.selection === 'Claude bridge' && (
+        {selected.kind === 'lan' && (
           <UrlField
-            label="bridge URL"
-            value={form.bridgeUrlField}
-            onChange={(bridgeUrlField) => {
-              update({ bridgeUrlField });
+            key={selected.label}
+            label={selected.urlLabel}
+            value={typedUrl(form, selected)}
+            onChange={(url) => {
+              setForm((current) => withTypedUrl(current, selected, url));
             }}
           />
         )}
-        {form.selection === 'Ollama (LAN)' && (
-          <UrlField
-            label="Ollama URL"
-            value={form.ollamaUrlField}
-            onChange={(ollamaUrlField) => {
-              update({ ollamaUrlField });
-            }}
-          />
-        )}
-        {form.selection === 'Pollinations (BYOP)' && (
+        {selected.kind === 'account' && (
           <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
             Connect with Pollinations
           </Button>
         )}
         {snapshot.authAvailable && (
           <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
+        )}
+        {notice !== null && (
+          <Typography variant="body2" color="text.secondary" data-storage-notice>
+            {notice}
+          </Typography>
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
