@@ -40,7 +40,8 @@ export interface SettingsDialogProps {
   /** Tells one opening from the next: each starts again from the current backend. */
   readonly opening: number;
   readonly controller: ChatController;
-  readonly snapshot: Pick<ChatSnapshot, 'brain' | 'authAvailable' | 'lockEnabled'>;
+  // Without the typed text: the dialog is not drawn again on a keystroke.
+  readonly snapshot: Omit<ChatSnapshot, 'input'>;
   readonly onClose: () => void;
   /** Closes the dialog and opens the Pollinations connection. */
   readonly onConnect: () => void;
