@@ -3,6 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from './device-lock';
+import { useFailureMessage } from '../shell/failure-message';
 import type { PageBuilder } from '../shell/page-stack';
 import { useIsTopPage, useNavigator, usePlatform } from '../shell/shell';
 
@@ -31,6 +32,7 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
   const isTop = useIsTopPage();
   const shown = useRef(isTop);
   const entering = useRef(false);
+  const reportFailure = useFailureMessage();
 
   useEffect(() => {
     shown.current = isTop;
@@ -46,6 +48,8 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
     try {
       const mayEnter = await passDeviceLock(platform.preferences, platform.deviceAuth);
       if (mayEnter && shown.current) void navigator.push(chatPage);
+    } catch (error) {
+      reportFailure('Could not read the lock setting', error);
     } finally {
       entering.current = false;
     }

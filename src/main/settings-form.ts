@@ -3,7 +3,7 @@ import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
-import { authOptions, type Platform } from '../platform/types';
+import { authOptions, StorageError, type Platform } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
 import { pollinationsModel, type ChatController } from './chat-controller';
 import { biometricLockKey } from './device-lock';
@@ -84,7 +84,8 @@ export async function switchLock(
     let confirmed: boolean;
     try {
       confirmed = await platform.deviceAuth.authenticate(lockConfirmReason, authOptions);
-    } catch {
+    } catch (error) {
+      if (error instanceof StorageError) throw error;
       confirmed = false;
     }
     if (!confirmed) return false;
