@@ -86,9 +86,14 @@ export default defineConfig({
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
+      // The manifest's icons are matched by the patterns below already, and the plugin adds the
+      // manifest itself.
+      includeManifestIcons: false,
       workbox: {
         // The app shell, the persona document and the landing image, so the app opens offline.
-        globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+        // The hero is kept once, as the WebP every browser with a service worker shows.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,json}'],
+        globIgnores: ['assets/TALVO-hero.png'],
         navigateFallbackDenylist: [/^\/auth/],
         // The first visit is kept for offline use too, not only the visits after it.
         clientsClaim: true,

@@ -89,7 +89,8 @@ test.describe('landing screen', () => {
     await page.waitForLoadState('networkidle');
 
     expect(fetched.filter((path) => path.endsWith('.json'))).toEqual([]);
-    expect(fetched).toContain('/assets/TALVO-hero.png');
+    expect(fetched).toContain('/assets/TALVO-hero.webp');
+    expect(fetched).not.toContain('/assets/TALVO-hero.png');
     expect(
       await page.evaluate(() => (window as unknown as { settingReads: string[] }).settingReads),
     ).toEqual([]);
@@ -238,4 +239,20 @@ test('the whole landing screen fits the window', async ({ page }, testInfo) => {
     await expect(locator).toBeInViewport({ ratio: 1 });
   }
   await page.screenshot({ path: testInfo.outputPath(`landing-${testInfo.project.name}.png`) });
+});
+
+test('a chat whose code cannot be fetched says so and offers a reload that recovers', async ({
+  page,
+}) => {
+  // As after a deploy that replaced the files, or offline before they were kept.
+  await page.route(/\/static\/chat-screen-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await enter(page);
+  await expect(page.getByRole('alert')).toContainText('Talvo could not load the chat.');
+  await expect(chatBackArrow(page)).toHaveCount(0);
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await enter(page);
+  await expect(chatBackArrow(page)).toBeVisible();
 });

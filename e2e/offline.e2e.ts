@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { bubbles, chatTitle, openingLine, pressEnter } from './chat-flow';
 
-test('once opened, the app opens again offline with its persona and image', async ({
+test('once opened, the app opens again offline with its image, and its chat with its persona', async ({
   page,
   context,
 }) => {
@@ -26,6 +27,11 @@ test('once opened, the app opens again offline with its persona and image', asyn
     return ((await response.json()) as { name: string }).name;
   });
   expect(persona).toBe('Oriel');
+
+  // The chat's own code arrives apart from the landing's, and is kept for offline use too.
+  await pressEnter(page);
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([openingLine]);
 });
 
 test('the manifest makes the app installable', async ({ page }) => {

@@ -1,27 +1,21 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Platform } from '../platform/types';
 import { webPlatform } from '../platform/web';
 import { LandingScreen } from './landing-screen';
-import { keepAvailableOffline } from './offline';
 import { MessageBar } from '../shell/message-bar';
-import { PageStack, type PageBuilder } from '../shell/page-stack';
-import { chatPage as defaultChatPage } from './chat-screen';
-import { MessageBarView, PageStackView, ShellProvider, type Shell } from '../shell/shell';
-import { talvoTheme } from '../shell/theme';
+import { PageStack } from '../shell/page-stack';
+import { HomePage, ShellProvider, useNeedsComponents, type Shell } from '../shell/shell';
+import { loadComponentLayer, loadedComponentLayer, onComponentLayerArrival } from './later-chunks';
 
 export const appTitle = 'Talvo';
 export const appLocale = 'en-US';
 
 export interface TalvoAppProps {
   readonly platform: Platform;
-  /** The page the landing screen opens on entry. */
-  readonly chatPage?: PageBuilder<void>;
 }
 
-export function TalvoApp({ platform, chatPage = defaultChatPage }: TalvoAppProps) {
-  const [theme] = useState(talvoTheme);
+export function TalvoApp({ platform }: TalvoAppProps) {
   const [shell] = useState<Shell>(() => ({
     platform,
     pages: new PageStack(window),
@@ -29,14 +23,25 @@ export function TalvoApp({ platform, chatPage = defaultChatPage }: TalvoAppProps
   }));
   useEffect(() => shell.pages.attach(), [shell]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ShellProvider shell={shell}>
-        <PageStackView home={<LandingScreen chatPage={chatPage} />} />
-        <MessageBarView />
-      </ShellProvider>
-    </ThemeProvider>
+    <ShellProvider shell={shell}>
+      <HomePage>
+        <LandingScreen />
+      </HomePage>
+      <ComponentsWhenNeeded />
+    </ShellProvider>
   );
+}
+
+/** Pages are pushed only once the layer has arrived; a message may come first and wait for it. */
+function ComponentsWhenNeeded() {
+  const needed = useNeedsComponents();
+  const drawLayer = useSyncExternalStore(onComponentLayerArrival, loadedComponentLayer);
+  useEffect(() => {
+    if (!needed || drawLayer !== undefined) return;
+    // Without it nothing more can be drawn; entering says so and offers a reload.
+    loadComponentLayer().catch(() => undefined);
+  }, [needed, drawLayer]);
+  return needed && drawLayer !== undefined ? drawLayer() : null;
 }
 
 /** Starts the app in `root`. Nothing is read, stored or fetched before the landing screen shows. */
@@ -48,5 +53,4 @@ export function main(root: HTMLElement, platform: Platform = webPlatform()): voi
       <TalvoApp platform={platform} />
     </StrictMode>,
   );
-  keepAvailableOffline();
 }

@@ -5,10 +5,12 @@ import { maxReplyBytes } from '../config';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
+import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
+import { TurnRecorder, type SentTurn } from './turn-recorder';
+import { promptLines, systemText, userLine } from './turn-text';
 
 /** One message on the chat screen. */
 export class ChatMsg {
@@ -49,7 +51,6 @@ export function openingLine(personaName: string): string {
 
 /** At this many history lines the older half goes, so that no prompt grows without bound. */
 const historyLimit = 30;
-const promptHistoryLines = 60;
 const loggedTextLength = 40;
 const jumpDelayMs = 50;
 
@@ -67,7 +68,11 @@ export class ChatController {
   private _loading: Promise<void> | undefined;
   private _disposed = false;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** Keeps what each turn sent and received, for the inside page. */
+    readonly recorder: TurnRecorder = new TurnRecorder(),
+  ) {
     this._state = Object.freeze({
       engine: undefined,
       brain: new PollinationsBrain('', pollinationsModel, { maxReplyBytes }),
@@ -213,32 +218,57 @@ export class ChatController {
     this._update({ input: '', busy: true, messages: [...this.messages, new ChatMsg(true, text)] });
     this._log(`send via ${this.brain.label}: "${_cut(text, loggedTextLength)}"`);
 
+    let sent: SentTurn | undefined;
+    let incomingTurn: number | undefined;
+    let reply: string | undefined;
+    let failure: string | undefined;
     try {
-      engine.scoreIncoming(text);
+      this._scored(engine, 'in', engine.scoreIncoming(text));
+      incomingTurn = engine.turn;
       const injection = compiler.compile(this._trimHistory());
-      const system =
-        injection.kind === 'none' ? spec.identity : `${spec.identity}\n\n${injection.text}`;
-      const prompt = [
-        ...this._history.slice(0, promptHistoryLines),
-        `User: ${text}`,
-        `${spec.name}:`,
-      ].join('\n');
-      const answer = await this.brain.send(system, prompt);
+      const userText = userLine(text);
+      sent = {
+        identity: spec.identity,
+        injection,
+        promptLines: promptLines(this._history, userText, spec.name),
+      };
+      const answer = await this.brain.send(
+        systemText(spec.identity, injection),
+        sent.promptLines.join('\n'),
+      );
       if (this._closed()) return;
-      const reply = answer.trim();
+      reply = answer.trim();
       this._log(`reply ok (${reply.length} chars), injection=${injection.kind}`);
-      engine.scoreOutgoing(reply);
-      this._history.push(`User: ${text}`, `${spec.name}: ${reply}`);
+      this._scored(engine, 'out', engine.scoreOutgoing(reply));
+      this._history.push(userText, `${spec.name}: ${reply}`);
       this._update({ messages: [...this.messages, new ChatMsg(false, reply)] });
     } catch (error) {
       if (this._closed()) return;
-      this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
+      failure = this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
       this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)] });
     }
+    this._recordSafely(() => {
+      this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);
+    });
 
     this._update({ busy: false });
     await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
     if (!this._closed()) this._jumpToEnd?.();
+  }
+
+  private _scored(engine: MoxEngine, direction: 'in' | 'out', report: TurnReport): void {
+    this._recordSafely(() => {
+      this.recorder.scored(engine, direction, report);
+    });
+  }
+
+  /** Recording only watches the conversation: when it fails, the turn goes on as if unrecorded. */
+  private _recordSafely(record: () => void): void {
+    try {
+      record();
+    } catch (error) {
+      this._log(`recording failed: ${_errorText(error)}`);
+    }
   }
 
   /** Halves the history window once it has reached its limit; true when it did. */
@@ -254,8 +284,9 @@ export class ChatController {
     return this._disposed;
   }
 
-  private _log(message: string): void {
-    talvolog(message, this.platform.log);
+  /** Writes the line and hands it back as written. */
+  private _log(message: string): string {
+    return talvolog(message, this.platform.log);
   }
 
   private _update(changes: Partial<ChatSnapshot>): void {

@@ -1,37 +1,41 @@
-import { useEffect, useRef } from 'react';
-import { Box, Button, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
 import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from './device-lock';
+import { loadChatPage, prefetchLaterChunks } from './later-chunks';
+import { keepAvailableOffline } from './offline';
 import { useFailureMessage } from '../shell/failure-message';
-import type { PageBuilder } from '../shell/page-stack';
 import { useIsTopPage, useNavigator, usePlatform } from '../shell/shell';
+import './landing-screen.css';
 
 export const heroImagePath = 'assets/TALVO-hero.png';
+export const heroWebpPath = 'assets/TALVO-hero.webp';
 
-const nightViolet = '#0B0A16';
-const seedViolet = '#7C4DFF';
-
-/** One swell over 2 s and one shrink over 2 s, each eased in and out. */
-const _pulse = keyframes`
-  from { transform: scale(1); }
-  to { transform: scale(1.05); }
-`;
-
-const safeArea = (side: 'top' | 'right' | 'bottom' | 'left', min: string) =>
-  `max(env(safe-area-inset-${side}), ${min})`;
-
-export interface LandingScreenProps {
-  /** The page that entering opens; a new one, and so a new conversation, at every entry. */
-  readonly chatPage: PageBuilder<void>;
+/**
+ * Once the hero is on screen, the rest is fetched: the service worker for offline use, then, when
+ * the browser is idle, the chat's own code.
+ */
+function afterHeroPainted(): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      keepAvailableOffline();
+      if ('requestIdleCallback' in window) requestIdleCallback(prefetchLaterChunks);
+      else setTimeout(prefetchLaterChunks, 200);
+    }, 0);
+  });
 }
 
-export function LandingScreen({ chatPage }: LandingScreenProps) {
+/**
+ * Drawn with plain elements and CSS, so the first thing fetched is small: the component library
+ * arrives with the chat.
+ */
+export function LandingScreen() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const isTop = useIsTopPage();
   const shown = useRef(isTop);
   const entering = useRef(false);
+  const heroSettled = useRef(false);
+  const [chatUnavailable, setChatUnavailable] = useState(false);
   const reportFailure = useFailureMessage();
 
   useEffect(() => {
@@ -41,136 +45,91 @@ export function LandingScreen({ chatPage }: LandingScreenProps) {
     };
   }, [isTop]);
 
-  const _enter = async () => {
+  const onHeroSettled = () => {
+    if (heroSettled.current) return;
+    heroSettled.current = true;
+    afterHeroPainted();
+  };
+
+  const enter = async () => {
     // A second press while the first is still checking the lock would open a second chat.
     if (entering.current) return;
     entering.current = true;
     try {
-      const mayEnter = await passDeviceLock(platform.preferences, platform.deviceAuth);
-      if (mayEnter && shown.current) void navigator.push(chatPage);
-    } catch (error) {
-      reportFailure('Could not read the lock setting', error);
+      // The landing may be covered while the lock or the chat's code is awaited.
+      const stillShown = () => shown.current;
+      let mayEnter;
+      try {
+        mayEnter = await passDeviceLock(platform.preferences, platform.deviceAuth);
+      } catch (error) {
+        reportFailure('Could not read the lock setting', error);
+        return;
+      }
+      if (!mayEnter || !stillShown()) return;
+      let chatPage;
+      try {
+        chatPage = await loadChatPage();
+      } catch {
+        setChatUnavailable(true);
+        return;
+      }
+      if (stillShown()) void navigator.push(chatPage);
     } finally {
       entering.current = false;
     }
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: nightViolet }}>
-      <Box
-        component="img"
-        src={platform.assets.url(heroImagePath)}
-        alt=""
-        decoding="async"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // -0.35 on a scale from -1 (left edge) to 1 (right edge).
-          objectPosition: '32.5% 50%',
-        }}
-      />
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(to bottom, transparent 0%, transparent 35%, rgb(11 10 22 / 0.8) 75%, rgb(11 10 22 / 0.95) 100%)`,
-        }}
-      />
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          height: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          color: '#fff',
-          pt: safeArea('top', '24px'),
-          pr: safeArea('right', '24px'),
-          pb: safeArea('bottom', '20px'),
-          pl: safeArea('left', '24px'),
-        }}
-      >
-        <Box sx={{ flex: '5 1 0', minHeight: 24 }} />
-        <Typography
-          component="h1"
-          sx={{
-            fontSize: 'clamp(4.5rem, 24vw, 8rem)',
-            fontWeight: 800,
-            lineHeight: 1,
-            letterSpacing: '-0.02em',
-            color: '#fff',
-            textShadow: `0 0 18px ${seedViolet}, 0 0 42px ${seedViolet}, 0 0 80px rgb(124 77 255 / 0.55)`,
-          }}
-        >
-          Talvo
-        </Typography>
-        <Typography
-          sx={{
-            mt: 2,
-            fontSize: 'clamp(0.72rem, 3.2vw, 0.9rem)',
-            fontWeight: 500,
-            letterSpacing: '0.42em',
-            // Letter spacing trails the last letter too; the same space before the first recentres it.
-            pl: '0.42em',
-            color: '#D7CCFF',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {landingTagline}
-        </Typography>
-        <Box
-          sx={{
-            mt: 3.5,
-            maxWidth: 440,
-            display: 'grid',
-            gap: 0.75,
-            color: 'rgb(255 255 255 / 0.74)',
-            '& p': { fontSize: '1rem', lineHeight: 1.5, textWrap: 'balance' },
-          }}
-        >
-          <Typography>Emotions simulated with real causes — and real memory.</Typography>
-          <Typography>A companion that carries your history instead of resetting.</Typography>
-        </Box>
-        <Box sx={{ flex: '2 1 0', minHeight: 32 }} />
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void _enter()}
-          sx={{
-            borderRadius: 999,
-            px: 5,
-            py: 1.75,
-            fontSize: '0.95rem',
-            fontWeight: 700,
-            letterSpacing: '0.2em',
-            bgcolor: seedViolet,
-            color: '#fff',
-            boxShadow: `0 0 28px rgb(124 77 255 / 0.45)`,
-            '&:hover': { bgcolor: '#8C63FF', boxShadow: `0 0 36px rgb(124 77 255 / 0.6)` },
-            animation: `${_pulse} 2s ease-in-out infinite alternate`,
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          ENTER THE SARN
-        </Button>
-        <Typography
-          sx={{
-            mt: 2.5,
-            fontSize: '0.75rem',
-            letterSpacing: '0.08em',
-            color: 'rgb(255 255 255 / 0.56)',
-          }}
-        >
-          {landingWebAddress}
-        </Typography>
-      </Box>
-    </Box>
+    <div className="landing">
+      <picture>
+        <source srcSet={platform.assets.url(heroWebpPath)} type="image/webp" />
+        <img
+          className="landing-hero"
+          src={platform.assets.url(heroImagePath)}
+          alt=""
+          decoding="async"
+          fetchPriority="high"
+          onLoad={onHeroSettled}
+          onError={onHeroSettled}
+        />
+      </picture>
+      <div className="landing-shade" aria-hidden />
+      <main className="landing-content">
+        <div className="landing-space-top" />
+        <h1 className="landing-title">Talvo</h1>
+        <p className="landing-tagline">{landingTagline}</p>
+        <div className="landing-lines">
+          <p>Emotions simulated with real causes — and real memory.</p>
+          <p>A companion that carries your history instead of resetting.</p>
+        </div>
+        <div className="landing-space-bottom" />
+        {chatUnavailable ? (
+          <div className="landing-failure" role="alert">
+            <p>
+              Talvo could not load the chat. Check the connection, then reload to get the latest
+              version.
+            </p>
+            <button
+              type="button"
+              className="landing-button"
+              onClick={() => {
+                location.reload();
+              }}
+            >
+              Reload
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="landing-button landing-enter"
+            onClick={() => void enter()}
+          >
+            ENTER THE SARN
+          </button>
+        )}
+        <p className="landing-address">{landingWebAddress}</p>
+      </main>
+    </div>
   );
 }

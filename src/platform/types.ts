@@ -108,6 +108,19 @@ export interface Assets {
   url(path: string): string;
 }
 
+/** The system clipboard. Writing fails where the host refuses it (no permission, no focus). */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/**
+ * Hands a file the app made to the user: a download in the browser, a save or share sheet in a
+ * native shell. Nothing leaves the device.
+ */
+export interface FileSaver {
+  save(name: string, type: string, text: string): Promise<void>;
+}
+
 export interface DebugLog {
   debugLog(line: string): void;
 }
@@ -118,5 +131,7 @@ export interface Platform {
   readonly deviceAuth: DeviceAuth;
   readonly signInWindow: SignInWindow;
   readonly assets: Assets;
+  readonly clipboard: Clipboard;
+  readonly files: FileSaver;
   readonly log: DebugLog;
 }

@@ -6,11 +6,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Box, Snackbar, SnackbarContent } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import type { Platform } from '../platform/types';
 import type { PageBuilder, PageStack } from './page-stack';
 import type { BarMessage, MessageBar } from './message-bar';
+import './shell.css';
 
 /** What screens may do with the page stack. */
 export interface Navigator {
@@ -58,15 +57,11 @@ export function ShellProvider({ shell, children }: { shell: Shell; children: Rea
   return <ShellContext value={shell}>{children}</ShellContext>;
 }
 
-const rise = keyframes`
-  from { opacity: 0; transform: translateY(24px); }
-  to { opacity: 1; transform: none; }
-`;
-
 /**
  * One page, filling the window. Pages underneath stay mounted, so what they hold survives, but
  * they are inert: out of reach of the keyboard and of screen readers. A pushed page takes the
- * focus and hands it back to where it was when it closes.
+ * focus and hands it back to where it was when it closes. Plain markup and CSS, so the landing
+ * screen needs nothing of the component library.
  */
 function PageFrame({ home, top, children }: { home: boolean; top: boolean; children: ReactNode }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -81,73 +76,48 @@ function PageFrame({ home, top, children }: { home: boolean; top: boolean; child
     };
   }, [home]);
   return (
-    <Box
+    <div
       ref={frame}
+      className={home ? 'talvo-page' : 'talvo-page talvo-page-pushed'}
       tabIndex={home ? undefined : -1}
       inert={!top}
       aria-hidden={top ? undefined : true}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
-        bgcolor: 'background.default',
-        outline: 'none',
-        animation: home ? undefined : `${rise} 220ms cubic-bezier(0.2, 0, 0, 1)`,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
     >
       <TopPageContext value={top}>{children}</TopPageContext>
-    </Box>
+    </div>
   );
 }
 
-export function PageStackView({ home }: { home: ReactNode }) {
+/** The home screen, under every pushed page. */
+export function HomePage({ children }: { children: ReactNode }) {
   const { pages } = useShell();
   const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
   return (
-    <>
-      <PageFrame home top={pushed.length === 0}>
-        {home}
-      </PageFrame>
-      {pushed.map((page, index) => (
-        <PageFrame key={page.key} home={false} top={index === pushed.length - 1}>
-          {page.content}
-        </PageFrame>
-      ))}
-    </>
+    <PageFrame home top={pushed.length === 0}>
+      {children}
+    </PageFrame>
   );
 }
 
-export function MessageBarView() {
-  const { messageBar } = useShell();
+export function PushedPages() {
+  const { pages } = useShell();
+  const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
+  return pushed.map((page, index) => (
+    <PageFrame key={page.key} home={false} top={index === pushed.length - 1}>
+      {page.content}
+    </PageFrame>
+  ));
+}
+
+/** True once anything needs the component library: a pushed page or a message. */
+export function useNeedsComponents(): boolean {
+  const { pages, messageBar } = useShell();
+  const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
   const message = useSyncExternalStore(messageBar.subscribe, messageBar.current);
-  if (message === null) return null;
-  const { colour } = message;
-  return (
-    <Snackbar
-      key={message.id}
-      open={message.visible}
-      autoHideDuration={message.durationMs}
-      onClose={(_event, reason) => {
-        // A tap elsewhere is meant for the page, not for the message.
-        if (reason !== 'clickaway') messageBar.dismiss(message.id);
-      }}
-      sx={{ bottom: { xs: 'calc(env(safe-area-inset-bottom) + 16px)' } }}
-    >
-      <SnackbarContent
-        message={message.text}
-        sx={[
-          // Messages are shown as written: "connected  •  ..." keeps its double spaces.
-          { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },
-          colour !== undefined &&
-            ((theme) => ({
-              bgcolor: colour,
-              // The colour as given, without the lighter overlay dark surfaces get for elevation.
-              backgroundImage: 'none',
-              color: theme.palette.getContrastText(colour),
-            })),
-        ]}
-      />
-    </Snackbar>
-  );
+  return pushed.length > 0 || message !== null;
+}
+
+/** For the message bar's view, which lives with the component library. */
+export function useMessageBarStore(): MessageBar {
+  return useShell().messageBar;
 }

@@ -1,25 +1,17 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { themeColours as c } from './theme-colours';
 
-export const seedColour = '#7C4DFF';
-
-/** The Material 3 dark tonal-spot scheme derived from the seed, carried into an MUI dark theme. */
+/** The Material 3 dark tonal-spot scheme of the seed violet, carried into an MUI dark theme. */
 export function talvoTheme(): Theme {
-  const scheme = new SchemeTonalSpot(
-    Hct.fromInt(parseInt(seedColour.slice(1), 16) | 0xff000000),
-    true,
-    0,
-  );
-  const hex = (argb: number) => hexFromArgb(argb);
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
-      background: { default: hex(scheme.surface), paper: hex(scheme.surfaceContainer) },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.surfaceContainer },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
     },
     shape: { borderRadius: 12 },
     // Button labels are shown as written ("use", "Validate & Save Key"); Material 3 does not

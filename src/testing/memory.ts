@@ -4,8 +4,10 @@ import { SignInPages } from '../platform/sign-in-page';
 import type {
   Assets,
   AuthOptions,
+  Clipboard,
   DebugLog,
   DeviceAuth,
+  FileSaver,
   NavigationDecision,
   Platform,
   Preferences,
@@ -68,6 +70,21 @@ export interface MemoryAssets extends Assets, Switchable<'loadText'> {
   readonly files: Map<string, string>;
 }
 
+export interface MemoryClipboard extends Clipboard, Switchable<'writeText'> {
+  /** Every text written, oldest first. */
+  readonly written: readonly string[];
+}
+
+export interface SavedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly text: string;
+}
+
+export interface MemoryFileSaver extends FileSaver, Switchable<'save'> {
+  readonly saved: readonly SavedFile[];
+}
+
 export interface MemoryDebugLog extends DebugLog {
   readonly lines: readonly string[];
 }
@@ -78,6 +95,8 @@ export interface MemoryPlatform extends Platform {
   readonly deviceAuth: MemoryDeviceAuth;
   readonly signInWindow: MemorySignInWindow;
   readonly assets: MemoryAssets;
+  readonly clipboard: MemoryClipboard;
+  readonly files: MemoryFileSaver;
   readonly log: MemoryDebugLog;
 }
 
@@ -93,6 +112,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     deviceAuth: memoryDeviceAuth(options.deviceAuth ?? {}),
     signInWindow: memorySignInWindow(options.quoteScriptResults ?? false),
     assets: memoryAssets(options.assets ?? {}, options.assetBase ?? 'memory:/'),
+    clipboard: memoryClipboard(),
+    files: memoryFileSaver(),
     log: memoryLog(),
   } satisfies MemoryPlatform;
   for (const [facility, error] of Object.entries(options.failing ?? {})) {
@@ -205,6 +226,27 @@ function memoryAssets(initial: Readonly<Record<string, string>>, base: string) {
       }),
     url: (path: string) => new URL(path, base).href,
   } satisfies MemoryAssets;
+}
+
+function memoryClipboard() {
+  const written: string[] = [];
+  const failures = new FailureSwitch<'writeText'>();
+  return {
+    written,
+    failures,
+    writeText: (text: string) => failures.run('writeText', () => void written.push(text)),
+  } satisfies MemoryClipboard;
+}
+
+function memoryFileSaver() {
+  const saved: SavedFile[] = [];
+  const failures = new FailureSwitch<'save'>();
+  return {
+    saved,
+    failures,
+    save: (name: string, type: string, text: string) =>
+      failures.run('save', () => void saved.push({ name, type, text })),
+  } satisfies MemoryFileSaver;
 }
 
 function memoryLog() {

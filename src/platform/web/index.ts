@@ -1,5 +1,7 @@
 import type { DebugLog, Platform } from '../types';
 import { fetchAssets } from './assets';
+import { browserClipboard } from './clipboard';
+import { browserDownloads } from './downloads';
 import { webAuthnDeviceAuth } from './device-auth';
 import { localStoragePreferences } from './preferences';
 import { popupSignInWindow } from './sign-in-window';
@@ -13,6 +15,8 @@ export function webPlatform(): Platform {
     deviceAuth: webAuthnDeviceAuth(),
     signInWindow: popupSignInWindow(),
     assets: fetchAssets(),
+    clipboard: browserClipboard(),
+    files: browserDownloads(),
     log: {
       debugLog(line: string): void {
         console.log(line);

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import type { PageBuilder } from '../shell/page-stack';
+
+/*
+ * What the landing screen does not need is fetched apart from it: the chat page (with the engine,
+ * the backends, the settings and the connect screen) and the component library's layer. Both are
+ * asked for when the browser is idle after the landing has painted, so entering rarely waits.
+ */
+
+type DrawLayer = () => ReactNode;
+let componentLayer: DrawLayer | undefined;
+const layerArrivals = new Set<() => void>();
+
+export async function loadComponentLayer(): Promise<DrawLayer> {
+  componentLayer ??= (await import('../shell/component-layer')).drawComponentLayer;
+  for (const listener of layerArrivals) listener();
+  return componentLayer;
+}
+
+export function onComponentLayerArrival(listener: () => void): () => void {
+  layerArrivals.add(listener);
+  return () => layerArrivals.delete(listener);
+}
+
+/**
+ * The layer once it has arrived. Read while drawing, so a page pushed after `loadChatPage` is shown
+ * in the same frame that makes the landing inert, and the focus has somewhere to go back to.
+ */
+export const loadedComponentLayer = (): DrawLayer | undefined => componentLayer;
+
+export async function loadChatPage(): Promise<PageBuilder<void>> {
+  const [{ chatPage }] = await Promise.all([import('./chat-screen'), loadComponentLayer()]);
+  return chatPage;
+}
+
+export function prefetchLaterChunks(): void {
+  // A failed prefetch is tried again, and reported, when the user enters.
+  loadChatPage().catch(() => undefined);
+}

@@ -1,0 +1,145 @@
+import type { MoxEngine } from '../engine/engine';
+import {
+  NEEDS,
+  TRAITS,
+  type Injection,
+  type InjectionKind,
+  type Need,
+  type Trait,
+  type TurnReport,
+} from '../engine/types';
+import { Subscribable } from '../shell/store';
+import { systemText } from './turn-text';
+
+/**
+ * What a turn sent to the backend, in parts: the identity and the history lines are shared with
+ * other turns, so a long conversation holds each of them once rather than once per turn.
+ */
+export interface SentTurn {
+  readonly identity: string;
+  readonly injection: Injection;
+  readonly promptLines: readonly string[];
+}
+
+/** One turn of the conversation as it went: what was sent, what came back or how it failed. */
+export class TurnRecord {
+  constructor(
+    /** Counted from 1 over the conversation's sends. */
+    readonly number: number,
+    readonly text: string,
+    private readonly _sent: SentTurn | undefined,
+    /** The reply as scored and shown; absent for a failed turn. */
+    readonly reply: string | undefined,
+    /** The log line the failure wrote; absent for a turn that succeeded. */
+    readonly failure: string | undefined,
+    /** The engine's state after the turn, as `toJson` writes it, in JSON text. */
+    readonly snapshot: string,
+    /** The engine turn the user's message ran as; absent when scoring it failed. */
+    readonly incomingTurn: number | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Absent when the turn failed before the compiler chose. */
+  get kind(): InjectionKind | undefined {
+    return this._sent?.injection.kind;
+  }
+
+  /** Exactly the system text the backend was given; absent when nothing was sent. */
+  get system(): string | undefined {
+    return this._sent && systemText(this._sent.identity, this._sent.injection);
+  }
+
+  /** Exactly the prompt the backend was given; absent when nothing was sent. */
+  get prompt(): string | undefined {
+    return this._sent?.promptLines.join('\n');
+  }
+}
+
+/** One column per trait and need, one entry per engine turn, in the order the turns ran. */
+export interface StateSeries {
+  readonly turns: readonly number[];
+  /** True where the engine turn scored the user's words, false for the persona's own. */
+  readonly incoming: readonly boolean[];
+  readonly traits: ReadonlyMap<Trait, readonly number[]>;
+  readonly needs: ReadonlyMap<Need, readonly number[]>;
+  /** Engine turns in which a complex fired. */
+  readonly complexTurns: readonly number[];
+}
+
+/**
+ * Keeps what each turn of one conversation sent and received, and the engine's state after every
+ * scoring, for the inside page and its exports. The controller hands everything over; nothing
+ * here reads the engine except to copy its state.
+ */
+export class TurnRecorder extends Subscribable {
+  private readonly _turns: TurnRecord[] = [];
+  private readonly _points = {
+    turns: [] as number[],
+    incoming: [] as boolean[],
+    traits: new Map<Trait, number[]>(TRAITS.map((trait) => [trait, []])),
+    needs: new Map<Need, number[]>(NEEDS.map((need) => [need, []])),
+    complexTurns: [] as number[],
+  };
+  private _version = 0;
+
+  /** Oldest first; the same array grows as turns are recorded. */
+  get turns(): readonly TurnRecord[] {
+    return this._turns;
+  }
+
+  get series(): StateSeries {
+    return this._points;
+  }
+
+  /** For `useSyncExternalStore`: changes with every recorded turn and scoring. */
+  readonly version = (): number => this._version;
+
+  /** After each scoring of the engine: the state it left, for the charts. */
+  scored(engine: MoxEngine, direction: 'in' | 'out', report: TurnReport): void {
+    const points = this._points;
+    points.turns.push(engine.turn);
+    points.incoming.push(direction === 'in');
+    for (const [trait, column] of points.traits) column.push(_at(report.traitValues, trait));
+    for (const [need, column] of points.needs) column.push(_at(report.needs, need));
+    if (engine.complexes.some((complex) => complex.firedThisTurn))
+      points.complexTurns.push(engine.turn);
+    this._changed();
+  }
+
+  /** At the end of each send, succeeded or failed, with the engine as the turn left it. */
+  record(
+    turn: {
+      readonly text: string;
+      readonly sent: SentTurn | undefined;
+      readonly reply: string | undefined;
+      readonly failure: string | undefined;
+      readonly incomingTurn: number | undefined;
+    },
+    engine: MoxEngine,
+  ): void {
+    this._turns.push(
+      new TurnRecord(
+        this._turns.length + 1,
+        turn.text,
+        turn.sent,
+        turn.reply,
+        turn.failure,
+        JSON.stringify(engine.toJson()),
+        turn.incomingTurn,
+      ),
+    );
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    this.notify();
+  }
+}
+
+function _at<K>(map: ReadonlyMap<K, number>, key: K): number {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`The turn report has no value for ${String(key)}`);
+  return value;
+}

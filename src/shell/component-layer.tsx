@@ -1,0 +1,58 @@
+import { useState, useSyncExternalStore } from 'react';
+import { CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
+import { PushedPages, useMessageBarStore } from './shell';
+import { talvoTheme } from './theme';
+
+/**
+ * Everything drawn with the component library: the pushed pages and the message bar, under the
+ * theme. It is loaded apart from the landing screen, which needs none of it.
+ */
+function ComponentLayer() {
+  const [theme] = useState(talvoTheme);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PushedPages />
+      <MessageBarView />
+    </ThemeProvider>
+  );
+}
+
+export const drawComponentLayer = () => <ComponentLayer />;
+
+function MessageBarView() {
+  const messageBar = useMessageBarStore();
+  const message = useSyncExternalStore(messageBar.subscribe, messageBar.current);
+  if (message === null) return null;
+  const { colour, failure } = message;
+  return (
+    <Snackbar
+      key={message.id}
+      open={message.visible}
+      autoHideDuration={message.durationMs}
+      onClose={(_event, reason) => {
+        // A tap elsewhere is meant for the page, not for the message.
+        if (reason !== 'clickaway') messageBar.dismiss(message.id);
+      }}
+      sx={{ bottom: { xs: 'calc(env(safe-area-inset-bottom) + 16px)' } }}
+    >
+      <SnackbarContent
+        message={message.text}
+        sx={[
+          // Messages are shown as written: "connected  •  ..." keeps its double spaces.
+          { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },
+          (colour !== undefined || failure) &&
+            ((theme) => {
+              const background = colour ?? theme.palette.error.dark;
+              return {
+                bgcolor: background,
+                // The colour as given, without the lighter overlay dark surfaces get for elevation.
+                backgroundImage: 'none',
+                color: theme.palette.getContrastText(background),
+              };
+            }),
+        ]}
+      />
+    </Snackbar>
+  );
+}
