@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { securityHeadersPlugin } from './scripts/security-headers.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -56,6 +57,7 @@ export default defineConfig({
   server: { port: 5173 },
   plugins: [
     react(),
+    securityHeadersPlugin(),
     shippedAssetsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -7,7 +7,13 @@ describe('MessageBar', () => {
     bar.show({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
     expect(bar.current()).toMatchObject({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
     bar.show({ text: 'Saved again' });
-    expect(bar.current()).toMatchObject({ colour: undefined, durationMs: defaultBarDurationMs });
+    expect(bar.current()).toMatchObject({
+      colour: undefined,
+      failure: false,
+      durationMs: defaultBarDurationMs,
+    });
+    bar.show({ text: 'Could not', failure: true });
+    expect(bar.current()).toMatchObject({ colour: undefined, failure: true });
   });
 
   it('lets a newer message stand when an older one times out', () => {
