@@ -7,7 +7,16 @@ const enginePurity =
   'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dev-dist/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'dist-bench/',
+      'dev-dist/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

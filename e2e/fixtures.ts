@@ -1,7 +1,9 @@
 import { test as base, expect } from '@playwright/test';
 import { startBridgeFake, startOllamaFake, type ModelFake } from './fakes/model-fakes';
+import { insecureHost } from './ports';
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The non-secure name is mapped to 127.0.0.1 in the browsers that use it, and resolves nowhere else.
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]', insecureHost]);
 
 interface Fixtures {
   /** A bridge server fake on loopback, fresh for each test. */

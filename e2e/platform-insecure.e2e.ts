@@ -1,10 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chromiumPath } from './chromium';
-import { harnessPort } from './ports';
-
-// A LAN address over plain http is no secure context. The tests may reach loopback only, so a
-// made-up name is mapped to 127.0.0.1: the browser treats it like any other non-secure host.
-const insecureHost = 'insecure.test';
+import { harnessPort, insecureHost } from './ports';
 
 test('without a secure context the vault and the lock fail and say why; preferences still work', async ({
   playwright,
@@ -23,6 +19,7 @@ test('without a secure context the vault and the lock fail and say why; preferen
       await preferences.setBool('biometric_lock', false);
       return {
         secure: isSecureContext,
+        availability: await secureStore.availability(),
         vault: await Promise.all([
           secureStore.read('pollinations_key').catch(message),
           secureStore.write('pollinations_key', 'sk_x').catch(message),
@@ -37,6 +34,7 @@ test('without a secure context the vault and the lock fail and say why; preferen
       'Secure storage needs a secure connection: open Talvo over https or on localhost.';
     expect(outcome).toEqual({
       secure: false,
+      availability: 'needs-secure-context',
       vault: [vaultError, vaultError, vaultError],
       available: [false, false],
       lock: 'Device authentication needs WebAuthn, which this browser offers only over https or on localhost.',
@@ -45,4 +43,26 @@ test('without a secure context the vault and the lock fail and say why; preferen
   } finally {
     await browser.close();
   }
+});
+
+test('without IndexedDB the vault says so and that storage cannot exist here', async ({ page }) => {
+  // As in browsers that offer no IndexedDB to a page, such as some private windows.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined });
+  });
+  await page.goto(`http://localhost:${harnessPort}/e2e/harness/platform.html`);
+  await page.waitForFunction(() => 'harness' in window);
+  const outcome = await page.evaluate(async () => {
+    const { secureStore } = window.harness.platform;
+    return {
+      availability: await secureStore.availability(),
+      read: await secureStore
+        .read('pollinations_key')
+        .catch((failure: unknown) => (failure instanceof Error ? failure.message : '')),
+    };
+  });
+  expect(outcome).toEqual({
+    availability: 'no-storage',
+    read: 'Secure storage needs IndexedDB, which this browser does not offer here (a private window or storage switched off).',
+  });
 });

@@ -44,6 +44,9 @@ test('secrets survive a reload, sealed: the database holds neither a value nor a
 }) => {
   const secret = 'sk_secret_value_0123';
   await openHarness(page);
+  expect(await page.evaluate(() => window.harness.platform.secureStore.availability())).toBe(
+    'available',
+  );
   await page.evaluate(async (value) => {
     const { secureStore } = window.harness.platform;
     await secureStore.write('pollinations_key', 'sk_first_value');

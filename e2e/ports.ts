@@ -12,3 +12,10 @@ export const fakeSignInPort = appPort + 1001;
 export const appOrigin = `http://localhost:${appPort}`;
 export const fakeApiBase = `http://127.0.0.1:${fakeApiPort}`;
 export const fakeSignInBase = `http://127.0.0.1:${fakeSignInPort}`;
+
+/**
+ * A LAN address over plain http is no secure context. The tests may reach loopback only, so this
+ * made-up name is mapped to 127.0.0.1 by the browser's resolver rules where a test needs it: the
+ * browser treats it like any other non-secure host.
+ */
+export const insecureHost = 'insecure.test';

@@ -17,7 +17,7 @@ export interface FakeAnswer {
 }
 
 /** Answers one recorded request; called once its whole body has arrived. */
-export type FakeHandler = (request: ReceivedRequest) => FakeAnswer;
+export type FakeHandler = (request: ReceivedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 /** A stand-in for a server the app talks to, on loopback, that records what it is sent. */
 export interface LoopbackFake {
@@ -64,11 +64,16 @@ export async function startLoopbackFake(handler: FakeHandler): Promise<LoopbackF
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(record);
-      try {
-        send(response, handler(record));
-      } catch (error) {
-        send(response, { status: 500, body: String(error), contentType: 'text/plain' });
-      }
+      Promise.resolve()
+        .then(() => handler(record))
+        .then(
+          (answer) => {
+            send(response, answer);
+          },
+          (error: unknown) => {
+            send(response, { status: 500, body: String(error), contentType: 'text/plain' });
+          },
+        );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -56,9 +56,22 @@ describe('PollenKeyStore', () => {
     await expect(PollenKeyStore.clear(platform)).resolves.toBeUndefined();
   });
 
-  const secure = (op: keyof SecureStore) => (platform: MemoryPlatform, error: Error) => {
-    platform.secureStore.failures.fail(error, op);
-  };
+  it.each(['needs-secure-context', 'no-storage'] as const)(
+    'reads as no key where secure storage cannot exist (%s), leaving a legacy key unread',
+    async (secureStorage) => {
+      const platform = memoryPlatform({ secureStorage, preferences: { [name]: 'sk_legacy' } });
+      expect(await PollenKeyStore.get(platform)).toBeNull();
+      expect(platform.preferences.values.get(name)).toBe('sk_legacy');
+      // Storing still fails, so the connect screen can say why.
+      await expect(PollenKeyStore.set(platform, 'sk_new')).rejects.toThrow(secureStorage);
+    },
+  );
+
+  const secure =
+    (op: Exclude<keyof SecureStore, 'availability'>) =>
+    (platform: MemoryPlatform, error: Error) => {
+      platform.secureStore.failures.fail(error, op);
+    };
   const preferences = (op: keyof Preferences) => (platform: MemoryPlatform, error: Error) => {
     platform.preferences.failures.fail(error, op);
   };

@@ -11,8 +11,13 @@ const keyName = 'pollinations_key';
  * Storage failures reach the caller unchanged; nothing here retries, falls back or logs.
  */
 export const PollenKeyStore = {
-  /** The stored key, or null when there is none (the empty text means no account as well). */
+  /**
+   * The stored key, or null when there is none (the empty text means no account as well). Where
+   * secure storage cannot exist, nothing can have been stored, so that is no key; a key an earlier
+   * installation left in the preferences stays unread there, since it could not be moved.
+   */
   async get(platform: KeyStorePlatform): Promise<string | null> {
+    if ((await platform.secureStore.availability()) !== 'available') return null;
     const stored = await platform.secureStore.read(keyName);
     if (stored !== null) return stored;
     const legacy = await platform.preferences.getString(keyName);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BlockCompiler, traitBand } from './compiler';
+import { BlockCompiler, traitBand, type Injection } from './compiler';
 import { MoxEngine } from './engine';
 import { readJson } from './json';
-import { FormatError, Mark, PersonaSpec, type Injection, type Need, type Trait } from './types';
+import { FormatError, Mark, PersonaSpec, type Need, type Trait } from './types';
 
 interface ComplexFixture {
   name: string;
@@ -24,7 +24,7 @@ interface Fixture {
   traitDepthText?: Partial<Record<Trait, string>>;
 }
 
-function _orderedObject(entries: readonly [string, string][]): string {
+function orderedObject(entries: readonly [string, string][]): string {
   return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
 }
 
@@ -45,7 +45,7 @@ function persona(fixture: Fixture): PersonaSpec {
     baselines: fixture.traits ?? {},
     complexes,
     trait_depth_text: fixture.traitDepthText ?? {},
-  }).replace(/\}$/, `,"depth_paragraphs":${_orderedObject(fixture.depthParagraphs ?? [])}}`);
+  }).replace(/\}$/, `,"depth_paragraphs":${orderedObject(fixture.depthParagraphs ?? [])}}`);
   return PersonaSpec.fromJson(readJson(document));
 }
 

@@ -1,6 +1,17 @@
+import { weaveDepth } from './depth';
 import type { MoxEngine } from './engine';
+import { entryOf } from './maps';
 import { clamp, roundHalfAway } from './numbers';
-import { Injection, TRAITS, weaveDepth, type ComplexState, type Need, type Trait } from './types';
+import type { ComplexState } from './records';
+import { TRAITS, type InjectionKind, type Need, type Trait } from './vocabulary';
+
+/** The compiler's answer for one turn: `text` is empty for `none`. */
+export class Injection {
+  constructor(
+    readonly kind: InjectionKind,
+    readonly text: string,
+  ) {}
+}
 
 /** Trait bands are steps of 4 with the upper bound included: 4 is band 0, 16 band 3. */
 export function traitBand(value: number): number {
@@ -12,38 +23,31 @@ export function traitBand(value: number): number {
 }
 
 /** A trait has to move this far from what the model was told before a change line names it. */
-const _noticeableMove = 2;
+const noticeableMove = 2;
 /** Mood words start at these values, inclusive. */
-const _moodHigh = 13;
-const _moodLow = 6;
-const _pullingStrain = 2;
+const moodHigh = 13;
+const moodLow = 6;
+const pullingStrain = 2;
 /** A complex counts as active only while its level is more than this above its resting level. */
-const _activeMargin = 0.1;
+const activeMargin = 0.1;
 
 /** Whether a complex stands out enough to be spoken of: the mood sentence and the state panel agree. */
 export function isActiveComplex(complex: ComplexState): boolean {
-  return complex.level > complex.spec.restingLevel + _activeMargin;
+  return complex.level > complex.spec.restingLevel + activeMargin;
 }
 
-const _traitLetters: readonly [Trait, string][] = [
+const traitLetters: readonly [Trait, string][] = [
   ['warmth', 'W'],
   ['edge', 'E'],
   ['wonder', 'O'],
   ['guard', 'G'],
 ];
-const _needLabels: readonly [Need, string][] = [
+const needLabels: readonly [Need, string][] = [
   ['connection', 'conn'],
   ['purpose', 'purp'],
   ['safety', 'safe'],
   ['clarity', 'clar'],
 ];
-
-/** The engine's maps always hold every trait and need; a missing one is a broken engine. */
-function _at<K, V>(map: ReadonlyMap<K, V>, key: K): V {
-  const value = map.get(key);
-  if (value === undefined) throw new Error(`Engine state has no entry for ${String(key)}`);
-  return value;
-}
 
 /**
  * Decides, each user turn, how much of the engine's state goes into the system prompt: nothing,
@@ -62,7 +66,7 @@ export class BlockCompiler {
 
   compile(forceFull: boolean): Injection {
     const values = this.engine.traitValues;
-    const bands = TRAITS.map((trait) => traitBand(_at(values, trait)));
+    const bands = TRAITS.map((trait) => traitBand(entryOf(values, trait)));
     const bandChanged =
       this.lastBands.length > 0 && bands.some((band, index) => band !== this.lastBands[index]);
 
@@ -72,39 +76,40 @@ export class BlockCompiler {
       const block = this._fullBlock(values);
       this.lastBands = bands;
       this.lastFullTurn = this.engine.turn;
-      for (const trait of TRAITS) this.lastValues.set(trait, _at(values, trait));
+      for (const trait of TRAITS) this.lastValues.set(trait, entryOf(values, trait));
       return new Injection('full', block);
     }
 
     let chosen: Trait | undefined;
     let bestDistance = 0;
     for (const trait of TRAITS) {
-      const distance = Math.abs(_at(values, trait) - _at(this.lastValues, trait));
-      if (distance >= _noticeableMove && distance > bestDistance) {
+      const distance = Math.abs(entryOf(values, trait) - entryOf(this.lastValues, trait));
+      if (distance >= noticeableMove && distance > bestDistance) {
         chosen = trait;
         bestDistance = distance;
       }
     }
     if (chosen === undefined) return new Injection('none', '');
 
-    const current = _at(values, chosen);
-    const direction = current > _at(this.lastValues, chosen) ? 'rising' : 'falling';
+    const current = entryOf(values, chosen);
+    const direction = current > entryOf(this.lastValues, chosen) ? 'rising' : 'falling';
     this.lastValues.set(chosen, current);
+    // "[velan: …]" and the "[VELAN …]" block tags are the system's markers for the model.
     return new Injection('delta', `[velan: ${chosen} ${direction}]`);
   }
 
   /** First person, from the unrounded values, so the words never disagree with the thresholds. */
   moodSentence(values: ReadonlyMap<Trait, number> = this.engine.traitValues): string {
-    const warmth = _at(values, 'warmth');
+    const warmth = entryOf(values, 'warmth');
     const words = [
-      warmth >= _moodHigh && 'warm',
-      warmth <= _moodLow && 'withdrawn',
-      _at(values, 'edge') >= _moodHigh && 'sharp-edged',
-      _at(values, 'wonder') >= _moodHigh && 'curious',
-      _at(values, 'guard') >= _moodHigh && 'guarded',
+      warmth >= moodHigh && 'warm',
+      warmth <= moodLow && 'withdrawn',
+      entryOf(values, 'edge') >= moodHigh && 'sharp-edged',
+      entryOf(values, 'wonder') >= moodHigh && 'curious',
+      entryOf(values, 'guard') >= moodHigh && 'guarded',
     ].filter((word) => word !== false);
     const feeling = words.length > 0 ? words.join(', ') : 'settled';
-    const pulled = [...this.engine.strain.values()].some((strain) => strain >= _pullingStrain);
+    const pulled = [...this.engine.strain.values()].some((strain) => strain >= pullingStrain);
     const pull = pulled ? ', and pulled two ways' : '';
     const complexText = this.engine.complexes
       .filter(isActiveComplex)
@@ -117,21 +122,22 @@ export class BlockCompiler {
   /** 1 to 5, drawn mostly from connection and partly from clarity. */
   depthLevel(): number {
     const needs = this.engine.needs;
-    const connection = _at(needs, 'connection');
-    const clarity = _at(needs, 'clarity');
+    const connection = entryOf(needs, 'connection');
+    const clarity = entryOf(needs, 'clarity');
     const level = 1 + ((connection / 100) * 0.6 + (clarity / 100) * 0.4) * 4;
     return clamp(roundHalfAway(level), 1, 5);
   }
 
+  /** The full block (`_fullBlock` is the system's name). */
   private _fullBlock(values: ReadonlyMap<Trait, number>): string {
     const needs = this.engine.needs;
-    const traitFigures = _traitLetters
-      .map(([trait, letter]) => `${letter}${roundHalfAway(_at(values, trait))}`)
+    const traitFigures = traitLetters
+      .map(([trait, letter]) => `${letter}${roundHalfAway(entryOf(values, trait))}`)
       .join(' ');
-    const needFigures = _needLabels
-      .map(([need, label]) => `${label} ${roundHalfAway(_at(needs, need))}`)
+    const needFigures = needLabels
+      .map(([need, label]) => `${label} ${roundHalfAway(entryOf(needs, need))}`)
       .join(' ');
-    const depthLines = [this._traitDepthLine(values), this._depthParagraph()].filter(
+    const depthLines = [this.traitDepthLine(values), this.depthParagraph()].filter(
       (line) => line !== '',
     );
     return [
@@ -144,20 +150,20 @@ export class BlockCompiler {
   }
 
   /** Each trait's depth text woven one level above its band, so the level runs 1 to 5. */
-  private _traitDepthLine(values: ReadonlyMap<Trait, number>): string {
+  private traitDepthLine(values: ReadonlyMap<Trait, number>): string {
     const depthTexts = this.engine.spec.traitDepthText;
     const parts: string[] = [];
     for (const trait of TRAITS) {
       const template = depthTexts.get(trait);
       if (template === undefined) continue;
-      const part = weaveDepth(template, traitBand(_at(values, trait)) + 1);
+      const part = weaveDepth(template, traitBand(entryOf(values, trait)) + 1);
       if (part.trim() !== '') parts.push(part);
     }
     return parts.join(' ');
   }
 
   /** The entry for the depth level, else the last entry in document order. */
-  private _depthParagraph(): string {
+  private depthParagraph(): string {
     const paragraphs = this.engine.spec.depthParagraphs;
     return paragraphs.get(this.depthLevel()) ?? [...paragraphs.values()].at(-1) ?? '';
   }

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MoxEngine, type Direction } from './engine';
 import { readJson } from './json';
-import { Mark, NEEDS, PersonaSpec, TRAITS, type LogValue, type Need, type Trait } from './types';
+import {
+  Mark,
+  NEEDS,
+  PersonaSpec,
+  TRAITS,
+  type LogEntry,
+  type LogKind,
+  type LogPayloads,
+  type Need,
+  type Trait,
+} from './types';
 import { seededRandom } from '../../scripts/seeded-random';
 
 type Doc = Record<string, unknown>;
@@ -29,16 +39,22 @@ function near(value: number, digits = 4): number {
 }
 
 /** The payloads of one kind of log entry written in the latest turn. */
-function entries(engine: MoxEngine, kind: string): Record<string, LogValue>[] {
+function entries<K extends LogKind>(engine: MoxEngine, kind: K): LogPayloads[K][] {
   return engine.log
-    .filter((entry) => entry.kind === kind && entry.turn === engine.turn)
+    .filter(
+      (entry): entry is LogEntry & { readonly kind: K; readonly data: LogPayloads[K] } =>
+        entry.kind === kind && entry.turn === engine.turn,
+    )
     .map((entry) => entry.data);
 }
 
 /** One figure of each mark made in the latest turn (offsets as made, before decay), by trait. */
-function markFigures(engine: MoxEngine, key: string): Partial<Record<Trait, number>> {
+function markFigures(
+  engine: MoxEngine,
+  key: 'offset' | 'significance',
+): Partial<Record<Trait, number>> {
   const figures: Partial<Record<Trait, number>> = {};
-  for (const mark of entries(engine, 'mark')) figures[mark.dim as Trait] = mark[key] as number;
+  for (const mark of entries(engine, 'mark')) figures[mark.dim] = mark[key];
   return figures;
 }
 
@@ -46,7 +62,7 @@ const moves = (engine: MoxEngine) => markFigures(engine, 'offset');
 const significances = (engine: MoxEngine) => markFigures(engine, 'significance');
 
 function wantStates(engine: MoxEngine): string[] {
-  return entries(engine, 'want').map((want) => `${want.name as string} ${want.state as string}`);
+  return entries(engine, 'want').map((want) => `${want.name} ${want.state}`);
 }
 
 /**
@@ -67,13 +83,13 @@ function holdTrait(engine: MoxEngine, trait: Trait, value: number): void {
 }
 
 /** Puts a need where the coming need step's drift will carry it to `after`. */
-const _drift: Record<Exclude<Need, 'clarity'>, number> = {
+const drift: Record<Exclude<Need, 'clarity'>, number> = {
   connection: -2,
   purpose: -1,
   safety: 1,
 };
 function needAfterDrift(engine: MoxEngine, need: Exclude<Need, 'clarity'>, after: number): void {
-  engine.needs.set(need, after - _drift[need]);
+  engine.needs.set(need, after - drift[need]);
 }
 
 describe('a new engine', () => {
@@ -245,7 +261,7 @@ describe('the turn pipeline', () => {
     const outgoing = engineOf();
     incoming.scoreIncoming('love love love');
     outgoing.scoreOutgoing('love love love');
-    const score = (engine: MoxEngine, kind: string) => entries(engine, kind)[0];
+    const score = (engine: MoxEngine, kind: 'score_in' | 'score_out') => entries(engine, kind)[0];
     expect(score(incoming, 'score_in')).toEqual({
       net: new Map([
         ['warmth', 5],

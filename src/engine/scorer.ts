@@ -1,12 +1,27 @@
-import { TRAITS, type ComplexSpec, type Need, type Trait } from './types';
+import type { ComplexSpec } from './persona';
+import { TRAITS, type Need, type Trait } from './vocabulary';
 
-const _deltaLimit = 5;
+/** The scoring rules by name, in the order their hits are reported. */
+export type RuleName =
+  | 'affection'
+  | 'gratitude'
+  | 'hostility'
+  | 'correction'
+  | 'threat'
+  | 'alarm'
+  | 'reassurance'
+  | 'question'
+  | 'curiosity'
+  | 'task'
+  | 'completion';
 
-function _limit(delta: number): number {
-  return Math.min(_deltaLimit, Math.max(-_deltaLimit, delta));
+const deltaLimit = 5;
+
+function limit(delta: number): number {
+  return Math.min(deltaLimit, Math.max(-deltaLimit, delta));
 }
 
-/** One scoring rule. Exported for its tests only. */
+/** One scoring rule. The underscore is part of the system's name for it; exported for tests only. */
 export class _Rule {
   readonly pattern: RegExp;
   readonly deltas: ReadonlyMap<Trait, number>;
@@ -15,7 +30,7 @@ export class _Rule {
 
   constructor(
     patternText: string,
-    readonly name: string,
+    readonly name: RuleName,
     {
       deltas = new Map<Trait, number>(),
       needs = new Map<Need, number>(),
@@ -48,7 +63,7 @@ export class _Rule {
   }
 }
 
-/** The rule table, in the order its hits are reported. Exported for its tests only. */
+/** The rule table, in the order its hits are reported (the system's name; exported for tests). */
 export const _rules: readonly _Rule[] = Object.freeze([
   new _Rule(
     String.raw`\b(love|adore|proud of you|miss you|beautiful|dear|sweet|warm|hug)\b`,
@@ -126,7 +141,7 @@ export class ScoreResult {
   /** Per trait, one limited delta per hit rule naming it, in rule order. */
   readonly traitDeltas = new Map<Trait, number[]>();
   readonly needDeltas = new Map<Need, number>();
-  readonly hits = new Set<string>();
+  readonly hits = new Set<RuleName>();
   /** Raw match count of the crisis rules. */
   crisis = 0;
   readonly complexHits = new Set<string>();
@@ -136,7 +151,7 @@ export class ScoreResult {
     const net = new Map<Trait, number>();
     for (const trait of TRAITS) {
       let sum = 0;
-      for (const delta of this.traitDeltas.get(trait) ?? []) sum += _limit(delta);
+      for (const delta of this.traitDeltas.get(trait) ?? []) sum += limit(delta);
       net.set(trait, sum);
     }
     return net;
@@ -152,7 +167,7 @@ export function scoreText(text: string, complexes: readonly ComplexSpec[]): Scor
     const multiplier = Math.min(count, 2);
     for (const [trait, delta] of rule.deltas) {
       const list = result.traitDeltas.get(trait) ?? [];
-      list.push(_limit(delta * multiplier));
+      list.push(limit(delta * multiplier));
       result.traitDeltas.set(trait, list);
     }
     for (const [need, delta] of rule.needs) {
@@ -164,31 +179,31 @@ export function scoreText(text: string, complexes: readonly ComplexSpec[]): Scor
 
   const lowered = text.toLowerCase();
   for (const complex of complexes) {
-    const phrases = _loweredPhrases(complex.trigger);
+    const phrases = loweredPhrases(complex.trigger);
     if (
       phrases === undefined
         ? complex.trigger.some((phrase) => lowered.includes(phrase.toLowerCase()))
-        : _includesAny(lowered, phrases)
+        : includesAny(lowered, phrases)
     )
       result.complexHits.add(complex.name);
   }
   return result;
 }
 
-function _includesAny(text: string, phrases: readonly string[]): boolean {
+function includesAny(text: string, phrases: readonly string[]): boolean {
   for (const phrase of phrases) if (text.includes(phrase)) return true;
   return false;
 }
 
 /** Each trigger list lowered once: the persona reader's lists are frozen, so they never change. */
-const _loweredTriggers = new WeakMap<readonly string[], readonly string[]>();
+const loweredTriggers = new WeakMap<readonly string[], readonly string[]>();
 
 /**
  * The list's phrases lowered, or nothing for a list that could still change or holds something
  * other than text (never one the reader made): those are lowered phrase by phrase as they come.
  */
-function _loweredPhrases(trigger: readonly string[]): readonly string[] | undefined {
-  let lowered = _loweredTriggers.get(trigger);
+function loweredPhrases(trigger: readonly string[]): readonly string[] | undefined {
+  let lowered = loweredTriggers.get(trigger);
   if (lowered !== undefined || !Object.isFrozen(trigger)) return lowered;
   const phrases: string[] = [];
   for (const phrase of trigger as readonly unknown[]) {
@@ -196,6 +211,6 @@ function _loweredPhrases(trigger: readonly string[]): readonly string[] | undefi
     phrases.push(phrase.toLowerCase());
   }
   lowered = phrases;
-  _loweredTriggers.set(trigger, lowered);
+  loweredTriggers.set(trigger, lowered);
   return lowered;
 }

@@ -271,6 +271,63 @@ describe('loading', () => {
     expect(controller.messages.map((message) => message.text)).toEqual(['hi', 'Hello.']);
   });
 
+  it.each<[string, Setup, object]>([
+    [
+      'a remembered bridge wins over a stored key, which is not even read',
+      {
+        preferences: { backend: 'Claude bridge', bridge_url: 'http://10.0.0.2:8896' },
+        failing: { secureStore: new Error('vault locked') },
+      },
+      { label: 'Claude bridge', baseUrl: 'http://10.0.0.2:8896' },
+    ],
+    [
+      'a remembered Ollama comes with its model',
+      {
+        preferences: {
+          backend: 'Ollama (LAN)',
+          ollama_url: 'http://10.0.0.3:11434',
+          ollama_model: 'phi3',
+        },
+        secrets: { pollinations_key: 'sk_test' },
+      },
+      { label: 'Ollama (LAN)', baseUrl: 'http://10.0.0.3:11434', model: 'phi3' },
+    ],
+    [
+      'a remembered Pollinations takes the stored key',
+      { preferences: { backend: 'Pollinations (BYOP)' }, secrets: { pollinations_key: 'sk_test' } },
+      { label: 'Pollinations (BYOP)' },
+    ],
+    [
+      'a damaged choice is nothing remembered: the stored key, as at first',
+      { preferences: { backend: true }, secrets: { pollinations_key: 'sk_test' } },
+      { label: 'Pollinations (BYOP)' },
+    ],
+  ])('%s', async (_case, setup, brain) => {
+    const platform = platformWith(setup);
+    const controller = new ChatController(platform);
+    const initial = controller.brain;
+    await controller.load();
+    // The initial backend has no key: a new Pollinations one is the stored key taken.
+    expect(controller.brain).not.toBe(initial);
+    expect(controller.brain).toMatchObject(brain);
+    expect(controller.personaName).toBe('Mira');
+  });
+
+  it('opens fully where secure storage cannot exist, as over plain http on the LAN', async () => {
+    const platform = platformWith({
+      secureStorage: 'needs-secure-context',
+      preferences: { biometric_lock: true },
+    });
+    const controller = new ChatController(platform);
+    const initial = controller.brain;
+    await controller.load();
+    expect(controller.brain).toBe(initial);
+    expect(controller.lockEnabled).toBe(true);
+    expect(controller.authAvailable).toBe(true);
+    expect(controller.personaName).toBe('Mira');
+    expect(controller.messages).toHaveLength(1);
+  });
+
   it('reads a missing lock setting as off', async () => {
     const controller = new ChatController(platformWith());
     await controller.load();

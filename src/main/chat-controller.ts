@@ -7,8 +7,10 @@ import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
+import { defaultLanSettings, isLanBackend, lanBrain, type LanSettings } from './backend-choices';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
+import { readRememberedBackend } from './remembered-backend';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
 import { promptLines, systemText, userLine } from './turn-text';
 
@@ -26,6 +28,8 @@ export class ChatMsg {
 export interface ChatSnapshot {
   readonly engine: MoxEngine | undefined;
   readonly brain: Brain;
+  /** The LAN backends' addresses and model as last used, for the dialog's fields. */
+  readonly lanSettings: LanSettings;
   readonly messages: readonly ChatMsg[];
   readonly input: string;
   readonly busy: boolean;
@@ -76,6 +80,7 @@ export class ChatController {
     this._state = Object.freeze({
       engine: undefined,
       brain: new PollinationsBrain('', pollinationsModel, { maxReplyBytes }),
+      lanSettings: defaultLanSettings,
       messages: Object.freeze([]),
       input: '',
       busy: false,
@@ -96,6 +101,9 @@ export class ChatController {
   }
   get brain(): Brain {
     return this._state.brain;
+  }
+  get lanSettings(): LanSettings {
+    return this._state.lanSettings;
   }
   get messages(): readonly ChatMsg[] {
     return this._state.messages;
@@ -133,8 +141,8 @@ export class ChatController {
   }
 
   /** The settings dialog's choice; a send already in flight stays on the backend it went to. */
-  setBrain(brain: Brain): void {
-    this._update({ brain });
+  setBrain(brain: Brain, lanSettings: LanSettings = this._state.lanSettings): void {
+    this._update({ brain, lanSettings });
   }
 
   setLockEnabled(lockEnabled: boolean): void {
@@ -178,10 +186,19 @@ export class ChatController {
     this._compiler = new BlockCompiler(engine);
     this._update({ engine });
 
-    const key = await PollenKeyStore.get(this.platform);
+    // A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first.
+    const remembered = await readRememberedBackend(this.platform.preferences, this.platform.log);
     if (this._closed()) return;
-    if (key !== null && key !== '')
-      this._update({ brain: new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }) });
+    const { choice, settings } = remembered;
+    if (choice !== null && isLanBackend(choice)) {
+      this._update({ brain: lanBrain(choice, settings), lanSettings: settings });
+    } else {
+      this._update({ lanSettings: settings });
+      const key = await PollenKeyStore.get(this.platform);
+      if (this._closed()) return;
+      if (key !== null && key !== '')
+        this._update({ brain: new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }) });
+    }
 
     const lockEnabled = await readLockSetting(this.platform.preferences);
     if (this._closed()) return;

@@ -15,16 +15,18 @@ import {
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { backendChoices, isBackendLabel } from './backend-choices';
 import {
-  backendChoices,
   chosenBrain,
-  isBackendLabel,
+  formLanSettings,
   needsPollinationsKey,
   openSettingsForm,
+  rememberChoice,
   switchLock,
   type SettingsForm,
 } from './settings-form';
+import { PollenKeyStore } from '../byop_screen/key-store';
+import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 
@@ -55,8 +57,12 @@ export function SettingsDialog(props: SettingsDialogProps) {
 function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
-  const [form, setForm] = useState<SettingsForm>(() => openSettingsForm(snapshot.brain));
+  const [form, setForm] = useState<SettingsForm>(() =>
+    openSettingsForm(snapshot.brain, snapshot.lanSettings),
+  );
   const [using, setUsing] = useState(false);
+  const availability = useSecureStorageAvailability(platform);
+  const notice = availability === null ? null : storageNotice(availability);
   const update = (changes: Partial<SettingsForm>) => {
     setForm((current) => ({ ...current, ...changes }));
   };
@@ -65,13 +71,18 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
     setUsing(true);
     try {
       const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
-      controller.setBrain(chosenBrain(form, key));
+      controller.setBrain(chosenBrain(form, key), formLanSettings(form));
       onClose();
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
+      return;
     } finally {
       setUsing(false);
     }
+    // This conversation goes on without it; only the next one would start elsewhere.
+    await rememberChoice(form, platform.preferences).catch((error: unknown) => {
+      reportFailure('Could not remember this backend for the next conversation', error);
+    });
   };
 
   return (
@@ -117,6 +128,11 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
         )}
         {snapshot.authAvailable && (
           <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
+        )}
+        {notice !== null && (
+          <Typography variant="body2" color="text.secondary" data-storage-notice>
+            {notice}
+          </Typography>
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -12,46 +12,74 @@ import {
   connectPollinations,
   needsPollinationsKey,
   openSettingsForm,
+  rememberChoice,
   switchLock,
   type SettingsForm,
 } from './settings-form';
+import { defaultLanSettings, type LanSettings } from './backend-choices';
+import { readRememberedBackend } from './remembered-backend';
 
 describe('openSettingsForm', () => {
+  const remembered: LanSettings = {
+    bridgeUrl: 'http://10.0.0.8:8896',
+    ollamaUrl: 'http://10.0.0.9:11434',
+    ollamaModel: 'llama3.2:3b',
+  };
   it.each([
     {
       brain: new ClaudeBridgeBrain('http://10.0.0.2:8896', { maxReplyBytes }),
+      lan: defaultLanSettings,
       form: {
         selection: 'Claude bridge',
         bridgeUrlField: 'http://10.0.0.2:8896',
         ollamaUrlField: defaultOllamaUrl,
+        ollamaModelField: 'dolphin-mistral:7b',
       },
     },
     {
       brain: new OllamaBrain('http://10.0.0.3:11434', 'some-model', { maxReplyBytes }),
+      lan: remembered,
       form: {
         selection: 'Ollama (LAN)',
-        bridgeUrlField: defaultBridgeUrl,
+        bridgeUrlField: 'http://10.0.0.8:8896',
         ollamaUrlField: 'http://10.0.0.3:11434',
+        ollamaModelField: 'some-model',
       },
     },
     {
       brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
+      lan: defaultLanSettings,
       form: {
         selection: 'Pollinations (BYOP)',
         bridgeUrlField: defaultBridgeUrl,
         ollamaUrlField: defaultOllamaUrl,
+        ollamaModelField: 'dolphin-mistral:7b',
       },
     },
-  ])('opens on the $brain.label backend with its address', ({ brain, form }) => {
-    expect(openSettingsForm(brain)).toEqual(form);
-  });
+    {
+      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
+      lan: remembered,
+      form: {
+        selection: 'Pollinations (BYOP)',
+        bridgeUrlField: 'http://10.0.0.8:8896',
+        ollamaUrlField: 'http://10.0.0.9:11434',
+        ollamaModelField: 'llama3.2:3b',
+      },
+    },
+  ])(
+    'opens on the $brain.label backend with its address, the others as last used',
+    ({ brain, lan, form }) => {
+      expect(openSettingsForm(brain, lan)).toEqual(form);
+    },
+  );
 });
 
 describe('chosenBrain', () => {
-  const form = (selection: SettingsForm['selection']): SettingsForm => ({
+  const form = (selection: SettingsForm['selection'], ollamaModelField = ''): SettingsForm => ({
     selection,
     bridgeUrlField: '  http://127.0.0.1:9001 \t',
     ollamaUrlField: '\n http://127.0.0.1:9002  ',
+    ollamaModelField,
   });
 
   it('builds a bridge on the trimmed address', () => {
@@ -60,10 +88,14 @@ describe('chosenBrain', () => {
     expect(brain).toMatchObject({ baseUrl: 'http://127.0.0.1:9001' });
   });
 
-  it('builds Ollama on the trimmed address with the fixed model', () => {
-    const brain = chosenBrain(form('Ollama (LAN)'), null);
+  it.each([
+    ['', 'dolphin-mistral:7b'],
+    ['  ', 'dolphin-mistral:7b'],
+    [' llama3.2:3b ', 'llama3.2:3b'],
+  ])('builds Ollama on the trimmed address, model field %j giving %s', (typed, model) => {
+    const brain = chosenBrain(form('Ollama (LAN)', typed), null);
     expect(brain).toBeInstanceOf(OllamaBrain);
-    expect(brain).toMatchObject({ baseUrl: 'http://127.0.0.1:9002', model: 'dolphin-mistral:7b' });
+    expect(brain).toMatchObject({ baseUrl: 'http://127.0.0.1:9002', model });
   });
 
   it('builds Pollinations only from the stored key', () => {
@@ -78,6 +110,20 @@ describe('chosenBrain', () => {
     const brain = chosenBrain(form('Pollinations (BYOP)'), null);
     await expect(brain.send('s', 'p')).rejects.toThrow(/No Pollinations account connected/);
   });
+
+  it('remembers the choice with every LAN field trimmed, and reads it back', async () => {
+    const platform = memoryPlatform();
+    await rememberChoice(form('Ollama (LAN)', ' phi3 '), platform.preferences);
+    expect(await readRememberedBackend(platform.preferences, platform.log)).toEqual({
+      choice: 'Ollama (LAN)',
+      settings: {
+        bridgeUrl: 'http://127.0.0.1:9001',
+        ollamaUrl: 'http://127.0.0.1:9002',
+        ollamaModel: 'phi3',
+      },
+    });
+    expect(platform.log.lines).toEqual([]);
+  });
 });
 
 describe('connectPollinations', () => {
@@ -85,7 +131,7 @@ describe('connectPollinations', () => {
     platform: ReturnType<typeof memoryPlatform>,
     whileOpen: () => Promise<void> = () => Promise.resolve(),
   ) {
-    const controller = { setBrain: vi.fn() };
+    const controller = { setBrain: vi.fn(), lanSettings: defaultLanSettings };
     const events: string[] = [];
     controller.setBrain.mockImplementation(() => events.push('setBrain'));
     await connectPollinations(
@@ -109,6 +155,8 @@ describe('connectPollinations', () => {
     expect(chosen).toHaveLength(1);
     expect(chosen[0]).toBeInstanceOf(PollinationsBrain);
     expect(chosen[0]).toMatchObject({ model: 'openai' });
+    const remembered = await readRememberedBackend(platform.preferences, platform.log);
+    expect(remembered.choice).toBe('Pollinations (BYOP)');
   });
 
   it('switches to Pollinations with a key stored before', async () => {
@@ -132,6 +180,7 @@ describe('connectPollinations', () => {
       PollenKeyStore.clear(platform),
     );
     expect(chosen).toEqual([]);
+    expect(platform.preferences.values.has('backend')).toBe(false);
   });
 });
 

@@ -2,22 +2,14 @@ import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
-import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
-import { authOptions, StorageError, type Platform } from '../platform/types';
+import { maxReplyBytes } from '../config';
+import { authOptions, StorageError, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
+import { isBackendLabel, lanBrain, type BackendLabel, type LanSettings } from './backend-choices';
 import { pollinationsModel, type ChatController } from './chat-controller';
 import { biometricLockKey } from './device-lock';
+import { rememberBackend } from './remembered-backend';
 
-/** The backends in the order the dropdown lists them; the values are the brains' own labels. */
-export const backendChoices = [
-  { label: 'Claude bridge', shown: 'Claude bridge (LAN, plan-billed)' },
-  { label: 'Pollinations (BYOP)', shown: 'Pollinations (your own key)' },
-  { label: 'Ollama (LAN)', shown: 'Ollama (LAN, free)' },
-] as const;
-
-export type BackendLabel = (typeof backendChoices)[number]['label'];
-
-export const ollamaModel = 'dolphin-mistral:7b';
 export const lockConfirmReason = 'Confirm to enable lock';
 
 /** One opening of the settings dialog; made afresh from the current backend each time. */
@@ -25,18 +17,29 @@ export interface SettingsForm {
   readonly selection: BackendLabel;
   readonly bridgeUrlField: string;
   readonly ollamaUrlField: string;
+  readonly ollamaModelField: string;
 }
 
-export function isBackendLabel(label: string): label is BackendLabel {
-  return backendChoices.some((choice) => choice.label === label);
-}
-
-export function openSettingsForm(brain: Brain): SettingsForm {
+/**
+ * The current backend's own values, and for the others what was used last (remembered across
+ * conversations) or their defaults.
+ */
+export function openSettingsForm(brain: Brain, lanSettings: LanSettings): SettingsForm {
   return {
     // Only the three brains exist; an unknown label would be built as a bridge by "use" anyway.
     selection: isBackendLabel(brain.label) ? brain.label : 'Claude bridge',
-    bridgeUrlField: brain instanceof ClaudeBridgeBrain ? brain.baseUrl : defaultBridgeUrl,
-    ollamaUrlField: brain instanceof OllamaBrain ? brain.baseUrl : defaultOllamaUrl,
+    bridgeUrlField: brain instanceof ClaudeBridgeBrain ? brain.baseUrl : lanSettings.bridgeUrl,
+    ollamaUrlField: brain instanceof OllamaBrain ? brain.baseUrl : lanSettings.ollamaUrl,
+    ollamaModelField: brain instanceof OllamaBrain ? brain.model : lanSettings.ollamaModel,
+  };
+}
+
+/** The LAN fields as "use" takes them: trimmed, otherwise as typed. */
+export function formLanSettings(form: SettingsForm): LanSettings {
+  return {
+    bridgeUrl: form.bridgeUrlField.trim(),
+    ollamaUrl: form.ollamaUrlField.trim(),
+    ollamaModel: form.ollamaModelField.trim(),
   };
 }
 
@@ -45,16 +48,16 @@ export function needsPollinationsKey(form: SettingsForm): boolean {
   return form.selection === 'Pollinations (BYOP)';
 }
 
-/** The backend "use" puts in place. Addresses are trimmed but otherwise taken as typed. */
+/** The backend "use" puts in place. */
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
-  switch (form.selection) {
-    case 'Pollinations (BYOP)':
-      return new PollinationsBrain(pollinationsKey ?? '', pollinationsModel, { maxReplyBytes });
-    case 'Ollama (LAN)':
-      return new OllamaBrain(form.ollamaUrlField.trim(), ollamaModel, { maxReplyBytes });
-    case 'Claude bridge':
-      return new ClaudeBridgeBrain(form.bridgeUrlField.trim(), { maxReplyBytes });
-  }
+  return form.selection === 'Pollinations (BYOP)'
+    ? new PollinationsBrain(pollinationsKey ?? '', pollinationsModel, { maxReplyBytes })
+    : lanBrain(form.selection, formLanSettings(form));
+}
+
+/** Remembers what "use" chose, with every LAN field, so the next conversation starts there. */
+export function rememberChoice(form: SettingsForm, preferences: Preferences): Promise<void> {
+  return rememberBackend(preferences, form.selection, formLanSettings(form));
 }
 
 /**
@@ -64,12 +67,15 @@ export function chosenBrain(form: SettingsForm, pollinationsKey: string | null):
 export async function connectPollinations(
   openConnectScreen: () => Promise<unknown>,
   platform: KeyStorePlatform,
-  controller: Pick<ChatController, 'setBrain'>,
+  controller: Pick<ChatController, 'setBrain' | 'lanSettings'>,
 ): Promise<void> {
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
-  if (key !== null && key !== '')
+  if (key !== null && key !== '') {
     controller.setBrain(new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }));
+    // Connecting is choosing Pollinations: the next conversation starts there too.
+    await rememberBackend(platform.preferences, 'Pollinations (BYOP)', controller.lanSettings);
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
+import type { Injection } from '../engine/compiler';
 import type { MoxEngine } from '../engine/engine';
 import {
   NEEDS,
   TRAITS,
-  type Injection,
   type InjectionKind,
   type Need,
   type Trait,

@@ -16,11 +16,22 @@ export interface Preferences {
 }
 
 /**
+ * Whether secure storage can exist on this host at all: it cannot without a secure context (a
+ * browser page over plain http on the LAN) or without a storage facility (no IndexedDB).
+ */
+export type SecureStorageAvailability = 'available' | 'needs-secure-context' | 'no-storage';
+
+/**
  * Storage for secrets, encrypted at rest and readable only by this app. A missing name reads as
- * null. Fails with a message saying why where the host cannot keep secrets (a browser page without
- * a secure context) and where a stored entry is damaged.
+ * null. Fails with a message saying why where the host cannot keep secrets and where a stored entry
+ * is damaged.
  */
 export interface SecureStore {
+  /**
+   * Never fails. Anything but 'available' means nothing can ever have been stored here, and every
+   * other operation fails saying why.
+   */
+  availability(): Promise<SecureStorageAvailability>;
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
   delete(name: string): Promise<void>;

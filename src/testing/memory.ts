@@ -11,6 +11,7 @@ import type {
   NavigationDecision,
   Platform,
   Preferences,
+  SecureStorageAvailability,
   SecureStore,
   SignInHandlers,
   SignInWindow,
@@ -20,6 +21,8 @@ import type {
 export interface MemoryPlatformOptions {
   readonly preferences?: Readonly<Record<string, boolean | string>>;
   readonly secrets?: Readonly<Record<string, string>>;
+  /** Where this is not 'available', the secure store holds nothing and every operation fails. */
+  readonly secureStorage?: SecureStorageAvailability;
   /** Shipped text files by path, e.g. "assets/personas/testbot.json". */
   readonly assets?: Readonly<Record<string, string>>;
   readonly assetBase?: string;
@@ -47,7 +50,8 @@ export interface MemoryPreferences extends Preferences, Switchable<keyof Prefere
   readonly values: Map<string, boolean | string>;
 }
 
-export interface MemorySecureStore extends SecureStore, Switchable<keyof SecureStore> {
+export interface MemorySecureStore
+  extends SecureStore, Switchable<Exclude<keyof SecureStore, 'availability'>> {
   readonly values: Map<string, string>;
 }
 
@@ -108,7 +112,7 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const platform = {
     preferences: memoryPreferences(options.preferences ?? {}),
-    secureStore: memorySecureStore(options.secrets ?? {}),
+    secureStore: memorySecureStore(options.secrets ?? {}, options.secureStorage ?? 'available'),
     deviceAuth: memoryDeviceAuth(options.deviceAuth ?? {}),
     signInWindow: memorySignInWindow(options.quoteScriptResults ?? false),
     assets: memoryAssets(options.assets ?? {}, options.assetBase ?? 'memory:/'),
@@ -138,12 +142,20 @@ function memoryPreferences(initial: Readonly<Record<string, boolean | string>>) 
   } satisfies MemoryPreferences;
 }
 
-function memorySecureStore(initial: Readonly<Record<string, string>>) {
-  const values = new Map<string, string>(Object.entries(initial));
-  const failures = new FailureSwitch<keyof SecureStore>();
+function memorySecureStore(
+  initial: Readonly<Record<string, string>>,
+  availability: SecureStorageAvailability,
+) {
+  const values = new Map<string, string>(
+    availability === 'available' ? Object.entries(initial) : [],
+  );
+  const failures = new FailureSwitch<Exclude<keyof SecureStore, 'availability'>>();
+  if (availability !== 'available')
+    failures.fail(new Error(`Secure storage cannot exist here (${availability}).`));
   return {
     values,
     failures,
+    availability: () => Promise.resolve(availability),
     read: (name: string) => failures.run('read', () => values.get(name) ?? null),
     write: (name: string, value: string) =>
       failures.run('write', () => void values.set(name, value)),

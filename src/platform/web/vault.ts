@@ -1,4 +1,4 @@
-import type { SecureStore } from '../types';
+import type { SecureStorageAvailability, SecureStore } from '../types';
 import { completion, openDatabase, runRequest } from './indexed-db';
 
 const databaseName = 'talvo-vault';
@@ -18,7 +18,8 @@ const textEncoder = new TextEncoder();
  * Secrets in IndexedDB, sealed with AES-GCM under one key that WebCrypto created non-extractable:
  * script can use the key but never read it, so the database holds no usable secret. The name is
  * bound into each seal, so an entry copied under another name fails to open. WebCrypto exists only
- * in a secure context (https or localhost); elsewhere every operation fails and says so.
+ * in a secure context (https or localhost), and some browsers offer no IndexedDB (private windows,
+ * storage switched off); there every operation fails and says so.
  */
 export function indexedDbVault() {
   let database: Promise<IDBDatabase> | null = null;
@@ -48,6 +49,17 @@ export function indexedDbVault() {
   ): Promise<T> => runRequest(await connection(), entryStoreName, mode, makeRequest);
 
   return {
+    availability: async (): Promise<SecureStorageAvailability> => {
+      const missing = missingFacility();
+      if (missing !== null) return missing;
+      try {
+        await connection();
+        return 'available';
+      } catch (error) {
+        // Other failures to open may pass; they are reported by the operation that meets them.
+        return refusedOnThisOrigin(error) ? 'no-storage' : 'available';
+      }
+    },
     read: (name: string) =>
       inSecureContext(async () => {
         const stored: unknown = await entries('readonly', (store) => store.get(name));
@@ -67,13 +79,39 @@ export function indexedDbVault() {
 
 function inSecureContext<T>(work: () => Promise<T>): Promise<T> {
   return Promise.resolve().then(() => {
-    if (!globalThis.isSecureContext) {
-      throw new Error(
-        'Secure storage needs a secure connection: open Talvo over https or on localhost.',
-      );
+    switch (missingFacility()) {
+      case 'needs-secure-context':
+        throw new Error(
+          'Secure storage needs a secure connection: open Talvo over https or on localhost.',
+        );
+      case 'no-storage':
+        throw new Error(
+          'Secure storage needs IndexedDB, which this browser does not offer here (a private window or storage switched off).',
+        );
+      case null:
+        return work();
     }
-    return work();
   });
+}
+
+function missingFacility(): Exclude<SecureStorageAvailability, 'available'> | null {
+  if (!globalThis.isSecureContext) return 'needs-secure-context';
+  try {
+    // Reading the property itself throws where the page may not have storage (sandboxed frames).
+    return typeof indexedDB === 'undefined' || (indexedDB as IDBFactory | null) === null
+      ? 'no-storage'
+      : null;
+  } catch {
+    return 'no-storage';
+  }
+}
+
+/** How browsers refuse IndexedDB to a whole origin, as opposed to failing one operation. */
+function refusedOnThisOrigin(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'SecurityError' || error.name === 'InvalidStateError')
+  );
 }
 
 function createStores(database: IDBDatabase): void {

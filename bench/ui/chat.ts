@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { startLoopbackFake, type LoopbackFake } from '../../e2e/fakes/loopback-fake';
+
+/** A bridge server fake for benchmarks: replies of mixed length, after a delay that can change. */
+export interface BenchBridge extends LoopbackFake {
+  /** How long each later reply waits before it is sent. */
+  delayMs: number;
+}
+
+const sentence = 'I keep thinking about what you said, and it lands differently each time. ';
+
+/** Short and long replies in turn, as a conversation has them: 2 to about 900 characters. */
+const replies = [
+  'Mm.',
+  'I hear you. Tell me more about that.',
+  sentence.repeat(3).trim(),
+  `${sentence.repeat(4)}\n\n${sentence.repeat(3)}\n\n${sentence.repeat(5).trim()}`,
+  'Okay.',
+  `${sentence.repeat(2)}What would you want it to feel like instead?`,
+];
+
+export async function startBenchBridge(): Promise<BenchBridge> {
+  let count = 0;
+  const bridge: BenchBridge = {
+    ...(await startLoopbackFake(async (request) => {
+      if (request.method !== 'POST' || request.path !== '/chat')
+        return { status: 404, body: 'no such route', contentType: 'text/plain' };
+      const reply = replies[count++ % replies.length] ?? '';
+      if (bridge.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, bridge.delayMs));
+      return { status: 200, body: JSON.stringify({ reply }) };
+    })),
+    delayMs: 0,
+  };
+  return bridge;
+}
+
+export const messageField = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+
+/** From the landing screen into the chat, talking to `bridgeUrl`. */
+export async function openChatOnBridge(page: Page, bridgeUrl: string): Promise<void> {
+  await page.goto('/');
+  // The button pulses, so it is pressed without waiting for it to stand still.
+  await page.getByRole('button', { name: 'ENTER THE SARN' }).click({ force: true });
+  await page.locator('[data-message-text]').first().waitFor();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Brain' });
+  await dialog.getByRole('combobox', { name: 'Backend' }).click();
+  await page.getByRole('option', { name: 'Claude bridge (LAN, plan-billed)' }).click();
+  await dialog.getByRole('textbox', { name: 'bridge URL' }).fill(bridgeUrl);
+  await dialog.getByRole('button', { name: 'use' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Sends what the message field holds (typing `text` first, if given) and waits until the reply
+ * is on screen and the app takes the next message.
+ */
+export async function sendAndWait(page: Page, bridge: BenchBridge, text?: string): Promise<void> {
+  const asked = bridge.received.length;
+  if (text !== undefined) await messageField(page).fill(text);
+  await messageField(page).press('Enter');
+  const deadline = Date.now() + 10_000;
+  while (bridge.received.length === asked) {
+    if (Date.now() > deadline) throw new Error('The message never reached the bridge');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await sendButton(page).and(page.locator('[aria-busy="false"]')).waitFor();
+}

@@ -1,0 +1,234 @@
+import { FormatError, int64Max, int64Min, weaveDepth } from './depth';
+import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from './json';
+import {
+  InvalidArgumentError,
+  NEEDS,
+  TRAITS,
+  traitByName,
+  type Need,
+  type Trait,
+} from './vocabulary';
+
+/** A persona document that breaks a rule; `path` names the offending key, e.g. `baselines.edge`. */
+export class PersonaFormatError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`${path}: ${reason}`);
+    this.name = 'PersonaFormatError';
+  }
+}
+
+function child(path: string, key: string): string {
+  const segment = /^[A-Za-z0-9_]+$/.test(key) ? key : JSON.stringify(key);
+  return path === '' ? segment : `${path}.${segment}`;
+}
+
+function describeValue(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (isJsonArray(value)) return 'an array';
+  if (isJsonObject(value)) return 'an object';
+  if (typeof value === 'string')
+    return JSON.stringify(value.length > 60 ? `${value.slice(0, 57)}...` : value);
+  return String(value);
+}
+
+function expected(path: string, what: string, value: JsonValue): PersonaFormatError {
+  return new PersonaFormatError(
+    path || '(document)',
+    `expected ${what}, got ${describeValue(value)}`,
+  );
+}
+
+/** Reads the members of one JSON object, failing with the key path of whatever is wrong. */
+class Reader {
+  private constructor(
+    private readonly members: JsonObject,
+    readonly path: string,
+  ) {}
+
+  static of(value: JsonValue, path: string): Reader {
+    if (!isJsonObject(value)) throw expected(path, 'an object', value);
+    return new Reader(value, path);
+  }
+
+  /** The value under `key`, or undefined when it is absent or null. */
+  private present(key: string): JsonValue | undefined {
+    const value = this.members.get(key);
+    return value === null ? undefined : value;
+  }
+
+  private required(key: string): JsonValue {
+    const value = this.present(key);
+    if (value === undefined)
+      throw new PersonaFormatError(child(this.path, key), 'required key is absent or null');
+    return value;
+  }
+
+  string(key: string): string {
+    return this.asString(key, this.required(key));
+  }
+
+  optionalString(key: string, fallback: string): string {
+    const value = this.present(key);
+    return value === undefined ? fallback : this.asString(key, value);
+  }
+
+  private asString(key: string, value: JsonValue): string {
+    if (typeof value !== 'string') throw expected(child(this.path, key), 'a string', value);
+    return value;
+  }
+
+  number(key: string, fallback: number): number {
+    const value = this.present(key);
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number') throw expected(child(this.path, key), 'a number', value);
+    return value;
+  }
+
+  array(key: string): readonly JsonValue[] {
+    const value = this.required(key);
+    if (!isJsonArray(value)) throw expected(child(this.path, key), 'an array', value);
+    return value;
+  }
+
+  /** A nested object; an optional one that is absent or null reads as empty. */
+  object(key: string, required: boolean): Reader {
+    const value = required ? this.required(key) : this.present(key);
+    return Reader.of(value ?? new Map<string, JsonValue>(), child(this.path, key));
+  }
+
+  entries(): [key: string, value: JsonValue, path: string][] {
+    return [...this.members].map(([key, value]) => [key, value, child(this.path, key)]);
+  }
+}
+
+function traitKey(key: string, path: string): Trait {
+  try {
+    return traitByName(key);
+  } catch (error) {
+    if (error instanceof InvalidArgumentError) throw new PersonaFormatError(path, error.message);
+    throw error;
+  }
+}
+
+export class ComplexSpec {
+  private constructor(
+    readonly name: string,
+    readonly trigger: readonly string[],
+    readonly fireDeltas: ReadonlyMap<Trait, number>,
+    readonly restingLevel: number,
+    readonly depthText: string,
+    readonly resolution: string,
+    readonly innerConflict: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(name: string, value: JsonValue): ComplexSpec {
+    const complex = Reader.of(value, child('complexes', name));
+    // Every element is checked now: a non-text phrase would otherwise fail each turn that scores it.
+    const trigger = complex.array('trigger').map((phrase, index) => {
+      if (typeof phrase !== 'string')
+        throw expected(`${complex.path}.trigger[${index}]`, 'a string', phrase);
+      return phrase;
+    });
+    const fireDeltas = new Map<Trait, number>();
+    for (const [key, delta, path] of complex.object('fire_deltas', true).entries()) {
+      const trait = traitKey(key, path);
+      // An infinite push has no integer to truncate to.
+      if (typeof delta !== 'number' || !Number.isFinite(delta))
+        throw expected(path, 'a finite number', delta);
+      fireDeltas.set(trait, Math.trunc(delta) + 0);
+    }
+    const restingLevel = complex.number('resting_level', 0);
+    // A complex's level stays between its resting level and 10; a higher rest cannot be kept.
+    if (restingLevel > 10)
+      throw new PersonaFormatError(
+        `${complex.path}.resting_level`,
+        `${restingLevel} is above 10, the highest level a complex reaches`,
+      );
+    complex.optionalString('anchor_need', ''); // checked, never used
+    return new ComplexSpec(
+      name,
+      Object.freeze(trigger),
+      fireDeltas,
+      restingLevel,
+      complex.optionalString('depth_text', ''),
+      complex.optionalString('resolution', ''),
+      complex.number('inner_conflict', 0),
+    );
+  }
+}
+
+const decimalInteger = /^[+-]?[0-9]+$/;
+
+function depthParagraphKey(key: string, path: string): number {
+  const integer = decimalInteger.test(key) ? BigInt(key) : undefined;
+  if (integer === undefined || integer < int64Min || integer > int64Max)
+    throw new PersonaFormatError(path, 'key is not a 64-bit integer in decimal text');
+  return Number(integer);
+}
+
+export class PersonaSpec {
+  private constructor(
+    readonly name: string,
+    readonly identity: string,
+    readonly baselines: ReadonlyMap<Trait, number>,
+    readonly needSetpoints: ReadonlyMap<Need, number>,
+    readonly complexes: readonly ComplexSpec[],
+    readonly depthParagraphs: ReadonlyMap<number, string>,
+    readonly traitDepthText: ReadonlyMap<Trait, string>,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads a whole persona document or fails with a {@link PersonaFormatError}; never partly. */
+  static fromJson(value: JsonValue): PersonaSpec {
+    const root = Reader.of(value, '');
+    const name = root.string('name');
+    const identity = root.optionalString('identity', '');
+
+    const baselineReader = root.object('baselines', true);
+    const baselines = new Map(TRAITS.map((trait) => [trait, baselineReader.number(trait, 10)]));
+    const setpointReader = root.object('need_setpoints', false);
+    const needSetpoints = new Map(NEEDS.map((need) => [need, setpointReader.number(need, 70)]));
+
+    const complexes = root
+      .object('complexes', false)
+      .entries()
+      .map(([key, complex]) => ComplexSpec.fromJson(key, complex));
+
+    const depthParagraphs = new Map<number, string>();
+    for (const [key, text, path] of root.object('depth_paragraphs', false).entries()) {
+      const depth = depthParagraphKey(key, path);
+      if (typeof text !== 'string') throw expected(path, 'a string', text);
+      depthParagraphs.set(depth, text);
+    }
+
+    const traitDepthText = new Map<Trait, string>();
+    for (const [key, template, path] of root.object('trait_depth_text', false).entries()) {
+      const trait = traitKey(key, path);
+      if (typeof template !== 'string') throw expected(path, 'a string', template);
+      // A segment number that cannot be woven would break every later full block; refuse it now.
+      try {
+        weaveDepth(template, 0);
+      } catch (error) {
+        if (error instanceof FormatError) throw new PersonaFormatError(path, error.message);
+        throw error;
+      }
+      traitDepthText.set(trait, template);
+    }
+
+    return new PersonaSpec(
+      name,
+      identity,
+      baselines,
+      needSetpoints,
+      Object.freeze(complexes),
+      depthParagraphs,
+      traitDepthText,
+    );
+  }
+}

@@ -1,0 +1,77 @@
+import type { MoxEngine } from './engine';
+import { entryOf } from './maps';
+import { WANT_NAMES, type ComplexState } from './records';
+import { defaultSetpoint } from './tuning';
+import { NEEDS, TRAITS, type Trait } from './vocabulary';
+
+/** Need distance from its set point that scores as much as one point of trait movement. */
+const needScoreScale = 25;
+const firedComplexScore = 6;
+
+function keysOf<N extends string>(names: readonly N[], prefix: string): Record<N, string> {
+  return Object.fromEntries(names.map((name) => [name, `${prefix}:${name}`])) as Record<N, string>;
+}
+
+const traitKeys = keysOf(TRAITS, 'trait');
+const needKeys = keysOf(NEEDS, 'need');
+const wantKeys = keysOf(WANT_NAMES, 'want');
+
+/** Each complex's active set entry, built once. */
+const complexKeys = new WeakMap<ComplexState, string>();
+
+function complexKey(state: ComplexState): string {
+  let key = complexKeys.get(state);
+  if (key === undefined) {
+    key = `complex:${state.spec.name}`;
+    complexKeys.set(state, key);
+  }
+  return key;
+}
+
+/**
+ * The best few of a stream of scored candidates, highest first, ties kept in the order offered,
+ * exactly as a stable sort would give them.
+ */
+class Ranking {
+  /** Highest first; `scores[i]` belongs to `keys[i]`. */
+  readonly keys: string[] = [];
+  private readonly scores: number[] = [];
+
+  constructor(private readonly size: number) {}
+
+  offer(key: string, score: number): void {
+    let place = this.scores.length;
+    while (place > 0 && (this.scores[place - 1] ?? score) < score) place -= 1;
+    if (place >= this.size) return;
+    // Shifts the lower entries down one place by hand, the last falling off once the list is full.
+    for (let i = Math.min(this.scores.length, this.size - 1); i > place; i -= 1) {
+      this.keys[i] = this.keys[i - 1] ?? key;
+      this.scores[i] = this.scores[i - 1] ?? score;
+    }
+    this.keys[place] = key;
+    this.scores[place] = score;
+  }
+}
+
+/**
+ * The three things that matter most now, from the turn's unweighted net and the state the
+ * earlier steps left; ties keep traits, needs, complexes, wants order.
+ */
+export function selectActiveSet(engine: MoxEngine, net: ReadonlyMap<Trait, number>): string[] {
+  const ranking = new Ranking(Math.trunc(engine.config.activeSetSize));
+  for (const trait of TRAITS)
+    ranking.offer(traitKeys[trait], Math.abs(net.get(trait) ?? 0) + entryOf(engine.strain, trait));
+  for (const need of NEEDS) {
+    const setpoint = engine.spec.needSetpoints.get(need) ?? defaultSetpoint;
+    ranking.offer(
+      needKeys[need],
+      Math.abs(setpoint - entryOf(engine.needs, need)) / needScoreScale,
+    );
+  }
+  for (const state of engine.complexes) {
+    const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? firedComplexScore : 0);
+    if (score > 0) ranking.offer(complexKey(state), score);
+  }
+  for (const want of engine.wants) ranking.offer(wantKeys[want.name], want.salience);
+  return ranking.keys;
+}
