@@ -101,17 +101,18 @@ test.describe('under the policy', () => {
         page.locator('img.landing-hero').evaluate((image: HTMLImageElement) => image.naturalWidth),
       )
       .toBeGreaterThan(0);
+    expect(await violations()).toEqual([]);
 
     await pressEnter(page);
     await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
-    await useLanBackend(page, bridgeChoice, bridge.url);
-    await say(page, 'hello there');
-    await say(page, 'tell me more');
     await openSettings(page);
     await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();
     await expect(page.getByRole('heading', { name: chatTitle })).toBeHidden();
     await page.goBack();
     await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    await say(page, 'hello there');
+    await say(page, 'tell me more');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
     expect(await violations()).toEqual([]);
