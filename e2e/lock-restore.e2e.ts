@@ -54,6 +54,9 @@ test.describe('the lock across the back-forward cache', () => {
       await lockSwitch(page).click();
       await expect(lockSwitch(page)).toBeChecked();
       if (!dialogOpen) {
+        // The switch is disabled while the owner is asked, which drops the focus out of the dialog.
+        await expect(lockSwitch(page)).toBeEnabled();
+        await lockSwitch(page).focus();
         await page.keyboard.press('Escape');
         await expect(dialog(page)).toBeHidden();
       }
