@@ -7,6 +7,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Divider,
   MenuItem,
   Switch,
   TextField,
@@ -30,6 +31,8 @@ import {
 } from './settings-form';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
+import type { PersonaLibrary } from './persona-library';
+import { PersonaRow } from './persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 
@@ -44,6 +47,9 @@ export interface SettingsDialogProps {
   readonly onClose: () => void;
   /** Closes the dialog and opens the Pollinations connection. */
   readonly onConnect: () => void;
+  readonly library: PersonaLibrary;
+  /** Closes the dialog and starts a new conversation with the persona just chosen. */
+  readonly onNewConversation: () => void;
 }
 
 /** The dialog "Brain": which backend answers, where it is, and the device lock. */
@@ -57,7 +63,14 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
+function BrainForm({
+  controller,
+  snapshot,
+  onClose,
+  onConnect,
+  library,
+  onNewConversation,
+}: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [form, setForm] = useState<SettingsForm>(() =>
@@ -130,6 +143,8 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
             {notice}
           </Typography>
         )}
+        <Divider />
+        <PersonaRow library={library} currentId={snapshot.personaId} onStart={onNewConversation} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
