@@ -59,6 +59,20 @@ describe('the persona library', () => {
     ]);
   });
 
+  it('keeps listing the shipped persona when the store cannot be read, and says why', async () => {
+    const { platform, library } = setup({ personas: [mira] });
+    platform.personas.failures.fail(new Error('The stored persona "x" is damaged.'), 'list');
+    await library.refresh();
+    expect(library.getSnapshot()).toEqual({
+      entries: [{ id: shippedPersonaId, name: shippedName, shipped: true }],
+      problem: 'Could not read your personas: The stored persona "x" is damaged.',
+    });
+    platform.personas.failures.heal();
+    await library.refresh();
+    expect(library.getSnapshot().entries).toHaveLength(2);
+    expect(library.getSnapshot().problem).toBeNull();
+  });
+
   it('imports a card with all its fields, and a Talvo document as written', async () => {
     const { platform, library } = setup();
     const card = { spec: 'chara_card_v2', data: { name: 'Mira', description: 'Kind.', x: [1] } };
