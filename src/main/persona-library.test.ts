@@ -52,11 +52,16 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 describe('the persona library', () => {
   it('lists the shipped persona first, then the imported ones oldest first', async () => {
     const { library } = setup({ personas: [mira, ada] });
-    expect(await library.entries()).toEqual([
-      { id: shippedPersonaId, name: shippedName, shipped: true },
-      { id: 'ada-id', name: 'Ada', shipped: false },
-      { id: 'mira-id', name: 'Mira', shipped: false },
-    ]);
+    expect(library.getSnapshot()).toEqual({ entries: null, problem: null });
+    await library.refresh();
+    expect(library.getSnapshot()).toEqual({
+      entries: [
+        { id: shippedPersonaId, name: shippedName, shipped: true },
+        { id: 'ada-id', name: 'Ada', shipped: false },
+        { id: 'mira-id', name: 'Mira', shipped: false },
+      ],
+      problem: null,
+    });
   });
 
   it('keeps listing the shipped persona when the store cannot be read, and says why', async () => {

@@ -67,7 +67,8 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 
   /**
-   * Lists the personas afresh; never rejects. What can be read is listed even when the rest
+   * Lists the personas afresh, the shipped one first, then the imported ones, oldest first. Never
+   * rejects. What can be read is listed even when the rest
    * cannot (a damaged store still lists the shipped persona), and the failure is kept with it.
    */
   async refresh(): Promise<void> {
@@ -85,12 +86,6 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       entries,
       problem: failure === undefined ? null : `Could not read your personas: ${why}`,
     });
-  }
-
-  /** The shipped persona first, then the imported ones, oldest first. */
-  async entries(): Promise<PersonaEntry[]> {
-    const [shipped, stored] = await Promise.all([this.shipped(), this.platform.personas.list()]);
-    return [_entry(shipped, true), ...stored.map((one) => _entry(one, false))];
   }
 
   /**
