@@ -14,7 +14,7 @@ import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
-import { _StatePanel } from './state-panel';
+import { StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
@@ -25,14 +25,12 @@ const conversationWidth = 760;
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
-  /** The page that connects a Pollinations account. */
-  readonly connectPage?: PageBuilder<boolean>;
 }
 
 /** The chat page the landing screen opens: a new conversation at every entry. */
 export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
 
-export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps) {
+export function ChatScreen({ onClose }: ChatScreenProps) {
   const platform = usePlatform();
   const [library] = useState(() => new PersonaLibrary(platform));
   const [slot] = useState(
@@ -52,7 +50,6 @@ export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps)
         slot.renew();
       }}
       onClose={onClose}
-      connectPage={connectPage}
     />
   );
 }
@@ -62,14 +59,12 @@ function Conversation({
   library,
   onRenew,
   onClose,
-  connectPage,
 }: {
   controller: ChatController;
   library: PersonaLibrary;
   /** Ends this conversation and starts a new one with the persona chosen now. */
   onRenew: () => void;
   onClose: () => void;
-  connectPage: PageBuilder<boolean>;
 }) {
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -97,7 +92,7 @@ function Conversation({
   const connect = async () => {
     await closeSettings();
     try {
-      await connectPollinations(() => navigator.push(connectPage), platform, controller);
+      await connectPollinations(() => navigator.push(byopPage), platform, controller);
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
     }
@@ -118,7 +113,7 @@ function Conversation({
       onClose={onClose}
       onSettings={openSettings}
     >
-      {snapshot.engine !== undefined && <_StatePanel engine={snapshot.engine} />}
+      {snapshot.engine !== undefined && <StatePanel engine={snapshot.engine} />}
       {snapshot.personaProblem !== null && (
         <PersonaProblemNotice
           problem={snapshot.personaProblem}

@@ -6,6 +6,7 @@ import { isPersonaFileRefusal, readPersonaFile, refuseOversize } from '../person
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../shell/store';
 
+/** The persona shipped with the app; "testbot" is the file name the system gives it. */
 export const shippedPersonaPath = 'assets/personas/testbot.json';
 /** The id the shipped persona goes by in the library and in the stored choice. */
 export const shippedPersonaId = 'shipped';
@@ -174,11 +175,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   ): Promise<{ fileName: string; text: string }> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
-    const document = _object(persona.text);
-    const card = persona.card === null ? null : _object(persona.card);
+    const document = jsonObjectOf(persona.text);
+    const card = persona.card === null ? null : jsonObjectOf(persona.card);
     const { name } = persona;
     return {
-      fileName: `${_fileNamePart(name)}.card.json`,
+      fileName: `${fileNamePart(name)}.card.json`,
       text: `${writeJson(cardFromPersona(document, greeting(name), card))}\n`,
     };
   }
@@ -190,14 +191,14 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 }
 
-function _object(text: string): JsonObject {
+function jsonObjectOf(text: string): JsonObject {
   const value = readJson(text);
   if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
   return value;
 }
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */
-function _fileNamePart(name: string): string {
+function fileNamePart(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what it removes
   const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
   return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;

@@ -71,7 +71,7 @@ function GaugeRow<Name extends string>({
 }
 
 /** A live view of the engine: traits, needs, and what is uppermost right now. */
-export function _StatePanel({ engine }: { engine: EngineReadout }) {
+export function StatePanel({ engine }: { engine: EngineReadout }) {
   const { traits, needs, chips } = readState(engine);
   return (
     <Box
