@@ -107,7 +107,11 @@ function Conversation({
   const connect = async () => {
     await closeSettings();
     try {
-      await connectPollinations(() => navigator.push(coveredWithChat(controller, connectPage)), platform, controller);
+      await connectPollinations(
+        () => navigator.push(coveredWithChat(controller, connectPage)),
+        platform,
+        controller,
+      );
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
     }

@@ -36,11 +36,20 @@ export function useLockAcrossRestore(lockEnabled: boolean, endChat?: () => void)
  * A page opened from the chat (the state explained, connecting an account), covered with the chat
  * when the page is left; the chat's own ending closes it too.
  */
-export function coveredWithChat<T>(controller: ChatController, page: PageBuilder<T>): PageBuilder<T> {
+export function coveredWithChat<T>(
+  controller: ChatController,
+  page: PageBuilder<T>,
+): PageBuilder<T> {
   return (close) => <CoveredWithChat controller={controller}>{page(close)}</CoveredWithChat>;
 }
 
-function CoveredWithChat({ controller, children }: { controller: ChatController; children: ReactNode }) {
+function CoveredWithChat({
+  controller,
+  children,
+}: {
+  controller: ChatController;
+  children: ReactNode;
+}) {
   const { lockEnabled } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return useLockAcrossRestore(lockEnabled) ? null : children;
 }
