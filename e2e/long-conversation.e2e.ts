@@ -149,7 +149,7 @@ test('a reply of a megabyte, or of one unbroken 100,000-character word, shows wh
       .last()
       .evaluate((text) => text.textContent);
     // Replies are shown trimmed.
-    expect(shown?.length).toBe(reply.trim().length);
+    expect(shown.length).toBe(reply.trim().length);
     expect(shown === reply.trim()).toBe(true);
     expect(await horizontalOverflow(page)).toEqual([]);
     await expect.poll(() => atEnd(page)).toBe(true);
