@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer as createViteServer } from 'vite';
-import { openChatOnBridge, sendAndWait, startBenchBridge } from './chat';
+import { openChatOnBridge, say, startBenchBridge } from './chat';
 import { formatMegabytes, formatMs, median, type UiBench, type UiBenchCase } from './harness';
 
 const recordedTurns = 1000;
@@ -55,7 +55,7 @@ async function openTimes(bench: UiBench): Promise<{ first: number; again: number
     const page = await bench.newPage('desktop');
     await openChatOnBridge(page, bridge.url);
     for (let sent = 0; sent < recordedTurns; sent += 1)
-      await sendAndWait(page, bridge, `message ${sent}: how does this one land?`);
+      await say(page, bridge, `message ${sent}: how does this one land?`);
     const times: number[] = [];
     for (let open = 0; open < opens; open += 1) {
       times.push(await openInside(page, recordedTurns));

@@ -20,20 +20,22 @@ import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import type { PageBuilder } from '../shell/page-stack';
 import { TitleBar } from '../shell/title-bar';
-import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
+import { ByopScreenState, type ByopView } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
 
 export interface ByopScreenProps {
   /** Ends the page: true after a successful connection, nothing when the user goes back. */
   readonly close: (result?: boolean) => void;
-  readonly settings?: ConnectSettings;
 }
 
-/** The connect screen as a page of the app's page stack. */
+/**
+ * The connect screen as a page of the app's page stack. "BYOP", the system's name for it, is
+ * bring your own pollen: the user's own Pollinations account pays for the replies.
+ */
 export const byopPage: PageBuilder<boolean> = (close) => <ByopScreen close={close} />;
 
 /** Connects the user's own Pollinations account: by the service's sign-in, or a pasted key. */
-export function ByopScreen({ close, settings }: ByopScreenProps) {
+export function ByopScreen({ close }: ByopScreenProps) {
   const platform = usePlatform();
   const messageBar = useMessageBar();
   const [state] = useState(
@@ -44,7 +46,6 @@ export function ByopScreen({ close, settings }: ByopScreenProps) {
           messageBar.show(message);
         },
         close,
-        ...(settings === undefined ? {} : { settings }),
       }),
   );
   useEffect(() => {

@@ -266,7 +266,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       (shipped) => shipped.name,
       () => null,
     );
-    const reason = error instanceof Error ? error.message : _errorText(error);
+    const reason = error instanceof Error ? error.message : errorText(error);
     this._update({ personaProblem: { name, reason, fallbackName } });
   }
 
@@ -289,7 +289,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (engine === undefined || compiler === undefined || spec === undefined) return;
 
     this._update({ input: '', busy: true, messages: [...this.messages, new ChatMsg(true, text)] });
-    this._log(`send via ${this.brain.label}: "${_cut(text, loggedTextLength)}"`);
+    this._log(`send via ${this.brain.label}: "${cut(text, loggedTextLength)}"`);
 
     let sent: SentTurn | undefined;
     let incomingTurn: number | undefined;
@@ -317,7 +317,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._update({ messages: [...this.messages, new ChatMsg(false, reply)] });
     } catch (error) {
       if (this._closed()) return;
-      failure = this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
+      failure = this._log(`FAIL ${this.brain.label}: ${errorText(error)}`);
       this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)] });
     }
     this._recordSafely(() => {
@@ -340,7 +340,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     try {
       record();
     } catch (error) {
-      this._log(`recording failed: ${_errorText(error)}`);
+      this._log(`recording failed: ${errorText(error)}`);
     }
   }
 
@@ -368,12 +368,12 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 }
 
-function _cut(text: string, length: number): string {
+function cut(text: string, length: number): string {
   return text.length > length ? text.slice(0, length) : text;
 }
 
 /** The error's own text form; a value whose conversion itself throws still yields a line. */
-function _errorText(error: unknown): string {
+function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, CircularProgress, IconButton, TextField } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, CircularProgress, IconButton, TextField, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import InsightsIcon from '@mui/icons-material/Insights';
@@ -13,10 +13,11 @@ import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
+import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { insidePage, prefetchInsidePage } from './inside-opener';
-import { _StatePanel } from './state-panel';
+import { StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
@@ -27,14 +28,12 @@ const conversationWidth = 760;
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
-  /** The page that connects a Pollinations account. */
-  readonly connectPage?: PageBuilder<boolean>;
 }
 
 /** The chat page the landing screen opens: a new conversation at every entry. */
 export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
 
-export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps) {
+export function ChatScreen({ onClose }: ChatScreenProps) {
   const platform = usePlatform();
   const [library] = useState(() => new PersonaLibrary(platform));
   const [slot] = useState(
@@ -54,7 +53,6 @@ export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps)
         slot.renew();
       }}
       onClose={onClose}
-      connectPage={connectPage}
     />
   );
 }
@@ -64,19 +62,18 @@ function Conversation({
   library,
   onRenew,
   onClose,
-  connectPage,
 }: {
   controller: ChatController;
   library: PersonaLibrary;
   /** Ends this conversation and starts a new one with the persona chosen now. */
   onRenew: () => void;
   onClose: () => void;
-  connectPage: PageBuilder<boolean>;
 }) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const reportFailure = useFailureMessage();
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const readView = useMemo(() => conversationView(controller), [controller]);
+  const snapshot = useSyncExternalStore(controller.subscribe, readView);
   const [settings, setSettings] = useState<{ opening: number; backEntry: BackEntry | null }>({
     opening: 0,
     backEntry: null,
@@ -96,20 +93,31 @@ function Conversation({
     return backEntry?.release() ?? Promise.resolve();
   };
 
+  const ready = snapshot.engine !== undefined;
+  useEffect(() => {
+    if (ready) prefetchInsidePage();
+  }, [ready]);
+
+  // An open dialog's history entry goes first, or the step back would land on it.
+  const covered = useLockAcrossRestore(snapshot.lockEnabled, () => {
+    void closeSettings().then(onClose);
+  });
+  if (covered) return null;
+
   const connect = async () => {
     await closeSettings();
     try {
-      await connectPollinations(() => navigator.push(connectPage), platform, controller);
+      await connectPollinations(
+        () => navigator.push(coveredWithChat(controller, byopPage)),
+        platform,
+        controller,
+      );
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
     }
   };
 
-  const openInside = () => void navigator.push(insidePage(controller));
-  const ready = snapshot.engine !== undefined;
-  useEffect(() => {
-    if (ready) prefetchInsidePage();
-  }, [ready]);
+  const openInside = () => void navigator.push(coveredWithChat(controller, insidePage(controller)));
 
   const talkWithShipped = async () => {
     try {
@@ -127,9 +135,7 @@ function Conversation({
       onSettings={openSettings}
       onInside={openInside}
     >
-      {snapshot.engine !== undefined && (
-        <_StatePanel engine={snapshot.engine} onOpen={openInside} />
-      )}
+      {snapshot.engine !== undefined && <StatePanel engine={snapshot.engine} onOpen={openInside} />}
       {snapshot.personaProblem !== null && (
         <PersonaProblemNotice
           problem={snapshot.personaProblem}
@@ -141,7 +147,7 @@ function Conversation({
         personaName={snapshot.personaName}
         scroller={controller}
       />
-      <InputLine controller={controller} snapshot={snapshot} />
+      <InputLine controller={controller} busy={snapshot.busy} />
       <SettingsDialog
         open={settings.backEntry !== null}
         opening={settings.opening}
@@ -218,14 +224,29 @@ function ChatFrame({
   );
 }
 
-function InputLine({
-  controller,
-  snapshot,
-}: {
-  controller: ChatController;
-  snapshot: ChatSnapshot;
-}) {
+/** The snapshot as the conversation draws it: all of it but the text being typed. */
+type ConversationView = Omit<ChatSnapshot, 'input'>;
+
+/**
+ * `getSnapshot` for the conversation: it keeps returning the same object while only `input`
+ * changes, so a keystroke redraws the message field alone, not the list, panel or dialog.
+ */
+function conversationView(controller: ChatController): () => ConversationView {
+  let shown = controller.getSnapshot();
+  return () => {
+    const next = controller.getSnapshot();
+    const keys = Object.keys(next) as (keyof ChatSnapshot)[];
+    if (keys.some((key) => key !== 'input' && next[key] !== shown[key])) shown = next;
+    return shown;
+  };
+}
+
+function InputLine({ controller, busy }: { controller: ChatController; busy: boolean }) {
   const field = useRef<HTMLInputElement>(null);
+  const input = useSyncExternalStore(controller.subscribe, () => controller.input);
+  // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
+  // open the keyboard over the conversation before it has been read.
+  const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });
   return (
     <Box
       component="form"
@@ -249,18 +270,19 @@ function InputLine({
     >
       <TextField
         inputRef={field}
-        value={snapshot.input}
+        autoFocus={finePointer}
+        value={input}
         onChange={(event) => {
           controller.setInput(event.target.value);
         }}
-        placeholder={snapshot.busy ? 'thinking…' : 'say something real'}
+        placeholder={busy ? 'thinking…' : 'say something real'}
         size="small"
         fullWidth
         autoComplete="off"
         slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
       />
-      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={snapshot.busy}>
-        {snapshot.busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
+      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={busy}>
+        {busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
       </IconButton>
     </Box>
   );

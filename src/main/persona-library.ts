@@ -6,6 +6,7 @@ import { isPersonaFileRefusal, readPersonaFile, refuseOversize } from '../person
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../shell/store';
 
+/** The persona shipped with the app; "testbot" is the file name the system gives it. */
 export const shippedPersonaPath = 'assets/personas/testbot.json';
 /** The id the shipped persona goes by in the library and in the stored choice. */
 export const shippedPersonaId = 'shipped';
@@ -66,23 +67,26 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     super({ entries: null, problem: null });
   }
 
-  /** Lists the personas afresh; never rejects: a failure is kept in the listing. */
+  /**
+   * Lists the personas afresh, the shipped one first, then the imported ones, oldest first. Never
+   * rejects. What can be read is listed even when the rest
+   * cannot (a damaged store still lists the shipped persona), and the failure is kept with it.
+   */
   async refresh(): Promise<void> {
-    try {
-      this.notify({ entries: await this.entries(), problem: null });
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      this.notify({ entries: [], problem: `Could not read your personas: ${why}` });
-    }
-  }
-
-  /** The shipped persona first, then the imported ones, oldest first. */
-  async entries(): Promise<PersonaEntry[]> {
-    const [shipped, stored] = await Promise.all([this.shipped(), this.platform.personas.list()]);
-    return [
-      { id: shipped.id, name: shipped.name, shipped: true },
-      ...stored.map(({ id, name }) => ({ id, name, shipped: false })),
+    const [shipped, stored] = await Promise.allSettled([
+      this.shipped(),
+      this.platform.personas.list(),
+    ]);
+    const entries: PersonaEntry[] = [
+      ...(shipped.status === 'fulfilled' ? [entryOf(shipped.value, true)] : []),
+      ...(stored.status === 'fulfilled' ? stored.value.map((one) => entryOf(one, false)) : []),
     ];
+    const failure = [shipped, stored].find((result) => result.status === 'rejected');
+    const why = failure?.reason instanceof Error ? failure.reason.message : String(failure?.reason);
+    this.notify({
+      entries,
+      problem: failure === undefined ? null : `Could not read your personas: ${why}`,
+    });
   }
 
   /**
@@ -174,11 +178,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   ): Promise<{ fileName: string; text: string }> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
-    const document = _object(persona.text);
-    const card = persona.card === null ? null : _object(persona.card);
+    const document = jsonObjectOf(persona.text);
+    const card = persona.card === null ? null : jsonObjectOf(persona.card);
     const { name } = persona;
     return {
-      fileName: `${_fileNamePart(name)}.card.json`,
+      fileName: `${fileNamePart(name)}.card.json`,
       text: `${writeJson(cardFromPersona(document, greeting(name), card))}\n`,
     };
   }
@@ -190,14 +194,18 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 }
 
-function _object(text: string): JsonObject {
+function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
+  return { id, name, shipped };
+}
+
+function jsonObjectOf(text: string): JsonObject {
   const value = readJson(text);
   if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
   return value;
 }
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */
-function _fileNamePart(name: string): string {
+function fileNamePart(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what it removes
   const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
   return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;

@@ -37,7 +37,10 @@ export interface SecureStore {
   delete(name: string): Promise<void>;
 }
 
-/** The options every authentication request of the app carries, for hosts that can honour them. */
+/**
+ * The options every authentication request of the app carries, for a native host's prompt: the
+ * browser's WebAuthn prompt behaves this way on its own and takes none of them.
+ */
 export interface AuthOptions {
   /** Biometrics or the device credential (PIN, pattern, password); never biometrics only. */
   readonly biometricOnly: false;
@@ -57,8 +60,20 @@ export const authOptions: AuthOptions = {
 };
 
 /**
+ * The host's storage refused what a facility had to keep (storage full or switched off). Callers
+ * that treat a failing request as a plain refusal let this one through, so that it is spoken.
+ */
+export class StorageError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StorageError';
+  }
+}
+
+/**
  * Device owner authentication. `authenticate` shows `reason` while it asks, and is true only when
- * the owner confirmed; a cancelled or refused request is false, not a failure.
+ * the owner confirmed; a cancelled or refused request is false, not a failure. Where the host could
+ * not keep what the confirmation needs, it fails with a StorageError.
  */
 export interface DeviceAuth {
   canCheckBiometrics(): Promise<boolean>;
