@@ -27,6 +27,8 @@ import {
 } from './settings-form';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
+import { OllamaModelField } from './ollama-model-field';
+import { reachHelp } from './reach-help';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 
@@ -112,14 +114,31 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
             }}
           />
         )}
+        {form.selection === 'Claude bridge' &&
+          snapshot.lastFailure?.unreachable === true &&
+          snapshot.lastFailure.backend === 'Claude bridge' && (
+            <Typography variant="body2" color="text.secondary" data-reach-help>
+              The last message got no answer from the bridge.{' '}
+              {reachHelp('Claude bridge', location.origin)}
+            </Typography>
+          )}
         {form.selection === 'Ollama (LAN)' && (
-          <UrlField
-            label="Ollama URL"
-            value={form.ollamaUrlField}
-            onChange={(ollamaUrlField) => {
-              update({ ollamaUrlField });
-            }}
-          />
+          <>
+            <UrlField
+              label="Ollama URL"
+              value={form.ollamaUrlField}
+              onChange={(ollamaUrlField) => {
+                update({ ollamaUrlField });
+              }}
+            />
+            <OllamaModelField
+              address={form.ollamaUrlField.trim()}
+              model={form.ollamaModelField}
+              onModelChange={(ollamaModelField) => {
+                update({ ollamaModelField });
+              }}
+            />
+          </>
         )}
         {form.selection === 'Pollinations (BYOP)' && (
           <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
