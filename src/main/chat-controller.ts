@@ -1,4 +1,4 @@
-import type { Brain } from '../brains/brain';
+import { isUnreachable, type Brain } from '../brains/brain';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { maxReplyBytes } from '../config';
@@ -36,6 +36,19 @@ export interface ChatSnapshot {
   readonly personaName: string;
   readonly authAvailable: boolean;
   readonly lockEnabled: boolean;
+  /** The last turn, while it is the most recent one and it failed; null otherwise. */
+  readonly lastFailure: FailedTurn | null;
+}
+
+/** A failed turn, which "Try again" sends once more. */
+export interface FailedTurn {
+  readonly text: string;
+  /** Where its failure reply is in `messages`. */
+  readonly messageIndex: number;
+  /** The label of the backend current when it failed. */
+  readonly backend: string;
+  /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
+  readonly unreachable: boolean;
 }
 
 export const personaAssetPath = 'assets/personas/testbot.json';
@@ -87,6 +100,7 @@ export class ChatController {
       personaName: '\u2026',
       authAvailable: false,
       lockEnabled: false,
+      lastFailure: null,
     });
   }
 
@@ -125,6 +139,9 @@ export class ChatController {
   }
   get lockEnabled(): boolean {
     return this._state.lockEnabled;
+  }
+  get lastFailure(): FailedTurn | null {
+    return this._state.lastFailure;
   }
 
   /** For `useSyncExternalStore`: the listener is called once per change of the snapshot. */
@@ -224,15 +241,32 @@ export class ChatController {
   }
 
   /** Runs one turn with the text of the input field; returns at once while loading or busy. */
-  async send(): Promise<void> {
-    const text = this.input.trim();
+  send(): Promise<void> {
+    return this._turn(this.input.trim(), true);
+  }
+
+  /**
+   * "Try again": sends the text of the most recent failed turn once more, as if it had been typed
+   * again (a turn like any other, scored again), leaving whatever is in the input field.
+   */
+  async retry(): Promise<void> {
+    const failed = this.lastFailure;
+    if (failed !== null) await this._turn(failed.text, false);
+  }
+
+  private async _turn(text: string, fromInput: boolean): Promise<void> {
     const { engine } = this;
     const compiler = this._compiler;
     const spec = this._spec;
     if (text === '' || this.busy || this._closed()) return;
     if (engine === undefined || compiler === undefined || spec === undefined) return;
 
-    this._update({ input: '', busy: true, messages: [...this.messages, new ChatMsg(true, text)] });
+    this._update({
+      ...(fromInput ? { input: '' } : {}),
+      busy: true,
+      lastFailure: null,
+      messages: [...this.messages, new ChatMsg(true, text)],
+    });
     this._log(`send via ${this.brain.label}: "${_cut(text, loggedTextLength)}"`);
 
     let sent: SentTurn | undefined;
@@ -262,7 +296,14 @@ export class ChatController {
     } catch (error) {
       if (this._closed()) return;
       failure = this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
-      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)] });
+      const messages = [...this.messages, new ChatMsg(false, failureReply)];
+      const lastFailure: FailedTurn = {
+        text,
+        messageIndex: messages.length - 1,
+        backend: this.brain.label,
+        unreachable: isUnreachable(error),
+      };
+      this._update({ messages, lastFailure });
     }
     this._recordSafely(() => {
       this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);

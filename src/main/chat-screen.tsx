@@ -93,6 +93,14 @@ function Conversation({
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
+        retry={
+          snapshot.lastFailure === null
+            ? undefined
+            : {
+                messageIndex: snapshot.lastFailure.messageIndex,
+                onRetry: () => void controller.retry(),
+              }
+        }
       />
       <InputLine controller={controller} snapshot={snapshot} />
       <SettingsDialog

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { Box } from '@mui/material';
+import { Fragment, useEffect, useRef } from 'react';
+import { Box, Button } from '@mui/material';
+import ReplayIcon from '@mui/icons-material/Replay';
 import type { ChatController, ChatMsg } from './chat-controller';
 
 const userBubble = '#3D2E6B';
@@ -25,13 +26,15 @@ export interface MessageListProps {
   readonly personaName: string;
   /** Told how to jump to the end of the list while it is on screen. */
   readonly scroller: Pick<ChatController, 'attachScroll'>;
+  /** The failure reply that offers "Try again", and what that does; absent while none does. */
+  readonly retry?: { readonly messageIndex: number; readonly onRetry: () => void } | undefined;
 }
 
 /**
  * The conversation, oldest first. Texts are shown as they came, never interpreted as markup. The
  * list does not follow new messages by itself: the controller asks for the jump after each turn.
  */
-export function MessageList({ messages, personaName, scroller }: MessageListProps) {
+export function MessageList({ messages, personaName, scroller, retry }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
@@ -63,35 +66,47 @@ export function MessageList({ messages, personaName, scroller }: MessageListProp
       }}
     >
       {messages.map((message, index) => (
-        <Box
-          // Messages are only ever appended, so the position is a stable key.
-          key={index}
-          data-from={message.fromUser ? 'user' : 'persona'}
-          sx={{
-            position: 'relative',
-            alignSelf: message.fromUser ? 'flex-end' : 'flex-start',
-            maxWidth: 'min(520px, 86%)',
-            px: 1.75,
-            py: 1,
-            borderRadius: '18px',
-            ...(message.fromUser
-              ? { bgcolor: userBubble, borderBottomRightRadius: '6px' }
-              : { bgcolor: personaBubble, borderBottomLeftRadius: '6px' }),
-            color: 'text.primary',
-            fontSize: '0.9375rem',
-            lineHeight: 1.45,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            // An empty reply still shows as a bubble.
-            minHeight: '2.3em',
-            minWidth: '2.5em',
-          }}
-        >
-          <Box component="span" sx={visuallyHidden}>
-            {message.fromUser ? 'You: ' : `${personaName}: `}
+        // Messages are only ever appended, so the position is a stable key.
+        <Fragment key={index}>
+          <Box
+            data-from={message.fromUser ? 'user' : 'persona'}
+            sx={{
+              position: 'relative',
+              alignSelf: message.fromUser ? 'flex-end' : 'flex-start',
+              maxWidth: 'min(520px, 86%)',
+              px: 1.75,
+              py: 1,
+              borderRadius: '18px',
+              ...(message.fromUser
+                ? { bgcolor: userBubble, borderBottomRightRadius: '6px' }
+                : { bgcolor: personaBubble, borderBottomLeftRadius: '6px' }),
+              color: 'text.primary',
+              fontSize: '0.9375rem',
+              lineHeight: 1.45,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              // An empty reply still shows as a bubble.
+              minHeight: '2.3em',
+              minWidth: '2.5em',
+            }}
+          >
+            <Box component="span" sx={visuallyHidden}>
+              {message.fromUser ? 'You: ' : `${personaName}: `}
+            </Box>
+            <span data-message-text>{message.text}</span>
           </Box>
-          <span data-message-text>{message.text}</span>
-        </Box>
+          {retry?.messageIndex === index && (
+            <Button
+              size="small"
+              variant="outlined"
+              startIcon={<ReplayIcon />}
+              onClick={retry.onRetry}
+              sx={{ alignSelf: 'flex-start', minHeight: 48, borderRadius: '24px', px: 2 }}
+            >
+              Try again
+            </Button>
+          )}
+        </Fragment>
       ))}
     </Box>
   );
