@@ -3,8 +3,72 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const enginePurity =
-  'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic.';
+// The floors of src, lowest first; a floor may import the floors below it, never one above.
+// engine ← platform ← brains ← shell ← byop_screen ← main (with the app root)
+const floors = ['engine', 'platform', 'brains', 'shell', 'byop_screen', 'main'];
+
+/** Why a floor may not reach the floors above it, and what to do instead. */
+const floorReasons = {
+  engine:
+    'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic. Pass what it needs in as values.',
+  platform:
+    'The platform layer is the edge to the device (storage, vault, device lock, sign-in window, assets) and knows no backend or screen. Widen its contract in platform/types.ts and let the screens call it.',
+  brains:
+    'A backend does one HTTP exchange per reply and knows no screen; the screens choose and build backends. Take what the backend needs as a constructor argument.',
+  shell:
+    'The shell is what every screen stands on (page stack, message bar, title bar, theme, store base) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
+  byop_screen:
+    'The connect screen stands on the shell; src/main opens it, so importing src/main from here makes a cycle. Move what both need down into src/shell.',
+};
+
+const configReason =
+  'Build-time settings (src/config.ts) are read only by the app root and the screens, which pass addresses into backends and the connect screen. Take the value as a constructor argument or a prop.';
+
+const testingReason =
+  'src/testing holds test-only support (memory platform, failure switch, loopback server) and never ships. Production code takes the real platform or backend through its constructor; only tests build it from src/testing.';
+
+const enginePurity = floorReasons.engine;
+
+/** An import path that reaches from inside src/<folder>/ into src/<name> (a folder or a module). */
+const intoSrc = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+
+/**
+ * no-restricted-imports for one folder: never the floors above it; in production files also
+ * neither test support nor, below the screens, the build settings (a test may read the settings
+ * it builds its backends with).
+ */
+function floorRule(folder, { tests }) {
+  const above = floors.slice(floors.indexOf(folder) + 1);
+  const patterns = [];
+  if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
+  if (!tests && !['byop_screen', 'main'].includes(folder)) {
+    patterns.push({ regex: intoSrc(['config']), message: configReason });
+  }
+  if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });
+  if (folder === 'engine') {
+    patterns.push(
+      { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: enginePurity },
+      { group: ['node:*', 'fs', 'http', 'https', 'net'], message: enginePurity },
+    );
+  }
+  return ['error', { patterns }];
+}
+
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+// One block per folder: a later block for the same rule replaces an earlier one, so each file
+// meets exactly one of them (its folder's production block or its folder's test block).
+const floorBlocks = floors.flatMap((folder) => [
+  {
+    files: [`src/${folder}/**`],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': floorRule(folder, { tests: false }) },
+  },
+  {
+    files: testFiles.map((pattern) => pattern.replace('src/', `src/${folder}/`)),
+    rules: { 'no-restricted-imports': floorRule(folder, { tests: true }) },
+  },
+]);
 
 export default tseslint.config(
   {
@@ -29,26 +93,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.tsx'],
+    // Hooks live in .ts modules too (useFailureMessage), not only in components.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...floorBlocks,
   {
     files: ['src/engine/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: enginePurity },
-            {
-              group: ['**/platform/**', '**/brains/**', '**/main/**', '**/byop_screen/**'],
-              message: enginePurity,
-            },
-            { group: ['node:*', 'fs', 'http', 'https', 'net'], message: enginePurity },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
         ...[

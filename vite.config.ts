@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
 
 const shippedAssets = resolve(import.meta.dirname, 'assets');
 
@@ -41,6 +42,23 @@ function shippedAssetsPlugin(): Plugin {
   };
 }
 
+/**
+ * The pages name their colours as %palette.name% and their style sheets as var(--palette-name):
+ * both are filled in from the one palette, the properties in the page's head.
+ */
+function paletteInHtmlPlugin(): Plugin {
+  return {
+    name: 'talvo-palette-in-html',
+    transformIndexHtml: (html) => ({
+      html: html.replace(/%palette\.(\w+)%/g, (placeholder, name: string) => {
+        if (!(name in palette)) throw new Error(`${placeholder}: no such colour in the palette`);
+        return palette[name as PaletteColour];
+      }),
+      tags: [{ tag: 'style', children: paletteProperties(), injectTo: 'head' }],
+    }),
+  };
+}
+
 export default defineConfig({
   build: {
     assetsDir: 'static',
@@ -57,6 +75,7 @@ export default defineConfig({
   plugins: [
     react(),
     shippedAssetsPlugin(),
+    paletteInHtmlPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the landing screen is on screen, so that nothing is fetched first.
@@ -68,8 +87,8 @@ export default defineConfig({
         description: 'A chat companion whose feelings are computed on your device.',
         lang: 'en-US',
         dir: 'ltr',
-        theme_color: '#141318',
-        background_color: '#0B0A16',
+        theme_color: palette.surface,
+        background_color: palette.night,
         display: 'standalone',
         start_url: '.',
         scope: '.',

@@ -263,6 +263,16 @@ test.describe('signing in on the Pollinations site', () => {
     return signIn;
   }
 
+  /** The sign-in ticket as the app's session storage holds it, which tabs it opens inherit. */
+  const ticket = (page: Page) =>
+    page.evaluate(() => sessionStorage.getItem('talvo.sign_in_ticket'));
+
+  async function signInWith(signIn: Page, key: string, where: 'fragment' | 'query' = 'fragment') {
+    await signIn.getByLabel('Key', { exact: true }).fill(key);
+    await signIn.getByLabel('Return as').selectOption(where);
+    await signIn.getByRole('button', { name: 'Approve' }).click();
+  }
+
   for (const where of ['fragment', 'query'] as const) {
     test(`the key returned in the ${where} is validated and stored, and leaves no address behind`, async ({
       page,
@@ -271,21 +281,25 @@ test.describe('signing in on the Pollinations site', () => {
       const key = newKey('good');
       const signIn = await startSignIn(page);
       expect(new URL(signIn.url()).origin).toBe(fakeSignInBase);
-      const [authorize] = (await signInCalls()).slice(-1);
+      // The window's own load; the app also asks the host, without reading the answer, whether it is up.
+      const [authorize] = (await signInCalls()).filter((call) => call.method === 'GET').slice(-1);
       expect(authorize?.path).toBe(
         `/authorize?client_id=pk_talvo00000000000&redirect_uri=${appOrigin}/auth&expiry=30`,
       );
+      // The sign-in site cannot reach the app's tab.
+      await expect(signIn.locator('#opener')).toHaveText('opener: none');
+      expect(await ticket(page)).not.toBeNull();
 
-      await signIn.getByLabel('Key', { exact: true }).fill(key);
-      await signIn.getByLabel('Return as').selectOption(where);
       const closed = signIn.waitForEvent('close');
-      await signIn.getByRole('button', { name: 'Approve' }).click();
+      await signInWith(signIn, key, where);
       await closed;
       expect(signIn.url()).toBe(`${appOrigin}/auth`);
 
       await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
       await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
       expect(await apiCallsWith(key)).toHaveLength(1);
+      // A return page opened later, in a tab copied from this one, finds no ticket to report with.
+      expect(await ticket(page)).toBeNull();
       await say(page, 'signed in');
       await expect(bubbles(page).last()).toHaveText(fakeReply);
       expect(page.url()).not.toContain(key);
@@ -298,10 +312,16 @@ test.describe('signing in on the Pollinations site', () => {
   }, testInfo) => {
     const first = await startSignIn(page);
     await page.screenshot({ path: testInfo.outputPath('connect-sign-in.png') });
-    const gone = first.waitForEvent('close');
     await page.getByRole('button', { name: 'Close the sign-in' }).click();
-    await gone;
     await expect(formTitle(page)).toBeVisible();
+    // The app has no link to the pop-up it gave up; a key approved there afterwards goes nowhere.
+    const late = newKey('good');
+    await signInWith(first, late);
+    await expect(first.getByText('Sign in to Pollinations')).toBeHidden();
+    await page.waitForTimeout(500);
+    await expect(formTitle(page)).toBeVisible();
+    expect(await apiCallsWith(late)).toEqual([]);
+    await first.close();
 
     const popup = page.waitForEvent('popup');
     await connectButton(page).click();
@@ -309,6 +329,18 @@ test.describe('signing in on the Pollinations site', () => {
     await expect(signInTitle(page)).toBeVisible();
     await second.close();
     await expect(formTitle(page)).toBeVisible();
+    expect(await ticket(page)).toBeNull();
+  });
+
+  test('a denial on the sign-in site ends the sign-in with a red bar', async ({ page }) => {
+    const signIn = await startSignIn(page);
+    const closed = signIn.waitForEvent('close');
+    await signIn.getByRole('button', { name: 'Deny' }).click();
+    await closed;
+    await expectBarText(page, 'Sign-in was cancelled on the Pollinations page.');
+    expect(await backgroundOf(bar(page))).toBe('rgb(211, 47, 47)');
+    await expect(formTitle(page)).toBeVisible();
+    await expect(connectedPanel(page)).toBeHidden();
   });
 
   test('a key slipped to the app by another site is ignored', async ({ page }) => {

@@ -25,6 +25,7 @@ async function startSignIn(page: Page, url: string, decision: 'navigate' | 'prev
 }
 
 const events = (page: Page) => page.evaluate(() => window.harness.signInEvents);
+const ticket = (page: Page) => page.evaluate(() => sessionStorage.getItem('talvo.sign_in_ticket'));
 
 const cases = [
   { site: 'a plain sign-in site', isolate: false, decision: 'prevent' },
@@ -43,6 +44,7 @@ for (const { site, isolate, decision } of cases) {
     await openHarness(page);
     const popup = await startSignIn(page, signInSite(returnAddress, isolate), decision);
     await popup.waitForURL(/sign-in\.html/);
+    expect(await popup.evaluate(() => window.opener === null)).toBe(true);
     if (isolate) {
       // The app loses sight of an isolated pop-up at once and says so; the sign-in goes on.
       await expect.poll(() => events(page)).toEqual(['closed']);
@@ -58,6 +60,7 @@ for (const { site, isolate, decision } of cases) {
       ...(decision === 'navigate' ? [`finished ${returnAddress}`] : []),
     ];
     await expect.poll(() => events(page)).toEqual(reported);
+    expect(await ticket(page)).toBeNull();
     const hash = await page.evaluate(() =>
       window.harness.platform.signInWindow.runScript('window.location.hash').catch(String),
     );
@@ -73,10 +76,25 @@ test('the user closing the pop-up is reported once', async ({ page }) => {
   await openHarness(page);
   const popup = await startSignIn(page, signInSite(returnAddress, false), 'prevent');
   await popup.waitForURL(/sign-in\.html/);
+  expect(await ticket(page)).not.toBeNull();
   await popup.close();
   await expect.poll(() => events(page)).toEqual(['closed']);
+  expect(await ticket(page)).toBeNull();
   await page.waitForTimeout(1_200);
   expect(await events(page)).toEqual(['closed']);
+});
+
+test('a sign-in host that does not answer is reported as a failed load, and nothing else', async ({
+  page,
+}) => {
+  await openHarness(page);
+  // Nothing listens on port 1.
+  const popup = await startSignIn(page, 'http://127.0.0.1:1/authorize', 'prevent');
+  await expect.poll(() => events(page)).toEqual(['load failed: TypeError: Failed to fetch']);
+  await popup.close();
+  await expect
+    .poll(() => events(page))
+    .toEqual(['load failed: TypeError: Failed to fetch', 'closed']);
 });
 
 test('another site cannot slip the app a key, neither by message nor through the return page', async ({

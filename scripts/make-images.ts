@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import sharp from 'sharp';
 import { encodePng, type RasterImage } from './png';
 import { seededRandom } from './seeded-random';
+import { palette as appPalette } from '../src/shell/palette';
 
 type Rgb = readonly [number, number, number];
 
@@ -21,11 +22,11 @@ const palette = {
   sky: hex('#120C2E'),
   dusk: hex('#2E1A66'),
   horizon: hex('#6B3FD9'),
-  violet: hex('#7C4DFF'),
+  violet: hex(appPalette.seed),
   lavender: hex('#E4DAFF'),
   rose: hex('#C25BD6'),
   teal: hex('#3FA7C9'),
-  night: hex('#0B0A16'),
+  night: hex(appPalette.night),
   ridge: hex('#0E0B1F'),
   ridgeFar: hex('#1B1340'),
 };

@@ -24,11 +24,16 @@ function run(document: string) {
 }
 
 describe('persona:check', () => {
-  it('prints the name and counts of a document that loads', () => {
-    const result = run(
-      '{"name": "Ada", "baselines": {}, "complexes": {"a": {"trigger": [], "fire_deltas": {}}},' +
-        ' "depth_paragraphs": {"1": "x", "2": "y"}, "trait_depth_text": {"edge": "e"}}',
-    );
+  const loads =
+    '{"name": "Ada", "baselines": {}, "complexes": {"a": {"trigger": [], "fire_deltas": {}}},' +
+    ' "depth_paragraphs": {"1": "x", "2": "y"}, "trait_depth_text": {"edge": "e"}}';
+
+  // The app's asset read drops a leading byte-order mark, and so does the check.
+  it.each([
+    ['', loads],
+    [' with a byte-order mark', `\uFEFF${loads}`],
+  ])('prints the name and counts of a document that loads%s', (_case, document) => {
+    const result = run(document);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(result.stdout).toBe(
       'Ada: loads\n  complexes: 1\n  depth paragraphs: 2\n  trait depth texts: 1\n',
@@ -36,14 +41,26 @@ describe('persona:check', () => {
   });
 
   it.each([
-    ['{"name":\n  "Ada",}', 'FILE: JSON syntax error at line 2, column 9'],
+    ['a syntax error', '{"name":\n  "Ada",}', 'FILE: JSON syntax error at line 2, column 9'],
     [
+      'a broken rule',
       '{"name": "Ada", "baselines": {"edge": "x"}}',
       'FILE: baselines.edge: expected a number, got "x"',
     ],
-  ])('reports what is wrong with %j and fails', (document, message) => {
+    [
+      'nesting past the limit',
+      `{"name": "Ada", "baselines": {}, "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      'FILE: JSON syntax error at line 1, column 550: nested deeper than 512 levels',
+    ],
+    [
+      'a raw control character',
+      '{"name": "Ada\u0000", "baselines": {}}',
+      'FILE: JSON syntax error at line 1, column 14: raw control character U+0000 in a string',
+    ],
+  ])('reports %s and fails, without a stack trace', (_case, document, message) => {
     const result = run(document);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
   });
 });

@@ -1,10 +1,13 @@
 // Checks a persona document the way the app reads it: npm run persona:check -- FILE.json
 import { readFileSync } from 'node:fs';
 import { JsonSyntaxError, readJson } from '../src/engine/json';
-import { PersonaFormatError, PersonaSpec } from '../src/engine/types';
+import { PersonaFormatError, PersonaSpec } from '../src/engine/persona';
+
+// Decoded as the app's asset read decodes it, so a leading byte-order mark is dropped here too.
+const utf8 = new TextDecoder('utf-8');
 
 function check(path: string): string {
-  const spec = PersonaSpec.fromJson(readJson(readFileSync(path, 'utf8')));
+  const spec = PersonaSpec.fromJson(readJson(utf8.decode(readFileSync(path))));
   return [
     `${spec.name}: loads`,
     `  complexes: ${spec.complexes.length}`,

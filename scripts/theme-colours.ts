@@ -4,8 +4,9 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { palette } from '../src/shell/palette';
 
-export const seedColour = '#7C4DFF';
+export const seedColour = palette.seed;
 export const themeColoursFile = resolve(import.meta.dirname, '../src/shell/theme-colours.ts');
 
 /** The roles of the Material 3 dark tonal-spot scheme that the theme uses. */

@@ -26,8 +26,6 @@ export const maxReplyBytes = byteCount('VITE_MAX_REPLY_BYTES', 2 * 1024 * 1024);
 
 /** The address of the home server that runs the bridge and Ollama by default. */
 export const lanHost = setting('VITE_LAN_HOST', '192.168.1.50');
-export const defaultBridgeUrl = `http://${lanHost}:8896`;
-export const defaultOllamaUrl = `http://${lanHost}:11434`;
 
 export const pollinationsApiBase = setting(
   'VITE_POLLINATIONS_API_BASE',

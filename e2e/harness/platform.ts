@@ -42,6 +42,9 @@ document.getElementById('sign-in')?.addEventListener('click', () => {
     onClosed() {
       harness.signInEvents.push('closed');
     },
+    onLoadFailed(reason) {
+      harness.signInEvents.push(`load failed: ${reason}`);
+    },
   });
 });
 

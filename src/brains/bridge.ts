@@ -3,7 +3,8 @@ import { postForStringMember } from './lan-exchange';
 
 /** A bridge server on the LAN: POST /chat with the system text and the prompt, reply in "reply". */
 export class ClaudeBridgeBrain implements Brain {
-  readonly label = 'Claude bridge';
+  static readonly label = 'Claude bridge';
+  readonly label = ClaudeBridgeBrain.label;
 
   private readonly timeoutSeconds: number;
   private readonly maxReplyBytes: number;

@@ -3,7 +3,8 @@ import { postForStringMember } from './lan-exchange';
 
 /** An Ollama server on the LAN, through its non-streaming generate endpoint. */
 export class OllamaBrain implements Brain {
-  readonly label = 'Ollama (LAN)';
+  static readonly label = 'Ollama (LAN)';
+  readonly label = OllamaBrain.label;
 
   private readonly timeoutSeconds: number;
   private readonly maxReplyBytes: number;

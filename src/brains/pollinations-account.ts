@@ -28,8 +28,8 @@ const messageLimit = 300;
 
 /**
  * The service's message from an error answer: `error.message`, or `error` when that is a text.
- * A body that is not JSON, or holds neither, gives null. Control characters and runs of white
- * space become one space, so the message cannot break a log line, and `key` never appears in it.
+ * A body that is not JSON, or holds neither, gives null. The message is kept to one line, so it
+ * cannot break a log line, and `key` never appears in it.
  */
 export function serviceMessage(
   response: Pick<HttpResponse, 'contentType' | 'body'>,
@@ -46,11 +46,17 @@ export function serviceMessage(
   let text: unknown = error;
   if (typeof error === 'object' && error !== null) text = member(error as JsonRecord, 'message');
   if (typeof text !== 'string') return null;
-  const cleaned = (key === '' ? text : text.replaceAll(key, '…'))
-    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
-    .trim();
-  if (cleaned === '') return null;
-  return cleaned.length > messageLimit ? `${cleaned.slice(0, messageLimit - 1)}…` : cleaned;
+  const cleaned = oneLine(key === '' ? text : text.replaceAll(key, '…'), messageLimit);
+  return cleaned === '' ? null : cleaned;
+}
+
+/**
+ * Outside text made fit for one line of ours: control characters and runs of white space become
+ * one space, and text longer than `limit` ends in an ellipsis at that length.
+ */
+export function oneLine(text: string, limit: number): string {
+  const cleaned = text.replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ').trim();
+  return cleaned.length > limit ? `${cleaned.slice(0, limit - 1)}…` : cleaned;
 }
 
 /**

@@ -1,25 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BrainError as BrainErrorClass } from './brain';
+import { BrainError } from './brain';
 import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
-import type { PollinationsBrain as PollinationsBrainClass } from './pollinations';
+import { PollinationsBrain, type PollinationsService } from './pollinations';
 
 let server: FakeServer;
-let PollinationsBrain: typeof PollinationsBrainClass;
-let BrainError: typeof BrainErrorClass;
+let service: PollinationsService;
 
-// The API base and web address are build-time settings, read when the module loads.
 beforeAll(async () => {
   server = await startFakeServer();
-  vi.stubEnv('VITE_POLLINATIONS_API_BASE', server.url);
-  vi.stubEnv('VITE_POLLINATIONS_WEB_ADDRESS', 'https://pollen.test');
-  // A fresh module graph, so the error class must come from it too.
-  vi.resetModules();
-  ({ PollinationsBrain } = await import('./pollinations'));
-  ({ BrainError } = await import('./brain'));
+  service = { apiBase: server.url, webAddress: 'https://pollen.test' };
 });
 afterAll(async () => {
-  vi.unstubAllEnvs();
   await server.close();
 });
 afterEach(() => {
@@ -28,7 +20,7 @@ afterEach(() => {
 
 const key = 'sk_test_Secret123';
 const brain = (timeoutSeconds?: number) =>
-  new PollinationsBrain(key, 'openai', { maxReplyBytes, timeoutSeconds });
+  new PollinationsBrain(service, key, 'openai', { maxReplyBytes, timeoutSeconds });
 const failureOf = (promise: Promise<string>) => promise.catch((error: unknown) => error);
 
 describe('PollinationsBrain', () => {
@@ -60,7 +52,7 @@ describe('PollinationsBrain', () => {
   it('fails without a key before making any request', async () => {
     server.handle(answer(200, '{"choices":[{"message":{"content":"ok"}}]}'));
     const failure = await failureOf(
-      new PollinationsBrain('', 'openai', { maxReplyBytes }).send('s', 'p'),
+      new PollinationsBrain(service, '', 'openai', { maxReplyBytes }).send('s', 'p'),
     );
     expect(failure).toBeInstanceOf(BrainError);
     expect(String(failure)).toBe(

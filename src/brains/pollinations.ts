@@ -1,4 +1,3 @@
-import { pollinationsApiBase, pollinationsWebAddress } from '../config';
 import {
   BrainError,
   decodeBody,
@@ -49,15 +48,23 @@ function chatFailureText(
   }
 }
 
+/** Where the service answers and where its account pages are; the build names both. */
+export interface PollinationsService {
+  readonly apiBase: string;
+  readonly webAddress: string;
+}
+
 /** The Pollinations chat-completions service, paid with the user's own key as a bearer token. */
 export class PollinationsBrain implements Brain {
-  readonly label = 'Pollinations (BYOP)';
+  static readonly label = 'Pollinations (BYOP)';
+  readonly label = PollinationsBrain.label;
   // A true private field: the key stays out of logs, inspection and JSON of the brain.
   readonly #apiKey: string;
   private readonly timeoutSeconds: number;
   private readonly maxReplyBytes: number;
 
   constructor(
+    private readonly service: PollinationsService,
     apiKey: string,
     readonly model: string,
     bounds: ExchangeBounds,
@@ -72,7 +79,7 @@ export class PollinationsBrain implements Brain {
     if (this.#apiKey === '') throw new BrainError(noAccountMessage);
     const response = await httpExchange({
       method: 'POST',
-      url: `${pollinationsApiBase}/v1/chat/completions`,
+      url: `${this.service.apiBase}/v1/chat/completions`,
       headers: { ...jsonContentType, Authorization: `Bearer ${this.#apiKey}` },
       body: jsonBody({
         model: this.model,
@@ -90,7 +97,7 @@ export class PollinationsBrain implements Brain {
       accountProblem(answer),
       answer.status,
       this.model,
-      pollinationsWebAddress,
+      this.service.webAddress,
     );
     throw new BrainError(withServiceMessage(text, answer));
   }

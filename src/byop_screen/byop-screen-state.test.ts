@@ -15,7 +15,7 @@ const returnUrl = 'https://talvo.test/auth';
 const keyName = 'pollinations_key';
 const goodKey = 'sk_abcdefghijklmnop9876';
 
-function settings(timeoutSeconds = 12): ConnectSettings {
+function settings(timeoutSeconds = 12, signInWaitSeconds = 300): ConnectSettings {
   return {
     apiBase: api.url,
     // Not the service's own path: the request must follow the setting.
@@ -24,6 +24,7 @@ function settings(timeoutSeconds = 12): ConnectSettings {
     signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
     validationTimeoutSeconds: timeoutSeconds,
     maxBodyBytes: 1024,
+    signInWaitSeconds,
   };
 }
 
@@ -39,6 +40,7 @@ function openScreen(
   options: {
     stored?: string;
     timeoutSeconds?: number;
+    signInWaitSeconds?: number;
     platform?: MemoryPlatform;
     signInWindow?: SignInWindow;
   } = {},
@@ -55,7 +57,7 @@ function openScreen(
         : { ...platform, signInWindow: options.signInWindow },
     showMessage: (message) => messages.push(message),
     close: (result) => closedWith.push(result),
-    settings: settings(options.timeoutSeconds),
+    settings: settings(options.timeoutSeconds, options.signInWaitSeconds),
   });
   state.attach();
   return { state, platform, messages, closedWith };
@@ -323,6 +325,66 @@ describe('the web sign-in', () => {
     await pause();
     expect(screen.state.view()).toEqual({ showWeb: true, busy: false, connected: false });
     expect(api.received).toEqual([]);
+  });
+
+  const red = (text: string) => ({ text, colour: '#D32F2F', durationMs: 5000 });
+  const cancelled = red('Sign-in was cancelled on the Pollinations page.');
+  it.each([
+    ['a denial', '#error=access_denied&state=1', cancelled],
+    ['a denial in the query', '?error=access_denied', cancelled],
+    [
+      'another error with its description',
+      '#error=server_error&error_description=Try+later%0Aplease',
+      red('Sign-in failed on the Pollinations page: server_error: Try later please'),
+    ],
+    ['an error without words', '#error=', red('Sign-in failed on the Pollinations page: ')],
+  ])(
+    'ends on %s in the return address, back on the form, saying so',
+    async (_case, tail, message) => {
+      const screen = openScreen();
+      screen.state.connect();
+      expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
+      expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+      expect(screen.platform.signInWindow.openedUrl).toBeNull();
+      expect(screen.messages).toEqual([message]);
+      await pause();
+      expect(api.received).toEqual([]);
+    },
+  );
+
+  it('gives up on a sign-in that shows no return in time, unless it returned or was closed', async () => {
+    const waiting = openScreen({ signInWaitSeconds: 0.05 });
+    waiting.state.connect();
+    await settled(() => waiting.messages.length > 0);
+    expect(waiting.messages).toEqual([red('No sign-in came back within 5 minutes. Try again.')]);
+    expect(waiting.state.view().showWeb).toBe(false);
+    expect(waiting.platform.signInWindow.openedUrl).toBeNull();
+
+    const returned = openScreen({ signInWaitSeconds: 0.05 });
+    returned.state.connect();
+    returned.platform.signInWindow.navigate(`${returnUrl}#state=1`);
+    const closedByUser = openScreen({ signInWaitSeconds: 0.05 });
+    closedByUser.state.connect();
+    closedByUser.platform.signInWindow.userCloses();
+    const closedHere = openScreen({ signInWaitSeconds: 0.05 });
+    closedHere.state.connect();
+    closedHere.state.closeSignIn();
+    await pause(120);
+    for (const screen of [returned, closedByUser, closedHere]) expect(screen.messages).toEqual([]);
+    expect(returned.state.view().showWeb).toBe(true);
+  });
+
+  it('returns to the form when the window reports its page did not load', () => {
+    const screen = openScreen();
+    screen.state.connect();
+    screen.platform.signInWindow.failsToLoad('TypeError: Failed to fetch');
+    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.platform.signInWindow.openedUrl).toBeNull();
+    expect(screen.messages).toEqual([
+      red(
+        'The Pollinations sign-in page could not be loaded (TypeError: Failed to fetch). Check the connection and try again.',
+      ),
+    ]);
   });
 
   it('reads the key from a finished return page, also as the JSON form of its hash', async () => {

@@ -19,10 +19,17 @@ import {
   isReturnAddress,
   keyFromLocationHash,
   keyFromReturnAddress,
+  refusalFromLocationHash,
+  refusalFromReturnAddress,
+  refusedSignInMessage,
   rejectedMessage,
   signInAddress,
   signInFailedMessage,
+  signInLoadFailedMessage,
+  signInTimedOutMessage,
+  signInWaitMinutes,
   storageFailureMessage,
+  type SignInRefusal,
   type SignInSettings,
   type ValidationResult,
 } from './sign-in';
@@ -45,8 +52,10 @@ export interface ConnectSettings {
   readonly webAddress: string;
   readonly signIn: SignInSettings;
   readonly validationTimeoutSeconds: number;
-  /** The validation's body is not looked at, but a huge one must not fill memory either. */
+  /** A refusal's body is read only for the service's message; a huge one must not fill memory. */
   readonly maxBodyBytes: number;
+  /** How long a sign-in window may show no return before the screen gives up on it. */
+  readonly signInWaitSeconds: number;
 }
 
 export function configuredConnectSettings(): ConnectSettings {
@@ -61,6 +70,7 @@ export function configuredConnectSettings(): ConnectSettings {
     },
     validationTimeoutSeconds: 12,
     maxBodyBytes: maxReplyBytes,
+    signInWaitSeconds: signInWaitMinutes * 60,
   };
 }
 
@@ -87,6 +97,8 @@ export class ByopScreenState extends Subscribable {
   private readonly _close: ByopScreenDeps['close'];
   private readonly _settings: ConnectSettings;
   private readonly _signInHandlers: SignInHandlers;
+  /** Runs from the opening of a sign-in until it returns or ends. */
+  private _signInClock: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: ByopScreenDeps) {
     super();
@@ -98,6 +110,7 @@ export class ByopScreenState extends Subscribable {
     this._signInHandlers = {
       onNavigationRequest: (url) => {
         if (!isReturnAddress(url, returnUrl)) return 'navigate';
+        this._stopSignInClock();
         void this._extractKey(url);
         return 'prevent';
       },
@@ -106,6 +119,9 @@ export class ByopScreenState extends Subscribable {
       },
       onClosed: () => {
         if (this._stillShown()) this._update({ showWeb: false });
+      },
+      onLoadFailed: (reason) => {
+        this._endSignIn(signInLoadFailedMessage(reason));
       },
     };
   }
@@ -121,23 +137,29 @@ export class ByopScreenState extends Subscribable {
   /** The screen has gone; a sign-in still open goes with it. */
   dispose(): void {
     this._shown = false;
-    this._platform.signInWindow.close();
+    this._closeSignInWindow();
   }
 
   /** Opens the sign-in window afresh; called straight from the button, which lets it pop up. */
   connect(): void {
+    this._stopSignInClock();
     try {
       this._platform.signInWindow.open(signInAddress(this._settings.signIn), this._signInHandlers);
     } catch (error) {
       this._showMessage(signInFailedMessage(error));
       return;
     }
+    this._signInClock = setTimeout(() => {
+      // A window the user closed needs no message; one cut off by the sign-in site stops listening.
+      if (this._view.showWeb) this._endSignIn(signInTimedOutMessage);
+      else this._closeSignInWindow();
+    }, this._settings.signInWaitSeconds * 1000);
     this._update({ showWeb: true });
   }
 
   /** The user gave up on the sign-in: back to the form. */
   closeSignIn(): void {
-    this._platform.signInWindow.close();
+    this._closeSignInWindow();
     this._update({ showWeb: false });
   }
 
@@ -173,6 +195,7 @@ export class ByopScreenState extends Subscribable {
   private async _extractKey(url: string): Promise<void> {
     const key = keyFromReturnAddress(url);
     if (key !== null) await this._saveAndValidate(key);
+    else this._endRefusedSignIn(refusalFromReturnAddress(url));
   }
 
   private async _extractFragment(): Promise<void> {
@@ -184,11 +207,36 @@ export class ByopScreenState extends Subscribable {
     }
     const key = keyFromLocationHash(hash);
     if (key !== null) await this._saveAndValidate(key);
+    else this._endRefusedSignIn(refusalFromLocationHash(hash));
+  }
+
+  /** A return without a key ends the sign-in only when the site said why. */
+  private _endRefusedSignIn(refusal: SignInRefusal | null): void {
+    if (refusal !== null) this._endSignIn(refusedSignInMessage(refusal));
+  }
+
+  /** The sign-in ended without a key: back to the form, saying why. */
+  private _endSignIn(message: BarMessage): void {
+    this._closeSignInWindow();
+    if (!this._stillShown()) return;
+    this._update({ showWeb: false });
+    this._showMessage(message);
+  }
+
+  /** Ends the sign-in, also after the window seemed to go: a pop-up cut off by the sign-in site
+   * goes on reporting until then. */
+  private _closeSignInWindow(): void {
+    this._stopSignInClock();
+    this._platform.signInWindow.close();
+  }
+
+  private _stopSignInClock(): void {
+    clearTimeout(this._signInClock);
+    this._signInClock = undefined;
   }
 
   private async _saveAndValidate(key: string): Promise<void> {
-    // Also after the window seemed to go: a pop-up cut off by the sign-in site still reports.
-    this._platform.signInWindow.close();
+    this._closeSignInWindow();
     this._update({ busy: true, showWeb: false });
     const result = await this._validate(key);
     if (!this._stillShown()) return;

@@ -5,6 +5,8 @@ import {
   isReturnAddress,
   keyFromLocationHash,
   keyFromReturnAddress,
+  refusalFromLocationHash,
+  refusalFromReturnAddress,
   rejectedMessage,
   signInAddress,
   splitFormEncoded,
@@ -114,6 +116,30 @@ describe('keyFromLocationHash', () => {
     ['"+" and escapes decoded', '#token=a+b%21', 'a b!'],
   ])('%s', (_case, result, expected) => {
     expect(keyFromLocationHash(result)).toBe(expected);
+  });
+});
+
+describe('a refusal in the return page', () => {
+  const returnUrl = 'https://talvo.test/auth';
+  it.each([
+    ['a fragment error', '#error=access_denied', { error: 'access_denied', description: null }],
+    [
+      'a query error with its description',
+      '?error=server_error&error_description=Upstream+down',
+      { error: 'server_error', description: 'Upstream down' },
+    ],
+    ['the fragment before the query', '?error=q#error=f', { error: 'f', description: null }],
+    ['an empty error', '#error=&error_description=', { error: '', description: null }],
+    ['no error', '#state=1', null],
+    ['a malformed escape', '#error=%zz', null],
+  ])('%s', (_case, tail, refusal) => {
+    expect(refusalFromReturnAddress(returnUrl + tail)).toEqual(refusal);
+    // The same fragment as a return page's hash, also in the JSON form of a string.
+    if (!tail.includes('?')) expect(refusalFromLocationHash(`"${tail}"`)).toEqual(refusal);
+  });
+
+  it('is none in an address that does not parse', () => {
+    expect(refusalFromReturnAddress('not an address#error=x')).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   accountProblem,
+  oneLine,
   type AccountProblem,
   type ServiceAnswer,
 } from '../brains/pollinations-account';
@@ -102,6 +103,48 @@ export function keyFromLocationHash(scriptResult: string): string | null {
   }
 }
 
+/** Why the sign-in site sent the user back without a key, as it says it. */
+export interface SignInRefusal {
+  readonly error: string;
+  readonly description: string | null;
+}
+
+function refusalIn(pairs: Map<string, string>): SignInRefusal | null {
+  const error = pairs.get('error');
+  if (error === undefined) return null;
+  const description = pairs.get('error_description');
+  return {
+    error,
+    description: description === undefined || description === '' ? null : description,
+  };
+}
+
+/**
+ * A refusal in a return address: an "error" member of the fragment, else of the query, the way a
+ * sign-in site reports a denied or broken sign-in. An address that does not parse holds none.
+ */
+export function refusalFromReturnAddress(url: string): SignInRefusal | null {
+  try {
+    const parsed = new URL(url);
+    return (
+      refusalIn(splitFormEncoded(parsed.hash.slice(1))) ??
+      refusalIn(splitFormEncoded(parsed.search.slice(1)))
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** A refusal in the return page's location hash as a script reported it (see keyFromLocationHash). */
+export function refusalFromLocationHash(scriptResult: string): SignInRefusal | null {
+  const hash = scriptResult.replaceAll('"', '');
+  try {
+    return refusalIn(splitFormEncoded(hash.startsWith('#') ? hash.slice(1) : hash));
+  } catch {
+    return null;
+  }
+}
+
 export const connectedColour = '#2E7D32';
 export const failureColour = '#D32F2F';
 
@@ -160,6 +203,39 @@ export function rejectedMessage(
 export function signInFailedMessage(failure: unknown): BarMessage {
   return {
     text: failure instanceof Error ? failure.message : String(failure),
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
+
+/** The longest text of the sign-in site's that the bar repeats. */
+const refusalTextLimit = 200;
+
+/** The user said no on the sign-in site, or the site could not go on; its own words if it gave any. */
+export function refusedSignInMessage({ error, description }: SignInRefusal): BarMessage {
+  const said = oneLine(description === null ? error : `${error}: ${description}`, refusalTextLimit);
+  return {
+    text:
+      error === 'access_denied'
+        ? 'Sign-in was cancelled on the Pollinations page.'
+        : `Sign-in failed on the Pollinations page: ${said}`,
+    colour: failureColour,
+    durationMs: 5000,
+  };
+}
+
+/** How long a sign-in may take before the screen gives up on it. */
+export const signInWaitMinutes = 5;
+
+export const signInTimedOutMessage: BarMessage = {
+  text: `No sign-in came back within ${signInWaitMinutes} minutes. Try again.`,
+  colour: failureColour,
+  durationMs: 5000,
+};
+
+export function signInLoadFailedMessage(reason: string): BarMessage {
+  return {
+    text: `The Pollinations sign-in page could not be loaded (${oneLine(reason, refusalTextLimit)}). Check the connection and try again.`,
     colour: failureColour,
     durationMs: 5000,
   };

@@ -820,7 +820,7 @@ describe('the active set', () => {
 
 describe('unusual persona figures', () => {
   it('keep needs finite when a set point is infinite', () => {
-    // A document number beyond the double range, such as 1e400, reads as Infinity.
+    // The reader refuses a figure such as 1e400; a hand-built spec can still carry one.
     const persona = personaOf();
     const needSetpoints = new Map([...persona.needSetpoints, ['safety', Infinity] as const]);
     const engine = new MoxEngine(forged(persona, { needSetpoints }));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonArray, isJsonObject, JsonSyntaxError, readJson, type JsonValue } from './json';
+import {
+  isJsonArray,
+  isJsonObject,
+  JsonSyntaxError,
+  maxJsonDepth,
+  readJson,
+  type JsonValue,
+} from './json';
 
 const plain = (value: JsonValue): unknown => {
   if (isJsonObject(value)) return [...value].map(([key, item]) => [key, plain(item)]);
@@ -46,6 +53,7 @@ describe('readJson', () => {
     ['an unterminated object', '{"a": 1', 1, 8],
     ['trailing text', '{} x', 1, 4],
     ['NaN', '[NaN]', 1, 2],
+    ['a trailing comma before nesting too deep', `[1,]${'['.repeat(600)}`, 1, 4],
   ])('refuses %s and says where', (_case, text, line, column) => {
     let caught: unknown;
     try {
@@ -56,5 +64,68 @@ describe('readJson', () => {
     expect(caught).toBeInstanceOf(JsonSyntaxError);
     expect(caught).toMatchObject({ line, column });
     expect((caught as Error).message).toContain(`line ${line}, column ${column}`);
+  });
+
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it('reads nesting as deep as the limit', () => {
+    let value = readJson(deep(maxJsonDepth));
+    let levels = 0;
+    while (isJsonArray(value)) {
+      levels += 1;
+      value = value[0] ?? null;
+    }
+    expect(levels).toBe(maxJsonDepth);
+  });
+
+  it.each([
+    ['one level past the limit', deep(513), 1, 513, 'nested deeper than 512 levels'],
+    ['100,000 levels never closed', '['.repeat(100_000), 1, 513, 'nested deeper than 512 levels'],
+    [
+      'objects nested too deep under a key nobody reads, on later lines',
+      `{"name": "A",\r\n "x":\n${'{"a":'.repeat(600)}1${'}'.repeat(600)}}`,
+      3,
+      2556,
+      'nested deeper than 512 levels',
+    ],
+    [
+      'nesting too deep before a syntax error',
+      `${deep(600)} x`,
+      1,
+      513,
+      'nested deeper than 512 levels',
+    ],
+    ['a raw tab in a string', '{"a": "x\ty"}', 1, 9, 'raw control character U+0009 in a string'],
+    [
+      'a raw line break in a key',
+      '{\n"a\nb": 1}',
+      2,
+      3,
+      'raw control character U+000A in a string',
+    ],
+    ['a raw NUL in a string', '["ok", "\u0000"]', 1, 9, 'raw control character U+0000 in a string'],
+    ['a raw U+001F in a string', '"\u001f"', 1, 2, 'raw control character U+001F in a string'],
+    [
+      'a raw carriage return after an escaped quote',
+      '["\\"\r"]',
+      1,
+      5,
+      'raw control character U+000D in a string',
+    ],
+  ])('refuses %s and says where', (_case, text, line, column, reason) => {
+    expect(() => readJson(text)).toThrow(
+      expect.objectContaining({
+        constructor: JsonSyntaxError,
+        line,
+        column,
+        message: `JSON syntax error at line ${line}, column ${column}: ${reason}`,
+      }) as Error,
+    );
+  });
+
+  it('reads escaped control characters, and raw ones between tokens', () => {
+    expect(plain(readJson('{\t"a":\r\n"\\t\\n\\u0000\\u001f"\n}'))).toEqual([
+      ['a', '\t\n\u0000\u001f'],
+    ]);
   });
 });

@@ -24,27 +24,127 @@ export function isJsonArray(value: JsonValue): value is readonly JsonValue[] {
   return Array.isArray(value);
 }
 
+/** Deeper documents are refused: the parser beneath recurses once per level. */
+export const maxJsonDepth = 512;
+
 /**
- * Reads strict JSON (no comments, no trailing commas). A repeated key keeps its first position and
- * takes its last value.
+ * Reads strict JSON (no comments, no trailing commas, no raw control characters in strings, at
+ * most {@link maxJsonDepth} levels of nesting). A repeated key keeps its first position and takes
+ * its last value. Any text gives the value or a {@link JsonSyntaxError}, the first problem in
+ * document order.
  */
 export function readJson(text: string): JsonValue {
+  const { parsable, problem } = screen(text);
   let body: ValueNode;
   try {
-    body = parse(text, { mode: 'json', allowTrailingCommas: false }).body;
+    body = parse(parsable, { mode: 'json', allowTrailingCommas: false }).body;
   } catch (error) {
-    if (error instanceof Error && 'line' in error && 'column' in error) {
-      const { line, column } = error as Error & { line: number; column: number };
-      const reason = error.message.replace(/\s*\(\d+:\d+\)\s*$/, '');
-      throw new JsonSyntaxError(
-        `JSON syntax error at line ${line}, column ${column}: ${reason}`,
-        line,
-        column,
-      );
-    }
-    throw error;
+    if (!isLocated(error)) throw error;
+    // The parser places an unexpected end wherever it was reading, but it is the end of the text.
+    const at = error.message.startsWith('Unexpected end of input') ? text.length : error.offset;
+    if (problem !== undefined && problem.offset <= at) throw located(text, problem);
+    const reason = error.message.replace(/\s*\(\d+:\d+\)\s*$/, '');
+    throw syntaxError(reason, error.line, error.column);
   }
+  if (problem !== undefined) throw located(text, problem);
   return fromNode(body);
+}
+
+interface Problem {
+  readonly offset: number;
+  readonly reason: string;
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const openBracket = 0x5b;
+const openBrace = 0x7b;
+const closeBracket = 0x5d;
+const closeBrace = 0x7d;
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+
+/**
+ * Finds the first thing that strict JSON or the depth limit refuses and the parser would let pass
+ * (a raw control character in a string) or overflow its stack on (nesting too deep). Gives the
+ * text with whatever is nested too deep made flat at the same offsets (`0`, then spaces, line
+ * breaks kept), so that the parser can still report any earlier syntax error of its own.
+ */
+function screen(text: string): { parsable: string; problem: Problem | undefined } {
+  let problem: Problem | undefined;
+  let parts: string[] | undefined;
+  let copiedUpTo = 0;
+  const flatten = (from: number, to: number) => {
+    parts ??= [];
+    const rest = text.slice(from + 1, to).replace(/[^\r\n]/g, ' ');
+    parts.push(text.slice(copiedUpTo, from), '0', rest);
+    copiedUpTo = to;
+  };
+
+  let depth = 0;
+  /** Where the nesting went too deep, while inside that part. */
+  let tooDeepFrom = -1;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === quote) inString = false;
+      else if (code === backslash) i += 1;
+      else if (code < 0x20)
+        problem ??= { offset: i, reason: `raw control character ${codePoint(code)} in a string` };
+    } else if (code === quote) inString = true;
+    else if (code === openBracket || code === openBrace) {
+      depth += 1;
+      if (depth > maxJsonDepth && tooDeepFrom < 0) {
+        tooDeepFrom = i;
+        problem ??= { offset: i, reason: `nested deeper than ${maxJsonDepth} levels` };
+      }
+    } else if (code === closeBracket || code === closeBrace) {
+      depth -= 1;
+      if (depth === maxJsonDepth && tooDeepFrom >= 0) {
+        flatten(tooDeepFrom, i + 1);
+        tooDeepFrom = -1;
+      }
+    }
+  }
+  if (tooDeepFrom >= 0) flatten(tooDeepFrom, text.length);
+  if (parts === undefined) return { parsable: text, problem };
+  parts.push(text.slice(copiedUpTo));
+  return { parsable: parts.join(''), problem };
+}
+
+function codePoint(code: number): string {
+  return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/** The parser's own errors, which say where. */
+function isLocated(
+  error: unknown,
+): error is Error & { line: number; column: number; offset: number } {
+  return error instanceof Error && 'line' in error && 'column' in error && 'offset' in error;
+}
+
+/** Line and column as the parser counts them: from 1, a CR, LF or CR LF ending a line. */
+function located(text: string, problem: Problem): JsonSyntaxError {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < problem.offset; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === carriageReturn && text.charCodeAt(i + 1) === lineFeed) i += 1;
+    if (code === carriageReturn || code === lineFeed) {
+      line += 1;
+      lineStart = i + 1;
+    }
+  }
+  return syntaxError(problem.reason, line, problem.offset - lineStart + 1);
+}
+
+function syntaxError(reason: string, line: number, column: number): JsonSyntaxError {
+  return new JsonSyntaxError(
+    `JSON syntax error at line ${line}, column ${column}: ${reason}`,
+    line,
+    column,
+  );
 }
 
 function fromNode(node: ValueNode): JsonValue {

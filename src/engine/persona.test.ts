@@ -144,6 +144,23 @@ describe('PersonaSpec.fromJson', () => {
       },
     ],
     [
+      'depth paragraph keys beyond 2^53 that a number holds exactly',
+      `{"name": "A", "baselines": {},
+        "depth_paragraphs": {"9007199254740992": "a", "-9223372036854775808": "b", "4611686018427387904": "c"}}`,
+      {
+        depthParagraphs: [
+          [2 ** 53, 'a'],
+          [-(2 ** 63), 'b'],
+          [2 ** 62, 'c'],
+        ],
+      },
+    ],
+    [
+      'numbers beyond the double range under keys the reader ignores',
+      '{"name": "A", "baselines": {"Edge": 1e400}, "extra": [-1e400], "complexes": {}}',
+      { baselines: defaultBaselines },
+    ],
+    [
       'trait depth texts in document order, the largest 64-bit segment number included',
       `{"name": "A", "baselines": {},
         "trait_depth_text": {"guard": "g{2:x}", "warmth": "{9223372036854775807:w}{a}"}}`,
@@ -220,7 +237,20 @@ describe('PersonaSpec.fromJson', () => {
     ],
     [
       complex('"trigger": [], "fire_deltas": {"edge": 1e400}'),
-      'complexes.j.fire_deltas.edge: expected a finite number, got Infinity',
+      'complexes.j.fire_deltas.edge: not a finite number',
+    ],
+    ['{"name": "A", "baselines": {"edge": 1e400}}', 'baselines.edge: not a finite number'],
+    [
+      `{${base}, "need_setpoints": {"safety": -1e400}}`,
+      'need_setpoints.safety: not a finite number',
+    ],
+    [
+      complex(`${valid}, "resting_level": -1e400`),
+      'complexes.j.resting_level: not a finite number',
+    ],
+    [
+      complex(`${valid}, "inner_conflict": 1e999`),
+      'complexes.j.inner_conflict: not a finite number',
     ],
     [
       complex(`${valid}, "resting_level": "2"`),
@@ -241,6 +271,10 @@ describe('PersonaSpec.fromJson', () => {
     ],
     [complex(`${valid}, "resolution": 0`), 'complexes.j.resolution: expected a string, got 0'],
     [`{${base}, "depth_paragraphs": "x"}`, 'depth_paragraphs: expected an object, got "x"'],
+    ...['9007199254740993', '9223372036854775807', '-9007199254740993'].map((key) => [
+      `{${base}, "depth_paragraphs": {${JSON.stringify(key)}: "b"}}`,
+      `depth_paragraphs.${key.startsWith('-') ? JSON.stringify(key) : key}: key cannot be held exactly as a number`,
+    ]),
     ...['one', ' 1', '1.0', '0x1', '', '9223372036854775808', '-9223372036854775809'].map((key) => [
       `{${base}, "depth_paragraphs": {"1": "a", ${JSON.stringify(key)}: "b"}}`,
       `depth_paragraphs.${/^\w+$/.test(key) ? key : JSON.stringify(key)}: key is not a 64-bit integer in decimal text`,

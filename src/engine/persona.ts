@@ -84,7 +84,7 @@ class Reader {
     const value = this.present(key);
     if (value === undefined) return fallback;
     if (typeof value !== 'number') throw expected(child(this.path, key), 'a number', value);
-    return value;
+    return finite(value, child(this.path, key));
   }
 
   array(key: string): readonly JsonValue[] {
@@ -102,6 +102,12 @@ class Reader {
   entries(): [key: string, value: JsonValue, path: string][] {
     return [...this.members].map(([key, value]) => [key, value, child(this.path, key)]);
   }
+}
+
+/** A document number beyond the double range, such as 1e400, reads as Infinity. */
+function finite(value: number, path: string): number {
+  if (!Number.isFinite(value)) throw new PersonaFormatError(path, 'not a finite number');
+  return value;
 }
 
 function traitKey(key: string, path: string): Trait {
@@ -137,10 +143,8 @@ export class ComplexSpec {
     const fireDeltas = new Map<Trait, number>();
     for (const [key, delta, path] of complex.object('fire_deltas', true).entries()) {
       const trait = traitKey(key, path);
-      // An infinite push has no integer to truncate to.
-      if (typeof delta !== 'number' || !Number.isFinite(delta))
-        throw expected(path, 'a finite number', delta);
-      fireDeltas.set(trait, Math.trunc(delta) + 0);
+      if (typeof delta !== 'number') throw expected(path, 'a finite number', delta);
+      fireDeltas.set(trait, Math.trunc(finite(delta, path)) + 0);
     }
     const restingLevel = complex.number('resting_level', 0);
     // A complex's level stays between its resting level and 10; a higher rest cannot be kept.
@@ -168,7 +172,11 @@ function depthParagraphKey(key: string, path: string): number {
   const integer = decimalInteger.test(key) ? BigInt(key) : undefined;
   if (integer === undefined || integer < int64Min || integer > int64Max)
     throw new PersonaFormatError(path, 'key is not a 64-bit integer in decimal text');
-  return Number(integer);
+  const depth = Number(integer);
+  // Beyond 2^53 most integers round to a neighbour, and two keys could become one.
+  if (BigInt(depth) !== integer)
+    throw new PersonaFormatError(path, 'key cannot be held exactly as a number');
+  return depth;
 }
 
 export class PersonaSpec {

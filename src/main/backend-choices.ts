@@ -1,28 +1,16 @@
 import type { Brain } from '../brains/brain';
-import { ClaudeBridgeBrain } from '../brains/bridge';
-import { OllamaBrain } from '../brains/ollama';
-import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
+import {
+  bridgeBackend,
+  ollamaBackend,
+  ollamaModel,
+  pollinationsBackend,
+  type LanBackendLabel,
+} from '../brains/backends';
+import { lanHost, maxReplyBytes, pollinationsApiBase, pollinationsWebAddress } from '../config';
 
-/** The backends in the order the dropdown lists them; the values are the brains' own labels. */
-export const backendChoices = [
-  { label: 'Claude bridge', shown: 'Claude bridge (LAN, plan-billed)' },
-  { label: 'Pollinations (BYOP)', shown: 'Pollinations (your own key)' },
-  { label: 'Ollama (LAN)', shown: 'Ollama (LAN, free)' },
-] as const;
-
-export type BackendLabel = (typeof backendChoices)[number]['label'];
-export type LanBackendLabel = Exclude<BackendLabel, 'Pollinations (BYOP)'>;
-
-export function isBackendLabel(label: string): label is BackendLabel {
-  return backendChoices.some((choice) => choice.label === label);
-}
-
-export function isLanBackend(label: string): label is LanBackendLabel {
-  return label === 'Claude bridge' || label === 'Ollama (LAN)';
-}
-
-/** The model Ollama runs when the user names none. */
-export const ollamaModel = 'dolphin-mistral:7b';
+// The backends built with this build's addresses and reply bound.
+const bounds = { maxReplyBytes };
+const pollinationsService = { apiBase: pollinationsApiBase, webAddress: pollinationsWebAddress };
 
 /** Where the LAN backends are and which model Ollama runs: what the dialog's fields hold. */
 export interface LanSettings {
@@ -32,19 +20,19 @@ export interface LanSettings {
 }
 
 export const defaultLanSettings: LanSettings = {
-  bridgeUrl: defaultBridgeUrl,
-  ollamaUrl: defaultOllamaUrl,
+  bridgeUrl: bridgeBackend.defaultUrl(lanHost),
+  ollamaUrl: ollamaBackend.defaultUrl(lanHost),
   ollamaModel,
 };
 
 /** A LAN backend on the addresses as given; no model named means the default one. */
 export function lanBrain(label: LanBackendLabel, settings: LanSettings): Brain {
-  switch (label) {
-    case 'Ollama (LAN)':
-      return new OllamaBrain(settings.ollamaUrl, settings.ollamaModel || ollamaModel, {
-        maxReplyBytes,
-      });
-    case 'Claude bridge':
-      return new ClaudeBridgeBrain(settings.bridgeUrl, { maxReplyBytes });
-  }
+  return label === ollamaBackend.label
+    ? ollamaBackend.build(settings.ollamaUrl, bounds, settings.ollamaModel || ollamaModel)
+    : bridgeBackend.build(settings.bridgeUrl, bounds);
+}
+
+/** The Pollinations backend on the user's key, at the service this build names. */
+export function pollinationsBrain(key: string): Brain {
+  return pollinationsBackend.build(pollinationsService, key, bounds);
 }

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
-import { PollinationsBrain } from '../brains/pollinations';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
@@ -16,6 +15,7 @@ import {
   personaAssetPath,
   type ChatSnapshot,
 } from './chat-controller';
+import { pollinationsBrain } from './backend-choices';
 
 const persona = JSON.stringify({
   name: 'Mira',
@@ -540,7 +540,7 @@ describe('a turn', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.getSnapshot()).toMatchObject({ lockEnabled: true });
     unsubscribe();
-    controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
+    controller.setBrain(pollinationsBrain(''));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(controller.brain.label).toBe('Pollinations (BYOP)');
   });
@@ -600,7 +600,7 @@ describe('a failed turn', () => {
     [
       'an account problem worded for the user',
       (controller) => {
-        controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
+        controller.setBrain(pollinationsBrain(''));
       },
       /^FAIL Pollinations \(BYOP\): Exception: No Pollinations account connected/,
     ],
@@ -677,7 +677,7 @@ describe('a failed turn', () => {
     await vi.waitFor(() => {
       expect(bridge.received).toHaveLength(1);
     });
-    controller.setBrain(new PollinationsBrain('', 'openai', { maxReplyBytes }));
+    controller.setBrain(pollinationsBrain(''));
     response.release();
     await turn;
     expect(log()).toEqual([

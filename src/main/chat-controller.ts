@@ -1,13 +1,17 @@
 import { isUnreachable, type Brain } from '../brains/brain';
-import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { maxReplyBytes } from '../config';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
-import { defaultLanSettings, isLanBackend, lanBrain, type LanSettings } from './backend-choices';
+import { isLanBackend } from '../brains/backends';
+import {
+  defaultLanSettings,
+  lanBrain,
+  pollinationsBrain,
+  type LanSettings,
+} from './backend-choices';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
 import { readRememberedBackend } from './remembered-backend';
@@ -52,7 +56,6 @@ export interface FailedTurn {
 }
 
 export const personaAssetPath = 'assets/personas/testbot.json';
-export const pollinationsModel = 'openai';
 
 export const failureReply =
   "\u2026I can't reach my mind right now. Check the connection in settings.";
@@ -92,7 +95,7 @@ export class ChatController {
   ) {
     this._state = Object.freeze({
       engine: undefined,
-      brain: new PollinationsBrain('', pollinationsModel, { maxReplyBytes }),
+      brain: pollinationsBrain(''),
       lanSettings: defaultLanSettings,
       messages: Object.freeze([]),
       input: '',
@@ -213,8 +216,7 @@ export class ChatController {
       this._update({ lanSettings: settings });
       const key = await PollenKeyStore.get(this.platform);
       if (this._closed()) return;
-      if (key !== null && key !== '')
-        this._update({ brain: new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }) });
+      if (key !== null && key !== '') this._update({ brain: pollinationsBrain(key) });
     }
 
     const lockEnabled = await readLockSetting(this.platform.preferences);

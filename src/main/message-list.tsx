@@ -1,6 +1,8 @@
 import { Fragment, useEffect, useRef } from 'react';
 import { Box, Button } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
+import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from './chat-controller';
 
 const userBubble = '#3D2E6B';
@@ -62,7 +64,7 @@ export function MessageList({ messages, personaName, scroller, retry }: MessageL
         flexDirection: 'column',
         gap: 1,
         outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px rgb(124 77 255 / 0.6)' },
+        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.seed, 0.6)}` },
       }}
     >
       {messages.map((message, index) => (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Autocomplete, Box, CircularProgress, TextField, Typography } from '@mui/material';
 import { listOllamaModels, type OllamaModels } from '../brains/ollama-models';
-import { ollamaModel } from './backend-choices';
+import { ollamaBackend, ollamaModel } from '../brains/backends';
 import { ollamaStatus, reachHelp } from './reach-help';
 
 /** Typing pauses this long before the typed address is asked, so each keystroke is not. */
@@ -80,7 +80,7 @@ export function OllamaModelField({ address, model, onModelChange }: OllamaModelF
       </Box>
       {answer?.kind === 'unreachable' && (
         <Typography variant="body2" color="text.secondary" data-reach-help>
-          {reachHelp('Ollama (LAN)', location.origin)}
+          {reachHelp(ollamaBackend.label, location.origin)}
         </Typography>
       )}
     </Box>

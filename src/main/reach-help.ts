@@ -1,5 +1,5 @@
 import type { OllamaModels } from '../brains/ollama-models';
-import type { LanBackendLabel } from './backend-choices';
+import type { LanBackendLabel } from '../brains/backends';
 
 /** The status line under the Ollama fields: the answer to asking the server for its models. */
 export function ollamaStatus(answer: OllamaModels): string {

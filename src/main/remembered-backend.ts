@@ -1,10 +1,6 @@
 import type { DebugLog, Preferences } from '../platform/types';
-import {
-  defaultLanSettings,
-  isBackendLabel,
-  type BackendLabel,
-  type LanSettings,
-} from './backend-choices';
+import { isBackendLabel, type BackendLabel } from '../brains/backends';
+import { defaultLanSettings, type LanSettings } from './backend-choices';
 import { talvolog } from './log';
 
 /** What "use" last chose, so that a new conversation starts there instead of on a missing key. */

@@ -15,14 +15,17 @@ import {
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { backendChoices, isBackendLabel } from './backend-choices';
+import { backendLabelled, backends, bridgeBackend, ollamaBackend } from '../brains/backends';
 import {
   chosenBrain,
   formLanSettings,
   needsPollinationsKey,
   openSettingsForm,
   rememberChoice,
+  selectedBackend,
   switchLock,
+  typedUrl,
+  withTypedUrl,
   type SettingsForm,
 } from './settings-form';
 import { PollenKeyStore } from '../byop_screen/key-store';
@@ -65,9 +68,7 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
   const [using, setUsing] = useState(false);
   const availability = useSecureStorageAvailability(platform);
   const notice = availability === null ? null : storageNotice(availability);
-  const update = (changes: Partial<SettingsForm>) => {
-    setForm((current) => ({ ...current, ...changes }));
-  };
+  const selected = selectedBackend(form);
 
   const use = async () => {
     setUsing(true);
@@ -95,52 +96,47 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
           label="Backend"
           value={form.selection}
           onChange={(event) => {
-            if (isBackendLabel(event.target.value)) update({ selection: event.target.value });
+            const backend = backendLabelled(event.target.value);
+            if (backend !== undefined) {
+              setForm((current) => ({ ...current, selection: backend.label }));
+            }
           }}
           sx={{ mt: 1 }}
         >
-          {backendChoices.map((choice) => (
-            <MenuItem key={choice.label} value={choice.label}>
-              {choice.shown}
+          {backends.map((backend) => (
+            <MenuItem key={backend.label} value={backend.label}>
+              {backend.shown}
             </MenuItem>
           ))}
         </TextField>
-        {form.selection === 'Claude bridge' && (
+        {selected.kind === 'lan' && (
           <UrlField
-            label="bridge URL"
-            value={form.bridgeUrlField}
-            onChange={(bridgeUrlField) => {
-              update({ bridgeUrlField });
+            key={selected.label}
+            label={selected.urlLabel}
+            value={typedUrl(form, selected)}
+            onChange={(url) => {
+              setForm((current) => withTypedUrl(current, selected, url));
             }}
           />
         )}
-        {form.selection === 'Claude bridge' &&
+        {form.selection === bridgeBackend.label &&
           snapshot.lastFailure?.unreachable === true &&
-          snapshot.lastFailure.backend === 'Claude bridge' && (
+          snapshot.lastFailure.backend === bridgeBackend.label && (
             <Typography variant="body2" color="text.secondary" data-reach-help>
               The last message got no answer from the bridge.{' '}
-              {reachHelp('Claude bridge', location.origin)}
+              {reachHelp(bridgeBackend.label, location.origin)}
             </Typography>
           )}
-        {form.selection === 'Ollama (LAN)' && (
-          <>
-            <UrlField
-              label="Ollama URL"
-              value={form.ollamaUrlField}
-              onChange={(ollamaUrlField) => {
-                update({ ollamaUrlField });
-              }}
-            />
-            <OllamaModelField
-              address={form.ollamaUrlField.trim()}
-              model={form.ollamaModelField}
-              onModelChange={(ollamaModelField) => {
-                update({ ollamaModelField });
-              }}
-            />
-          </>
+        {form.selection === ollamaBackend.label && (
+          <OllamaModelField
+            address={form.ollamaUrlField.trim()}
+            model={form.ollamaModelField}
+            onModelChange={(ollamaModelField) => {
+              setForm((current) => ({ ...current, ollamaModelField }));
+            }}
+          />
         )}
-        {form.selection === 'Pollinations (BYOP)' && (
+        {selected.kind === 'account' && (
           <Button variant="outlined" startIcon={<LinkIcon />} onClick={onConnect}>
             Connect with Pollinations
           </Button>

@@ -4,7 +4,8 @@ import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
 import { PollenKeyStore } from '../byop_screen/key-store';
-import { defaultBridgeUrl, defaultOllamaUrl, maxReplyBytes } from '../config';
+import { lanHost, maxReplyBytes } from '../config';
+import { bridgeBackend, ollamaBackend } from '../brains/backends';
 import { memoryPlatform } from '../testing/memory';
 import { authOptions } from '../platform/types';
 import {
@@ -16,8 +17,11 @@ import {
   switchLock,
   type SettingsForm,
 } from './settings-form';
-import { defaultLanSettings, type LanSettings } from './backend-choices';
+import { defaultLanSettings, pollinationsBrain, type LanSettings } from './backend-choices';
 import { readRememberedBackend } from './remembered-backend';
+
+const defaultBridgeUrl = bridgeBackend.defaultUrl(lanHost);
+const defaultOllamaUrl = ollamaBackend.defaultUrl(lanHost);
 
 describe('openSettingsForm', () => {
   const remembered: LanSettings = {
@@ -47,7 +51,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
+      brain: pollinationsBrain(''),
       lan: defaultLanSettings,
       form: {
         selection: 'Pollinations (BYOP)',
@@ -57,7 +61,7 @@ describe('openSettingsForm', () => {
       },
     },
     {
-      brain: new PollinationsBrain('', 'openai', { maxReplyBytes }),
+      brain: pollinationsBrain(''),
       lan: remembered,
       form: {
         selection: 'Pollinations (BYOP)',

@@ -1,12 +1,18 @@
 import type { Brain } from '../brains/brain';
-import { ClaudeBridgeBrain } from '../brains/bridge';
+import {
+  backendLabelled,
+  bridgeBackend,
+  ollamaBackend,
+  pollinationsBackend,
+  type Backend,
+  type BackendLabel,
+  type LanBackend,
+} from '../brains/backends';
 import { OllamaBrain } from '../brains/ollama';
-import { PollinationsBrain } from '../brains/pollinations';
-import { maxReplyBytes } from '../config';
 import { authOptions, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
-import { isBackendLabel, lanBrain, type BackendLabel, type LanSettings } from './backend-choices';
-import { pollinationsModel, type ChatController } from './chat-controller';
+import { lanBrain, pollinationsBrain, type LanSettings } from './backend-choices';
+import type { ChatController } from './chat-controller';
 import { biometricLockKey } from './device-lock';
 import { rememberBackend } from './remembered-backend';
 
@@ -20,6 +26,24 @@ export interface SettingsForm {
   readonly ollamaModelField: string;
 }
 
+/** Each LAN backend keeps its own typed address while the user switches between them. */
+const urlFields = {
+  [bridgeBackend.label]: 'bridgeUrlField',
+  [ollamaBackend.label]: 'ollamaUrlField',
+} as const satisfies Record<LanBackend['label'], keyof SettingsForm>;
+
+export function typedUrl(form: SettingsForm, backend: LanBackend): string {
+  return form[urlFields[backend.label]];
+}
+
+export function withTypedUrl(form: SettingsForm, backend: LanBackend, url: string): SettingsForm {
+  return { ...form, [urlFields[backend.label]]: url };
+}
+
+export function selectedBackend(form: SettingsForm): Backend {
+  return backendLabelled(form.selection) ?? bridgeBackend;
+}
+
 /**
  * The current backend's own values, and for the others what was used last (remembered across
  * conversations) or their defaults.
@@ -27,9 +51,9 @@ export interface SettingsForm {
 export function openSettingsForm(brain: Brain, lanSettings: LanSettings): SettingsForm {
   return {
     // Only the three brains exist; an unknown label would be built as a bridge by "use" anyway.
-    selection: isBackendLabel(brain.label) ? brain.label : 'Claude bridge',
-    bridgeUrlField: brain instanceof ClaudeBridgeBrain ? brain.baseUrl : lanSettings.bridgeUrl,
-    ollamaUrlField: brain instanceof OllamaBrain ? brain.baseUrl : lanSettings.ollamaUrl,
+    selection: (backendLabelled(brain.label) ?? bridgeBackend).label,
+    bridgeUrlField: bridgeBackend.urlOf(brain) ?? lanSettings.bridgeUrl,
+    ollamaUrlField: ollamaBackend.urlOf(brain) ?? lanSettings.ollamaUrl,
     ollamaModelField: brain instanceof OllamaBrain ? brain.model : lanSettings.ollamaModel,
   };
 }
@@ -45,14 +69,15 @@ export function formLanSettings(form: SettingsForm): LanSettings {
 
 /** Only the Pollinations choice is built from the stored key. */
 export function needsPollinationsKey(form: SettingsForm): boolean {
-  return form.selection === 'Pollinations (BYOP)';
+  return selectedBackend(form).kind === 'account';
 }
 
 /** The backend "use" puts in place. */
 export function chosenBrain(form: SettingsForm, pollinationsKey: string | null): Brain {
-  return form.selection === 'Pollinations (BYOP)'
-    ? new PollinationsBrain(pollinationsKey ?? '', pollinationsModel, { maxReplyBytes })
-    : lanBrain(form.selection, formLanSettings(form));
+  const backend = selectedBackend(form);
+  return backend.kind === 'account'
+    ? pollinationsBrain(pollinationsKey ?? '')
+    : lanBrain(backend.label, formLanSettings(form));
 }
 
 /** Remembers what "use" chose, with every LAN field, so the next conversation starts there. */
@@ -72,9 +97,9 @@ export async function connectPollinations(
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
   if (key !== null && key !== '') {
-    controller.setBrain(new PollinationsBrain(key, pollinationsModel, { maxReplyBytes }));
+    controller.setBrain(pollinationsBrain(key));
     // Connecting is choosing Pollinations: the next conversation starts there too.
-    await rememberBackend(platform.preferences, 'Pollinations (BYOP)', controller.lanSettings);
+    await rememberBackend(platform.preferences, pollinationsBackend.label, controller.lanSettings);
   }
 }
 

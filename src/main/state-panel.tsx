@@ -1,5 +1,6 @@
 import { Box, Chip, Typography } from '@mui/material';
 import type { Trait } from '../engine/types';
+import { palette } from '../shell/palette';
 import { readState, type EngineReadout, type GaugeCell } from './state-readout';
 
 const traitColours: Readonly<Record<Trait, string>> = {
@@ -8,7 +9,7 @@ const traitColours: Readonly<Record<Trait, string>> = {
   wonder: '#4FC3F7',
   guard: '#AED581',
 };
-const needColour = '#9575CD';
+const needColour = palette.lavender;
 const complexColour = '#FFCC80';
 
 function Bar({ fill, colour, height }: { fill: number; colour: string; height: number }) {

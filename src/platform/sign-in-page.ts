@@ -26,6 +26,10 @@ export class SignInPages {
     this._handlers.onClosed();
   }
 
+  loadFailed(reason: string): void {
+    this._handlers.onLoadFailed(reason);
+  }
+
   /** Answers `window.location.hash` of the page last finished ("" when it has no fragment). */
   runScript(script: string): string {
     if (script.trim() !== hashScript) {

@@ -82,6 +82,11 @@ export interface SignInHandlers {
    * page afterwards, until `close` or the next `open`.
    */
   onClosed(): void;
+  /**
+   * The window could not load its first page (no network, the host unreachable); `reason` says
+   * why, in the host's words. The window stays open until `close`.
+   */
+  onLoadFailed(reason: string): void;
 }
 
 /** A window in which the user signs in on a service's own site. */
@@ -97,7 +102,11 @@ export interface SignInWindow {
    * address; any other script fails.
    */
   runScript(script: string): Promise<string>;
-  /** Closes the window; nothing more is reported, not even `onClosed`. */
+  /**
+   * Ends the sign-in: nothing more is reported, not even `onClosed`. Closes the window where the
+   * host can; a browser pop-up showing the sign-in site has no link back to the app and stays open
+   * for the user to close.
+   */
   close(): void;
 }
 

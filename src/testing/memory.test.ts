@@ -15,6 +15,9 @@ function recordingHandlers(decide: (url: string) => NavigationDecision) {
     onClosed() {
       events.push('closed');
     },
+    onLoadFailed(reason) {
+      events.push(`load failed: ${reason}`);
+    },
   };
   return { events, handlers };
 }
@@ -62,13 +65,14 @@ describe('memoryPlatform sign-in window', () => {
     await expect(signInWindow.runScript('window.location.hash')).rejects.toThrow('not open');
   });
 
-  it('tells the handlers when the user closes the window', () => {
+  it('tells the handlers when the page fails to load and when the user closes the window', () => {
     const { signInWindow } = memoryPlatform();
     const { events, handlers } = recordingHandlers(() => 'navigate');
     signInWindow.open('https://signin.test/', handlers);
     expect(signInWindow.openedUrl).toBe('https://signin.test/');
+    signInWindow.failsToLoad('offline');
     signInWindow.userCloses();
-    expect(events).toEqual(['closed']);
+    expect(events).toEqual(['load failed: offline', 'closed']);
     expect(signInWindow.openedUrl).toBeNull();
   });
 });

@@ -68,6 +68,8 @@ export interface MemorySignInWindow extends SignInWindow, Switchable<'open' | 'r
   navigate(url: string): NavigationDecision;
   /** The user closes the window. */
   userCloses(): void;
+  /** The window reports that its first page did not load. */
+  failsToLoad(reason: string): void;
 }
 
 export interface MemoryAssets extends Assets, Switchable<'loadText'> {
@@ -211,6 +213,9 @@ function memorySignInWindow(quoteScriptResults: boolean) {
       pages = null;
       openedUrl = null;
       closing.closed();
+    },
+    failsToLoad(reason: string): void {
+      openPages().loadFailed(reason);
     },
     runScript: (script: string) =>
       failures.run('runScript', () => {
