@@ -70,6 +70,9 @@ const floorBlocks = floors.flatMap((folder) => [
   },
 ]);
 
+const personaFilesPurity =
+  'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -116,6 +119,32 @@ export default tseslint.config(
           'navigator',
           'console',
         ].map((name) => ({ name, message: enginePurity })),
+      ],
+    },
+  },
+  {
+    files: ['src/personas/**'],
+    // The tests read the shipped files they check.
+    ignores: ['src/personas/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: personaFilesPurity },
+            {
+              group: [
+                '**/platform/**',
+                '**/brains/**',
+                '**/shell/**',
+                '**/main/**',
+                '**/byop_screen/**',
+              ],
+              message: personaFilesPurity,
+            },
+            { group: ['node:*', 'fs', 'http', 'https', 'net'], message: personaFilesPurity },
+          ],
+        },
       ],
     },
   },

@@ -343,6 +343,19 @@ test.describe('signing in on the Pollinations site', () => {
     await expect(connectedPanel(page)).toBeHidden();
   });
 
+  test('a sign-in that shows no return within five minutes returns to the form, saying so', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await startSignIn(page);
+    await page.clock.fastForward('04:59');
+    await expect(signInTitle(page)).toBeVisible();
+    await page.clock.fastForward('00:02');
+    await expectBarText(page, 'No sign-in came back within 5 minutes. Try again.');
+    await expect(formTitle(page)).toBeVisible();
+    expect(await ticket(page)).toBeNull();
+  });
+
   test('a key slipped to the app by another site is ignored', async ({ page }) => {
     const forged = newKey('good');
     const signIn = await startSignIn(page);

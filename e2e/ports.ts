@@ -2,12 +2,13 @@
  * Each checkout running browser tests at the same time needs its own ports: E2E_PORT sets the
  * production preview's, and the platform harness takes the port ten above unless E2E_HARNESS_PORT
  * names one. The loopback fakes of the Pollinations service sit at fixed offsets from E2E_PORT,
- * because the app is built with their addresses.
+ * because the app is built with their addresses, unless E2E_FAKE_PORT names the first of the two:
+ * browsers and Node's fetch refuse a few ports outright (6000, X11's, is E2E_PORT 5000's +1000).
  */
 export const appPort = Number(process.env.E2E_PORT ?? 4174);
 export const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? appPort + 10);
-export const fakeApiPort = appPort + 1000;
-export const fakeSignInPort = appPort + 1001;
+export const fakeApiPort = Number(process.env.E2E_FAKE_PORT ?? appPort + 1000);
+export const fakeSignInPort = fakeApiPort + 1;
 
 export const appOrigin = `http://localhost:${appPort}`;
 export const fakeApiBase = `http://127.0.0.1:${fakeApiPort}`;

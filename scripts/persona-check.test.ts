@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { cardPng, pngWithText } from '../src/testing/card-png';
 
 const script = join(import.meta.dirname, 'persona-check.ts');
 const dir = mkdtempSync(join(tmpdir(), 'persona-check-'));
@@ -10,8 +11,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(document: string) {
-  const file = join(dir, 'persona.json');
+function run(document: string | Buffer, fileName = 'persona.json') {
+  const file = join(dir, fileName);
   writeFileSync(file, document);
   const { status, stdout, stderr } = spawnSync(
     process.execPath,
@@ -40,6 +41,15 @@ describe('persona:check', () => {
     );
   });
 
+  it('reads a character card image as the app imports it', () => {
+    const card = { spec: 'chara_card_v3', data: { name: 'Mira', description: 'A keeper.' } };
+    const result = run(cardPng('ccv3', card), 'mira.png');
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toBe(
+      'Mira: loads (from a character card image)\n  complexes: 0\n  depth paragraphs: 0\n  trait depth texts: 0\n',
+    );
+  });
+
   it.each([
     ['a syntax error', '{"name":\n  "Ada",}', 'FILE: JSON syntax error at line 2, column 9'],
     [
@@ -57,6 +67,7 @@ describe('persona:check', () => {
       '{"name": "Ada\u0000", "baselines": {}}',
       'FILE: JSON syntax error at line 1, column 14: raw control character U+0000 in a string',
     ],
+    ['a PNG without a card', pngWithText([]), 'FILE: the PNG image holds no character card'],
   ])('reports %s and fails, without a stack trace', (_case, document, message) => {
     const result = run(document);
     expect(result.status).toBe(1);

@@ -337,7 +337,12 @@ describe('the web sign-in', () => {
       '#error=server_error&error_description=Try+later%0Aplease',
       red('Sign-in failed on the Pollinations page: server_error: Try later please'),
     ],
-    ['an error without words', '#error=', red('Sign-in failed on the Pollinations page: ')],
+    ['an error without words', '#error=', red('Sign-in failed on the Pollinations page.')],
+    [
+      'an empty error with a description',
+      '#error=&error_description=Client+unknown',
+      red('Sign-in failed on the Pollinations page: Client unknown'),
+    ],
   ])(
     'ends on %s in the return address, back on the form, saying so',
     async (_case, tail, message) => {

@@ -213,12 +213,16 @@ const refusalTextLimit = 200;
 
 /** The user said no on the sign-in site, or the site could not go on; its own words if it gave any. */
 export function refusedSignInMessage({ error, description }: SignInRefusal): BarMessage {
-  const said = oneLine(description === null ? error : `${error}: ${description}`, refusalTextLimit);
+  const said = oneLine(
+    [error, description].filter((part) => part !== null && part !== '').join(': '),
+    refusalTextLimit,
+  );
+  let text = 'Sign-in was cancelled on the Pollinations page.';
+  if (error !== 'access_denied') {
+    text = `Sign-in failed on the Pollinations page${said === '' ? '.' : `: ${said}`}`;
+  }
   return {
-    text:
-      error === 'access_denied'
-        ? 'Sign-in was cancelled on the Pollinations page.'
-        : `Sign-in failed on the Pollinations page: ${said}`,
+    text,
     colour: failureColour,
     durationMs: 5000,
   };

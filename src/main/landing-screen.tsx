@@ -81,6 +81,8 @@ export function LandingScreen() {
           alt=""
           decoding="async"
           fetchPriority="high"
+          // Named for the browser's element timing, which the load benchmark reads.
+          elementtiming="landing-hero"
           onLoad={onHeroSettled}
           onError={onHeroSettled}
         />
@@ -115,6 +117,7 @@ export function LandingScreen() {
           <button
             type="button"
             className="landing-button landing-enter"
+            elementtiming="landing-enter"
             onClick={() => void enter()}
           >
             ENTER THE SARN

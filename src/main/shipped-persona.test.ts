@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readJson } from '../engine/json';
+import { isJsonObject, readJson } from '../engine/json';
+import { stateExplanation } from '../personas/character-card';
 import { scoreText } from '../engine/scorer';
 import { NEEDS, PersonaSpec, TRAITS, weaveDepth } from '../engine/types';
 
@@ -17,6 +18,17 @@ describe('the shipped persona', () => {
     expect(persona.identity).toContain(`[VELAN ${persona.name}]`);
     expect(persona.identity).toContain('[/VELAN]');
     expect(persona.identity).toContain('[velan: ');
+    // Cards imported without Talvo settings get the same explanation.
+    expect(persona.identity).toContain(stateExplanation(persona.name));
+  });
+
+  it('points editors at the schema, a key the reader ignores', () => {
+    const value = readJson(document);
+    if (!isJsonObject(value)) throw new Error('not an object');
+    expect(value.get('$schema')).toBe('./persona.schema.json');
+    const without = new Map(value);
+    without.delete('$schema');
+    expect(PersonaSpec.fromJson(without)).toEqual(persona);
   });
 
   it('rests away from the defaults', () => {

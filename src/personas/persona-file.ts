@@ -1,0 +1,139 @@
+import { isJsonObject, JsonSyntaxError, readJson, type JsonObject } from '../engine/json';
+import { PersonaFormatError, PersonaSpec } from '../engine/types';
+import { CardError, looksLikeCard, personaFromCard } from './character-card';
+import { writeJson } from './json-writer';
+import { isPng, pngTextChunks, PngError } from './png-text';
+
+/** Larger than any card image people share, small enough for a phone to read whole. */
+export const maxPersonaFileBytes = 20 * 1024 * 1024;
+
+/** The text chunks a card PNG may carry, the newer format first. */
+const cardChunks = ['ccv3', 'chara'] as const;
+
+export type PersonaFileKind = 'persona document' | 'card' | 'card image';
+
+/** A persona file as Talvo keeps it: the document the reader reads, and the card it came in. */
+export interface PersonaFile {
+  readonly kind: PersonaFileKind;
+  readonly spec: PersonaSpec;
+  /** The Talvo persona document's text: as written for a document, as built for a card. */
+  readonly document: string;
+  /** The card's own JSON text, every field of it, when the persona came as a card. */
+  readonly card: string | null;
+}
+
+/** A file that holds no persona Talvo can read; the message says why. */
+export class PersonaFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PersonaFileError';
+  }
+}
+
+/** Whether `error` is a refusal of the file, as opposed to a fault of the program. */
+export function isPersonaFileRefusal(error: unknown): error is Error {
+  return (
+    error instanceof PersonaFileError ||
+    error instanceof JsonSyntaxError ||
+    error instanceof PersonaFormatError ||
+    error instanceof CardError
+  );
+}
+
+/** Refuses a file by its size alone, before anything of it is read. */
+export function refuseOversize(size: number): void {
+  if (size > maxPersonaFileBytes)
+    throw new PersonaFileError(
+      `the file is ${megabytes(size)}; a persona file can be at most ${megabytes(maxPersonaFileBytes)}`,
+    );
+}
+
+/**
+ * Reads a persona file: a Talvo persona document, a V2 or V3 character card as JSON, or a PNG
+ * image carrying such a card. A Talvo document is read exactly as the chat reads it, so its
+ * refusals are the reader's own (syntax errors with line and column, broken rules with the key
+ * path). Never partly: either the whole persona or an error.
+ */
+export function readPersonaFile(bytes: Uint8Array): PersonaFile {
+  refuseOversize(bytes.length);
+  if (isPng(bytes)) return _fromCardText(_cardChunk(bytes), 'card image');
+  const text = _utf8(bytes, 'the file is neither a PNG image nor UTF-8 text');
+  const value = readJson(text);
+  if (isJsonObject(value) && looksLikeCard(value)) return _fromCard(value, text, 'card');
+  return {
+    kind: 'persona document',
+    spec: PersonaSpec.fromJson(value),
+    document: text,
+    card: null,
+  };
+}
+
+function _cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
+  let chunks: Map<string, string>;
+  try {
+    chunks = pngTextChunks(bytes);
+  } catch (error) {
+    if (error instanceof PngError) throw new PersonaFileError(error.message);
+    throw error;
+  }
+  for (const keyword of cardChunks) {
+    const encoded = chunks.get(keyword);
+    if (encoded === undefined) continue;
+    const decoded = _base64(encoded);
+    if (decoded === null)
+      throw new PersonaFileError(`the card in the PNG's "${keyword}" chunk is not valid base64`);
+    return {
+      keyword,
+      text: _utf8(decoded, `the card in the PNG's "${keyword}" chunk is not UTF-8 text`),
+    };
+  }
+  throw new PersonaFileError(
+    'the PNG image holds no character card: it has no "chara" or "ccv3" text chunk',
+  );
+}
+
+function _fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFileKind) {
+  let card;
+  try {
+    card = readJson(chunk.text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError)
+      throw new PersonaFileError(
+        `the card in the PNG's "${chunk.keyword}" chunk: ${error.message}`,
+      );
+    throw error;
+  }
+  if (!isJsonObject(card))
+    throw new PersonaFileError(`the PNG's "${chunk.keyword}" chunk holds no card object`);
+  return _fromCard(card, chunk.text, kind);
+}
+
+function _fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
+  const document = personaFromCard(card);
+  return { kind, spec: PersonaSpec.fromJson(document), document: writeJson(document), card: text };
+}
+
+const _base64Text =
+  /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/** Standard base64, padded or not, line breaks allowed; null for anything else. */
+function _base64(text: string): Uint8Array | null {
+  const compact = text.replace(/[\t\n\f\r ]+/g, '');
+  if (!_base64Text.test(compact)) return null;
+  const binary = atob(compact);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+function _utf8(bytes: Uint8Array, refusal: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new PersonaFileError(refusal);
+  }
+}
+
+function megabytes(size: number): string {
+  return `${(size / (1024 * 1024)).toFixed(size < 10 * 1024 * 1024 ? 1 : 0)} MB`;
+}
