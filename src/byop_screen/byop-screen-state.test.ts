@@ -86,9 +86,9 @@ describe('opening the screen', () => {
     ],
   ])('with %s shows connected = %s', async (_case, options, connected) => {
     const screen = openScreen({ platform: memoryPlatform(options) });
-    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
     await pause();
-    expect(screen.state.view().connected).toBe(connected);
+    expect(screen.state.getSnapshot().connected).toBe(connected);
   });
 
   it('says so when the store cannot be read', async () => {
@@ -96,7 +96,7 @@ describe('opening the screen', () => {
     const screen = openScreen({ platform });
     await settled(() => screen.messages.length > 0);
     expect(screen.messages[0]?.text).toBe('The stored key could not be read: Error: vault locked');
-    expect(screen.state.view().connected).toBe(false);
+    expect(screen.state.getSnapshot().connected).toBe(false);
   });
 });
 
@@ -105,7 +105,7 @@ describe('a pasted key', () => {
     api.handle(answer(200, '["flux"]'));
     const screen = openScreen();
     screen.state.validatePasted(`  ${goodKey}\t\n`);
-    expect(screen.state.view().busy).toBe(true);
+    expect(screen.state.getSnapshot().busy).toBe(true);
     await settled(() => screen.closedWith.length > 0);
     expect(api.received).toHaveLength(1);
     const [request] = api.received;
@@ -113,7 +113,7 @@ describe('a pasted key', () => {
     expect(request?.path).toBe('/v9/who-am-i');
     expect(request?.headers.authorization).toBe(`Bearer ${goodKey}`);
     expect(storedKey(screen)).toBe(goodKey);
-    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: true });
     expect(screen.messages).toEqual([
       { text: 'Pollinations connected  •  ...9876', colour: '#2E7D32', durationMs: 3000 },
     ]);
@@ -124,7 +124,7 @@ describe('a pasted key', () => {
     api.handle(answer(200));
     const screen = openScreen();
     screen.state.validatePasted(text);
-    expect(screen.state.view().busy).toBe(false);
+    expect(screen.state.getSnapshot().busy).toBe(false);
     await pause();
     expect(api.received).toEqual([]);
   });
@@ -167,11 +167,11 @@ describe('a pasted key', () => {
     async (status, key, body, text) => {
       api.handle(answer(status, body));
       const screen = openScreen({ stored: 'sk_earlier' });
-      await settled(() => screen.state.view().connected);
+      await settled(() => screen.state.getSnapshot().connected);
       screen.state.validatePasted(key);
       await settled(() => screen.messages.length > 0);
       expect(storedKey(screen)).toBeUndefined();
-      expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+      expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
       expect(screen.messages).toEqual([{ text, colour: '#D32F2F', durationMs: 5000 }]);
       expect(screen.closedWith).toEqual([]);
     },
@@ -182,11 +182,11 @@ describe('a pasted key', () => {
       response.socket?.destroy();
     });
     const screen = openScreen({ stored: 'sk_earlier' });
-    await settled(() => screen.state.view().connected);
+    await settled(() => screen.state.getSnapshot().connected);
     screen.state.validatePasted('sk_new');
     await settled(() => screen.messages.length > 0);
     expect(storedKey(screen)).toBeUndefined();
-    expect(screen.state.view().connected).toBe(false);
+    expect(screen.state.getSnapshot().connected).toBe(false);
     expect(screen.messages[0]?.text).toMatch(/^Network error: TypeError: /);
     expect(screen.messages[0]?.colour).toBe('#D32F2F');
   });
@@ -224,7 +224,7 @@ describe('when the key store fails', () => {
   it('after an accepted key, says it was not stored and shows what the store holds', async () => {
     api.handle(answer(200));
     const screen = openScreen({ stored: 'sk_earlier' });
-    await settled(() => screen.state.view().connected);
+    await settled(() => screen.state.getSnapshot().connected);
     screen.platform.secureStore.failures.fail(new Error('disk full'), 'write');
     screen.state.validatePasted('sk_new');
     await settled(() => screen.messages.length > 0);
@@ -235,7 +235,7 @@ describe('when the key store fails', () => {
         durationMs: 5000,
       },
     ]);
-    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: true });
     expect(storedKey(screen)).toBe('sk_earlier');
     expect(screen.closedWith).toEqual([]);
   });
@@ -243,7 +243,7 @@ describe('when the key store fails', () => {
   it('after a refused key, says both what happened and that the old key is still there', async () => {
     api.handle(answer(401));
     const screen = openScreen({ stored: 'sk_earlier' });
-    await settled(() => screen.state.view().connected);
+    await settled(() => screen.state.getSnapshot().connected);
     screen.platform.secureStore.failures.fail(new Error('disk full'), 'delete');
     screen.state.validatePasted('sk_new');
     await settled(() => screen.messages.length > 0);
@@ -251,26 +251,26 @@ describe('when the key store fails', () => {
       'Pollinations rejected the key (HTTP 401). Try again. ' +
         'The stored key could not be removed: Error: disk full',
     );
-    expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: true });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: true });
   });
 
   it('on disconnect, says the key could not be removed and stays connected', async () => {
     const screen = openScreen({ stored: 'sk_earlier' });
-    await settled(() => screen.state.view().connected);
+    await settled(() => screen.state.getSnapshot().connected);
     screen.platform.secureStore.failures.fail(new Error('disk full'), 'delete');
     await screen.state.disconnect();
     expect(screen.messages[0]?.text).toBe('The stored key could not be removed: Error: disk full');
-    expect(screen.state.view().connected).toBe(true);
+    expect(screen.state.getSnapshot().connected).toBe(true);
   });
 });
 
 describe('disconnect', () => {
   it('removes the key, says so for two seconds and keeps the screen open', async () => {
     const screen = openScreen({ stored: 'sk_earlier' });
-    await settled(() => screen.state.view().connected);
+    await settled(() => screen.state.getSnapshot().connected);
     await screen.state.disconnect();
     expect(storedKey(screen)).toBeUndefined();
-    expect(screen.state.view().connected).toBe(false);
+    expect(screen.state.getSnapshot().connected).toBe(false);
     expect(screen.messages).toEqual([{ text: 'Disconnected', durationMs: 2000 }]);
     expect(screen.closedWith).toEqual([]);
   });
@@ -284,14 +284,14 @@ describe('the web sign-in', () => {
     const screen = openScreen();
     screen.state.connect();
     expect(screen.platform.signInWindow.openedUrl).toBe(signInUrl);
-    expect(screen.state.view().showWeb).toBe(true);
+    expect(screen.state.getSnapshot().showWeb).toBe(true);
     expect(screen.platform.signInWindow.navigate('https://enter.test/login')).toBe('navigate');
     screen.platform.signInWindow.userCloses();
-    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.state.getSnapshot().showWeb).toBe(false);
     screen.state.connect();
-    expect(screen.state.view().showWeb).toBe(true);
+    expect(screen.state.getSnapshot().showWeb).toBe(true);
     screen.state.closeSignIn();
-    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.platform.signInWindow.openedUrl).toBeNull();
   });
 
@@ -305,7 +305,7 @@ describe('the web sign-in', () => {
       const screen = openScreen();
       screen.state.connect();
       expect(screen.platform.signInWindow.navigate(`${returnUrl}${form}${key}`)).toBe('prevent');
-      expect(screen.state.view()).toEqual({ showWeb: false, busy: true, connected: false });
+      expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: true, connected: false });
       expect(screen.platform.signInWindow.openedUrl).toBeNull();
       await settled(() => screen.closedWith.length > 0);
       expect(api.received[0]?.headers.authorization).toBe(`Bearer ${key}`);
@@ -323,7 +323,7 @@ describe('the web sign-in', () => {
     screen.state.connect();
     expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
     await pause();
-    expect(screen.state.view()).toEqual({ showWeb: true, busy: false, connected: false });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: true, busy: false, connected: false });
     expect(api.received).toEqual([]);
   });
 
@@ -349,7 +349,7 @@ describe('the web sign-in', () => {
       const screen = openScreen();
       screen.state.connect();
       expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
-      expect(screen.state.view()).toEqual({ showWeb: false, busy: false, connected: false });
+      expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
       expect(screen.platform.signInWindow.openedUrl).toBeNull();
       expect(screen.messages).toEqual([message]);
       await pause();
@@ -362,7 +362,7 @@ describe('the web sign-in', () => {
     waiting.state.connect();
     await settled(() => waiting.messages.length > 0);
     expect(waiting.messages).toEqual([red('No sign-in came back within 5 minutes. Try again.')]);
-    expect(waiting.state.view().showWeb).toBe(false);
+    expect(waiting.state.getSnapshot().showWeb).toBe(false);
     expect(waiting.platform.signInWindow.openedUrl).toBeNull();
 
     const returned = openScreen({ signInWaitSeconds: 0.05 });
@@ -376,14 +376,14 @@ describe('the web sign-in', () => {
     closedHere.state.closeSignIn();
     await pause(120);
     for (const screen of [returned, closedByUser, closedHere]) expect(screen.messages).toEqual([]);
-    expect(returned.state.view().showWeb).toBe(true);
+    expect(returned.state.getSnapshot().showWeb).toBe(true);
   });
 
   it('returns to the form when the window reports its page did not load', () => {
     const screen = openScreen();
     screen.state.connect();
     screen.platform.signInWindow.failsToLoad('TypeError: Failed to fetch');
-    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.platform.signInWindow.openedUrl).toBeNull();
     expect(screen.messages).toEqual([
       red(
@@ -429,7 +429,7 @@ describe('the web sign-in', () => {
     screen.state.connect();
     handlers?.onPageFinished(returnUrl);
     await pause();
-    expect(screen.state.view()).toEqual({ showWeb: true, busy: false, connected: false });
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: true, busy: false, connected: false });
     expect(screen.messages).toEqual([]);
   });
 
@@ -437,7 +437,7 @@ describe('the web sign-in', () => {
     const screen = openScreen();
     screen.platform.signInWindow.failures.fail(new Error('Pop-ups are blocked.'), 'open');
     screen.state.connect();
-    expect(screen.state.view().showWeb).toBe(false);
+    expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.messages).toEqual([
       { text: 'Pop-ups are blocked.', colour: '#D32F2F', durationMs: 5000 },
     ]);

@@ -89,8 +89,7 @@ const hashScript = 'window.location.hash';
  * afterwards whether the screen is still shown, and stops if not: a screen left mid-validation
  * neither stores nor removes a key, nor shows anything.
  */
-export class ByopScreenState extends Subscribable {
-  private _view: ByopView = { showWeb: false, busy: false, connected: false };
+export class ByopScreenState extends Subscribable<ByopView> {
   private _shown = false;
   private readonly _platform: ByopScreenDeps['platform'];
   private readonly _showMessage: ByopScreenDeps['showMessage'];
@@ -100,8 +99,9 @@ export class ByopScreenState extends Subscribable {
   /** Runs from the opening of a sign-in until it returns or ends. */
   private _signInClock: ReturnType<typeof setTimeout> | undefined;
 
+  /** Its snapshot is what the screen draws. */
   constructor(deps: ByopScreenDeps) {
-    super();
+    super({ showWeb: false, busy: false, connected: false });
     this._platform = deps.platform;
     this._showMessage = deps.showMessage;
     this._close = deps.close;
@@ -126,8 +126,6 @@ export class ByopScreenState extends Subscribable {
     };
   }
 
-  readonly view = (): ByopView => this._view;
-
   /** The screen is on show: learn whether a key is stored. */
   attach(): void {
     this._shown = true;
@@ -151,7 +149,7 @@ export class ByopScreenState extends Subscribable {
     }
     this._signInClock = setTimeout(() => {
       // A window the user closed needs no message; one cut off by the sign-in site stops listening.
-      if (this._view.showWeb) this._endSignIn(signInTimedOutMessage);
+      if (this.getSnapshot().showWeb) this._endSignIn(signInTimedOutMessage);
       else this._closeSignInWindow();
     }, this._settings.signInWaitSeconds * 1000);
     this._update({ showWeb: true });
@@ -302,7 +300,6 @@ export class ByopScreenState extends Subscribable {
   }
 
   private _update(change: Partial<ByopView>): void {
-    this._view = { ...this._view, ...change };
-    this.notify();
+    this.notify({ ...this.getSnapshot(), ...change });
   }
 }

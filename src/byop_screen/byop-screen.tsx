@@ -53,7 +53,7 @@ export function ByopScreen({ close, settings }: ByopScreenProps) {
       state.dispose();
     };
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.view);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   if (view.showWeb) {
     return (

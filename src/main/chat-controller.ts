@@ -5,6 +5,7 @@ import { MoxEngine } from '../engine/engine';
 import { isJsonObject, readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
+import { Subscribable } from '../shell/store';
 import { isLanBackend } from '../brains/backends';
 import {
   defaultLanSettings,
@@ -78,12 +79,10 @@ const jumpDelayMs = 50;
  * The state behind one chat screen: the persona, its engine and compiler, the backend, the
  * messages and the history window sent to the model. A new controller is one new conversation.
  */
-export class ChatController {
-  private _state: ChatSnapshot;
+export class ChatController extends Subscribable<ChatSnapshot> {
   private _compiler: BlockCompiler | undefined;
   private _spec: PersonaSpec | undefined;
   private readonly _history: string[] = [];
-  private readonly _listeners = new Set<() => void>();
   private _jumpToEnd: (() => void) | undefined;
   private _loading: Promise<void> | undefined;
   private _disposed = false;
@@ -93,22 +92,24 @@ export class ChatController {
     /** Keeps what each turn sent and received, for the inside page. */
     readonly recorder: TurnRecorder = new TurnRecorder(),
   ) {
-    this._state = Object.freeze({
-      engine: undefined,
-      brain: pollinationsBrain(''),
-      lanSettings: defaultLanSettings,
-      messages: Object.freeze([]),
-      input: '',
-      busy: false,
-      personaName: '\u2026',
-      authAvailable: false,
-      lockEnabled: false,
-      lastFailure: null,
-    });
+    super(
+      Object.freeze({
+        engine: undefined,
+        brain: pollinationsBrain(''),
+        lanSettings: defaultLanSettings,
+        messages: Object.freeze([]),
+        input: '',
+        busy: false,
+        personaName: '\u2026',
+        authAvailable: false,
+        lockEnabled: false,
+        lastFailure: null,
+      }),
+    );
   }
 
   get engine(): MoxEngine | undefined {
-    return this._state.engine;
+    return this.getSnapshot().engine;
   }
   get compiler(): BlockCompiler | undefined {
     return this._compiler;
@@ -117,43 +118,35 @@ export class ChatController {
     return this._spec;
   }
   get brain(): Brain {
-    return this._state.brain;
+    return this.getSnapshot().brain;
   }
   get lanSettings(): LanSettings {
-    return this._state.lanSettings;
+    return this.getSnapshot().lanSettings;
   }
   get messages(): readonly ChatMsg[] {
-    return this._state.messages;
+    return this.getSnapshot().messages;
   }
   get history(): readonly string[] {
     return this._history;
   }
   get input(): string {
-    return this._state.input;
+    return this.getSnapshot().input;
   }
   get busy(): boolean {
-    return this._state.busy;
+    return this.getSnapshot().busy;
   }
   get personaName(): string {
-    return this._state.personaName;
+    return this.getSnapshot().personaName;
   }
   get authAvailable(): boolean {
-    return this._state.authAvailable;
+    return this.getSnapshot().authAvailable;
   }
   get lockEnabled(): boolean {
-    return this._state.lockEnabled;
+    return this.getSnapshot().lockEnabled;
   }
   get lastFailure(): FailedTurn | null {
-    return this._state.lastFailure;
+    return this.getSnapshot().lastFailure;
   }
-
-  /** For `useSyncExternalStore`: the listener is called once per change of the snapshot. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatSnapshot => this._state;
 
   /** The text field's content; the next send reads it from here. */
   setInput(text: string): void {
@@ -161,7 +154,7 @@ export class ChatController {
   }
 
   /** The settings dialog's choice; a send already in flight stays on the backend it went to. */
-  setBrain(brain: Brain, lanSettings: LanSettings = this._state.lanSettings): void {
+  setBrain(brain: Brain, lanSettings: LanSettings = this.getSnapshot().lanSettings): void {
     this._update({ brain, lanSettings });
   }
 
@@ -183,7 +176,7 @@ export class ChatController {
   /** The chat screen has closed: whatever is still pending is discarded without a trace. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.forgetListeners();
     this._jumpToEnd = undefined;
   }
 
@@ -351,8 +344,7 @@ export class ChatController {
 
   private _update(changes: Partial<ChatSnapshot>): void {
     if (this._closed()) return;
-    this._state = Object.freeze({ ...this._state, ...changes });
-    for (const listener of [...this._listeners]) listener();
+    this.notify(Object.freeze({ ...this.getSnapshot(), ...changes }));
   }
 }
 

@@ -33,7 +33,7 @@ export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps)
   const platform = usePlatform();
   const [slot] = useState(() => new ConversationSlot(() => new ChatController(platform)));
   useEffect(() => slot.open(), [slot]);
-  const controller = useSyncExternalStore(slot.subscribe, slot.current);
+  const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   return controller === null ? (
     <ChatFrame title="Talvo · …" onClose={onClose} />
   ) : (

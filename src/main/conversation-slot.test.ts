@@ -17,17 +17,17 @@ describe('ConversationSlot', () => {
     const slot = new ConversationSlot(() => new ChatController(platform));
     const redraw = vi.fn();
     slot.subscribe(redraw);
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
 
     const closeFirst = slot.open();
-    const first = slot.current();
+    const first = slot.getSnapshot();
     expect(first).toBeInstanceOf(ChatController);
     closeFirst();
-    expect(slot.current()).toBeNull();
+    expect(slot.getSnapshot()).toBeNull();
 
     // A remount, as development mode does it: the screen must not be left with a dead controller.
     const closeSecond = slot.open();
-    const second = slot.current();
+    const second = slot.getSnapshot();
     expect(second).not.toBe(first);
     expect(redraw).toHaveBeenCalledTimes(2);
     expect(first !== null && isDisposed(first)).toBe(true);

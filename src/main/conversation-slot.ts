@@ -6,25 +6,20 @@ import { Subscribable } from '../shell/store';
  * the function it answers disposes of that controller. A screen opens it when it mounts and closes
  * it when it unmounts, so a development remount gets a fresh controller instead of a disposed one.
  */
-export class ConversationSlot extends Subscribable {
-  private _current: ChatController | null = null;
-
-  constructor(private readonly _create: () => ChatController) {
-    super();
+export class ConversationSlot extends Subscribable<ChatController | null> {
+  /** Its snapshot is the open conversation; null before the first `open` and after the last close. */
+  constructor(private readonly create: () => ChatController) {
+    super(null);
   }
 
-  /** The open conversation; null before the first `open` and after the last close. */
-  readonly current = (): ChatController | null => this._current;
-
   open(): () => void {
-    const controller = this._create();
-    this._current = controller;
-    this.notify();
+    const controller = this.create();
+    this.notify(controller);
     void controller.load();
     return () => {
       controller.dispose();
       // The screen is going away with it: nobody is left to redraw.
-      if (this._current === controller) this._current = null;
+      if (this.getSnapshot() === controller) this.replace(null);
     };
   }
 }

@@ -72,7 +72,7 @@ export interface StateSeries {
  * scoring, for the inside page and its exports. The controller hands everything over; nothing
  * here reads the engine except to copy its state.
  */
-export class TurnRecorder extends Subscribable {
+export class TurnRecorder extends Subscribable<number> {
   private readonly _turns: TurnRecord[] = [];
   private readonly _points = {
     turns: [] as number[],
@@ -81,7 +81,11 @@ export class TurnRecorder extends Subscribable {
     needs: new Map<Need, number[]>(NEEDS.map((need) => [need, []])),
     complexTurns: [] as number[],
   };
-  private _version = 0;
+
+  /** Its snapshot is a count that changes with every recorded turn and scoring. */
+  constructor() {
+    super(0);
+  }
 
   /** Oldest first; the same array grows as turns are recorded. */
   get turns(): readonly TurnRecord[] {
@@ -91,9 +95,6 @@ export class TurnRecorder extends Subscribable {
   get series(): StateSeries {
     return this._points;
   }
-
-  /** For `useSyncExternalStore`: changes with every recorded turn and scoring. */
-  readonly version = (): number => this._version;
 
   /** After each scoring of the engine: the state it left, for the charts. */
   scored(engine: MoxEngine, direction: 'in' | 'out', report: TurnReport): void {
@@ -133,8 +134,7 @@ export class TurnRecorder extends Subscribable {
   }
 
   private _changed(): void {
-    this._version += 1;
-    this.notify();
+    this.notify(this.getSnapshot() + 1);
   }
 }
 

@@ -22,7 +22,7 @@ export const drawComponentLayer = () => <ComponentLayer />;
 
 function MessageBarView() {
   const messageBar = useMessageBarStore();
-  const message = useSyncExternalStore(messageBar.subscribe, messageBar.current);
+  const message = useSyncExternalStore(messageBar.subscribe, messageBar.getSnapshot);
   if (message === null) return null;
   const { colour } = message;
   return (

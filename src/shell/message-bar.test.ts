@@ -5,9 +5,16 @@ describe('MessageBar', () => {
   it('shows a message with its colour and duration, or the defaults', () => {
     const bar = new MessageBar();
     bar.show({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
-    expect(bar.current()).toMatchObject({ text: 'Key saved', colour: '#2E7D32', durationMs: 2000 });
+    expect(bar.getSnapshot()).toMatchObject({
+      text: 'Key saved',
+      colour: '#2E7D32',
+      durationMs: 2000,
+    });
     bar.show({ text: 'Saved again' });
-    expect(bar.current()).toMatchObject({ colour: undefined, durationMs: defaultBarDurationMs });
+    expect(bar.getSnapshot()).toMatchObject({
+      colour: undefined,
+      durationMs: defaultBarDurationMs,
+    });
   });
 
   it('lets a newer message stand when an older one times out', () => {
@@ -15,15 +22,15 @@ describe('MessageBar', () => {
     let notified = 0;
     bar.subscribe(() => notified++);
     bar.show({ text: 'first' });
-    const first = bar.current()?.id ?? -1;
+    const first = bar.getSnapshot()?.id ?? -1;
     bar.show({ text: 'second' });
 
     bar.dismiss(first);
-    expect(bar.current()).toMatchObject({ text: 'second', visible: true });
+    expect(bar.getSnapshot()).toMatchObject({ text: 'second', visible: true });
     expect(notified).toBe(2);
 
-    bar.dismiss(bar.current()?.id ?? -1);
-    expect(bar.current()).toMatchObject({ text: 'second', visible: false });
+    bar.dismiss(bar.getSnapshot()?.id ?? -1);
+    expect(bar.getSnapshot()).toMatchObject({ text: 'second', visible: false });
     expect(notified).toBe(3);
   });
 });

@@ -24,28 +24,28 @@ export const defaultBarDurationMs = 4000;
  * The one message bar of the app. It lives beside the page stack, not in a page, so a message
  * shown as a page closes stays on screen. A new message replaces the one showing.
  */
-export class MessageBar extends Subscribable {
-  private _current: ShownMessage | null = null;
-  private _nextId = 1;
+export class MessageBar extends Subscribable<ShownMessage | null> {
+  private nextId = 1;
 
-  /** The message showing or closing; null before the first. */
-  readonly current = (): ShownMessage | null => this._current;
+  /** Its snapshot is the message showing or closing; null before the first. */
+  constructor() {
+    super(null);
+  }
 
   readonly show = (message: BarMessage): void => {
-    this._current = {
-      id: this._nextId++,
+    this.notify({
+      id: this.nextId++,
       text: message.text,
       colour: message.colour,
       durationMs: message.durationMs ?? defaultBarDurationMs,
       visible: true,
-    };
-    this.notify();
+    });
   };
 
   /** Hides the message `id` if it is still the one showing (a late time-out leaves a newer one). */
   readonly dismiss = (id: number): void => {
-    if (this._current?.id !== id || !this._current.visible) return;
-    this._current = { ...this._current, visible: false };
-    this.notify();
+    const current = this.getSnapshot();
+    if (current?.id !== id || !current.visible) return;
+    this.notify({ ...current, visible: false });
   };
 }

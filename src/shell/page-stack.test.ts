@@ -70,7 +70,7 @@ function page<T>(name: string) {
   return { handle, build };
 }
 
-const shown = (stack: PageStack) => stack.pages().map((entry) => entry.content);
+const shown = (stack: PageStack) => stack.getSnapshot().map((entry) => entry.content);
 
 describe('PageStack', () => {
   it('yields the result a page closes with, once the history has stepped back past it', async () => {
@@ -91,13 +91,13 @@ describe('PageStack', () => {
     const { host, stack } = setUp();
     const chat = page('chat');
     void stack.push(chat.build);
-    const chatKey = stack.pages()[0]?.key;
+    const chatKey = stack.getSnapshot()[0]?.key;
     const settings = stack.push(page('settings').build);
 
     await host.traverse(-1);
     await expect(settings).resolves.toBeUndefined();
     expect(shown(stack)).toEqual(['chat']);
-    expect(stack.pages()[0]?.key).toBe(chatKey);
+    expect(stack.getSnapshot()[0]?.key).toBe(chatKey);
   });
 
   it('closes the pages above a page that closes itself, each with its own result', async () => {

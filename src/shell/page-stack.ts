@@ -40,7 +40,7 @@ function depthOf(state: unknown): number {
  * pop is a step back in history, so the browser's back button and a phone's back gesture pop the
  * top page, and a page that closes itself leaves the history as the back action would.
  */
-export class PageStack extends Subscribable {
+export class PageStack extends Subscribable<readonly PageEntry[]> {
   private _pages: readonly OpenPage[] = [];
   private _nextKey = 1;
   /** The depth a step back already asked of the history is heading to, until it arrives. */
@@ -58,8 +58,9 @@ export class PageStack extends Subscribable {
     }
   };
 
+  /** Its snapshot is the pushed pages, bottom first; a new array after every change. */
   constructor(private readonly _host: HistoryHost) {
-    super();
+    super([]);
   }
 
   /** Starts following the history; the current entry becomes the home screen's. */
@@ -70,9 +71,6 @@ export class PageStack extends Subscribable {
       this._host.removeEventListener('popstate', this._onPopState);
     };
   }
-
-  /** The pushed pages, bottom first; a new array after every change. */
-  readonly pages = (): readonly PageEntry[] => this._pages;
 
   push<T>(build: PageBuilder<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -99,7 +97,7 @@ export class PageStack extends Subscribable {
     };
     this._host.history.pushState({ [depthKey]: page.depth }, '');
     this._pages = [...this._pages, page];
-    this.notify();
+    this.notify(this._pages);
   }
 
   /**
@@ -126,7 +124,7 @@ export class PageStack extends Subscribable {
     const closed = this._pages.slice(depth).reverse();
     if (closed.length === 0) return;
     this._pages = this._pages.slice(0, depth);
-    this.notify();
+    this.notify(this._pages);
     for (const page of closed) page.settle(page.result);
   }
 }

@@ -91,7 +91,7 @@ function PageFrame({ home, top, children }: { home: boolean; top: boolean; child
 /** The home screen, under every pushed page. */
 export function HomePage({ children }: { children: ReactNode }) {
   const { pages } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
+  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   return (
     <PageFrame home top={pushed.length === 0}>
       {children}
@@ -101,7 +101,7 @@ export function HomePage({ children }: { children: ReactNode }) {
 
 export function PushedPages() {
   const { pages } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
+  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
   return pushed.map((page, index) => (
     <PageFrame key={page.key} home={false} top={index === pushed.length - 1}>
       {page.content}
@@ -112,8 +112,8 @@ export function PushedPages() {
 /** True once anything needs the component library: a pushed page or a message. */
 export function useNeedsComponents(): boolean {
   const { pages, messageBar } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.pages);
-  const message = useSyncExternalStore(messageBar.subscribe, messageBar.current);
+  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
+  const message = useSyncExternalStore(messageBar.subscribe, messageBar.getSnapshot);
   return pushed.length > 0 || message !== null;
 }
 
