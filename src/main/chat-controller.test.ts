@@ -7,11 +7,14 @@ import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
+import type { StoredPersona } from '../platform/types';
 import { memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
+import { chosenPersonaKey } from './persona-library';
 import {
   ChatController,
   ChatMsg,
   failureReply,
+  openingLine,
   personaAssetPath,
   type ChatSnapshot,
 } from './chat-controller';
@@ -81,22 +84,12 @@ async function say(controller: ChatController, text: string): Promise<void> {
 function pendingPersona() {
   const platform = platformWith();
   let release = (): void => undefined;
-  const assets = {
-    ...platform.assets,
-    loadText: () =>
-      new Promise<string>((resolve) => {
-        release = () => {
-          resolve(persona);
-        };
-      }),
-  };
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const assets = { ...platform.assets, loadText: () => released.then(() => persona) };
   const controller = new ChatController({ ...platform, assets });
-  return {
-    controller,
-    release: () => {
-      release();
-    },
-  };
+  return { controller, release };
 }
 
 /** A twin engine and compiler fed the same turns: the oracle for the system text. */
@@ -233,6 +226,8 @@ describe('loading', () => {
     expect(controller.spec).toBeUndefined();
     expect(controller.personaName).toBe('\u2026');
     expect(controller.messages).toEqual([]);
+    // The shipped persona cannot fail unless the app itself is broken: nothing is said.
+    expect(controller.personaProblem).toBeNull();
 
     controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
     await say(controller, 'hello?');
@@ -355,6 +350,69 @@ describe('loading', () => {
     await loading;
     expect(controller.input).toBe('too early');
     expect(controller.messages).toHaveLength(1);
+  });
+});
+
+/** The message of what `read` throws: the reader's own words, whatever they are. */
+function refusalOf(read: () => unknown): string {
+  try {
+    read();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('nothing was refused');
+}
+
+describe('the chosen persona', () => {
+  const nova = (document: string): StoredPersona => ({
+    id: 'nova-id',
+    name: 'Nova',
+    document,
+    card: null,
+    importedAt: 1,
+  });
+  const choosing = (document: string): Setup => ({
+    personas: [nova(document)],
+    preferences: { [chosenPersonaKey]: 'nova-id' },
+  });
+
+  it('is what the conversation loads, from its name to its identity', async () => {
+    const document = JSON.stringify({ name: 'Nova', identity: 'You are Nova.', baselines: {} });
+    const { controller } = await readyController(choosing(document));
+    expect(controller.personaId).toBe('nova-id');
+    expect(controller.personaName).toBe('Nova');
+    expect(controller.messages.map((message) => message.text)).toEqual([openingLine('Nova')]);
+    await say(controller, 'hi');
+    expect(received(0).system).toMatch(/^You are Nova\.\n\n\[VELAN Nova\]/);
+    expect(received(0).prompt).toBe('User: hi\nNova:');
+  });
+
+  it.each<[string, Setup, string | null, string]>([
+    [
+      'a document the reader now refuses',
+      choosing('{"name": "Nova", "baselines": {"edge": "sharp"}}'),
+      'Nova',
+      'baselines.edge: expected a number, got "sharp"',
+    ],
+    [
+      'a document that is no longer JSON',
+      choosing('{"name": "Nova",'),
+      'Nova',
+      refusalOf(() => readJson('{"name": "Nova",')),
+    ],
+    [
+      'a store that cannot be read',
+      { ...choosing('{}'), failing: { personas: new Error('disk gone') } },
+      null,
+      'it could not be read from this device (disk gone)',
+    ],
+  ])('that fails to load says why: %s', async (_case, setup, name, reason) => {
+    const controller = new ChatController(platformWith(setup));
+    await controller.load();
+    expect(controller.personaProblem).toEqual({ name, reason, fallbackName: 'Mira' });
+    expect(controller.engine).toBeUndefined();
+    expect(controller.personaName).toBe('\u2026');
+    expect(controller.messages).toEqual([]);
   });
 });
 

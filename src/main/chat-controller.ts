@@ -2,7 +2,7 @@ import { isUnreachable, type Brain } from '../brains/brain';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
-import { isJsonObject, readJson } from '../engine/json';
+import { readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
 import { Subscribable } from '../shell/store';
@@ -18,6 +18,12 @@ import { readLockSetting } from './device-lock';
 import { readRememberedBackend } from './remembered-backend';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
 import { promptLines, systemText, userLine } from './turn-text';
+import {
+  PersonaLibrary,
+  shippedPersonaPath,
+  StoredPersonaUnreadable,
+  type ChosenPersona,
+} from './persona-library';
 
 /** One message on the chat screen. */
 export class ChatMsg {
@@ -28,6 +34,18 @@ export class ChatMsg {
     Object.freeze(this);
   }
 }
+
+/** An imported persona that could not be loaded, why, and the shipped one offered instead. */
+export interface PersonaProblem {
+  /** The persona's name as stored, or null when not even that could be read. */
+  readonly name: string | null;
+  readonly reason: string;
+  /** The shipped persona's name, or null when it could not be read either. */
+  readonly fallbackName: string | null;
+}
+
+/** Where a conversation's persona comes from. */
+export type PersonaChoice = Pick<PersonaLibrary, 'chosen' | 'shipped'>;
 
 /** Everything the chat screen and the settings dialog draw from; a new object after every change. */
 export interface ChatSnapshot {
@@ -41,6 +59,9 @@ export interface ChatSnapshot {
   readonly personaName: string;
   readonly authAvailable: boolean;
   readonly lockEnabled: boolean;
+  /** The library id of the conversation's persona, once step 1 of loading has read it. */
+  readonly personaId: string | null;
+  readonly personaProblem: PersonaProblem | null;
   /** The last turn, while it is the most recent one and it failed; null otherwise. */
   readonly lastFailure: FailedTurn | null;
 }
@@ -56,7 +77,7 @@ export interface FailedTurn {
   readonly unreachable: boolean;
 }
 
-export const personaAssetPath = 'assets/personas/testbot.json';
+export const personaAssetPath = shippedPersonaPath;
 
 export const failureReply =
   "\u2026I can't reach my mind right now. Check the connection in settings.";
@@ -91,6 +112,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     private readonly platform: Platform,
     /** Keeps what each turn sent and received, for the inside page. */
     readonly recorder: TurnRecorder = new TurnRecorder(),
+    /** Where the conversation's persona comes from: the library, by default. */
+    private readonly personas: PersonaChoice = new PersonaLibrary(platform),
   ) {
     super(
       Object.freeze({
@@ -104,6 +127,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         authAvailable: false,
         lockEnabled: false,
         lastFailure: null,
+        personaId: null,
+        personaProblem: null,
       }),
     );
   }
@@ -143,6 +168,12 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
   get lockEnabled(): boolean {
     return this.getSnapshot().lockEnabled;
+  }
+  get personaId(): string | null {
+    return this.getSnapshot().personaId;
+  }
+  get personaProblem(): PersonaProblem | null {
+    return this.getSnapshot().personaProblem;
   }
   get lastFailure(): FailedTurn | null {
     return this.getSnapshot().lastFailure;
@@ -190,14 +221,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   private async _load(): Promise<void> {
-    const document = readJson(await this.platform.assets.loadText(personaAssetPath));
-    if (this._closed()) return;
-    if (!isJsonObject(document)) throw new TypeError('The persona document is not a JSON object');
-    const spec = PersonaSpec.fromJson(document);
+    const read = await this._readPersona();
+    if (read === undefined) return;
+    const { persona, spec } = read;
     const engine = new MoxEngine(spec);
     this._spec = spec;
     this._compiler = new BlockCompiler(engine);
-    this._update({ engine });
+    this._update({ engine, personaId: persona.id });
 
     // A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first.
     const remembered = await readRememberedBackend(this.platform.preferences, this.platform.log);
@@ -224,6 +254,37 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       personaName: spec.name,
       messages: [...this.messages, new ChatMsg(false, openingLine(spec.name))],
     });
+  }
+
+  /**
+   * Step 1: the chosen persona's document. The shipped one fails silently, as it cannot fail
+   * unless the app itself is broken; an imported one says why, so the chat can offer the shipped.
+   */
+  private async _readPersona(): Promise<{ persona: ChosenPersona; spec: PersonaSpec } | undefined> {
+    let persona: ChosenPersona;
+    try {
+      persona = await this.personas.chosen();
+    } catch (error) {
+      if (error instanceof StoredPersonaUnreadable) await this._reportProblem(null, error);
+      throw error;
+    }
+    if (this._closed()) return undefined;
+    try {
+      // The reader refuses a document that is not an object, in the words persona:check uses.
+      return { persona, spec: PersonaSpec.fromJson(readJson(persona.text)) };
+    } catch (error) {
+      if (!persona.shipped) await this._reportProblem(persona.name, error);
+      throw error;
+    }
+  }
+
+  private async _reportProblem(name: string | null, error: unknown): Promise<void> {
+    const fallbackName = await this.personas.shipped().then(
+      (shipped) => shipped.name,
+      () => null,
+    );
+    const reason = error instanceof Error ? error.message : _errorText(error);
+    this._update({ personaProblem: { name, reason, fallbackName } });
   }
 
   private async _queryAuthAvailable(): Promise<boolean> {

@@ -6,6 +6,9 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
 import { ConversationSlot } from './conversation-slot';
+import { TurnRecorder } from './turn-recorder';
+import { PersonaLibrary, shippedPersonaId } from './persona-library';
+import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
@@ -31,22 +34,40 @@ export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close
 
 export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps) {
   const platform = usePlatform();
-  const [slot] = useState(() => new ConversationSlot(() => new ChatController(platform)));
+  const [library] = useState(() => new PersonaLibrary(platform));
+  const [slot] = useState(
+    () => new ConversationSlot(() => new ChatController(platform, new TurnRecorder(), library)),
+  );
   useEffect(() => slot.open(), [slot]);
   const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
   return controller === null ? (
     <ChatFrame title="Talvo · …" onClose={onClose} />
   ) : (
-    <Conversation controller={controller} onClose={onClose} connectPage={connectPage} />
+    <Conversation
+      // A new conversation starts with a fresh screen: no dialog or draft of the last one.
+      key={slot.started}
+      controller={controller}
+      library={library}
+      onRenew={() => {
+        slot.renew();
+      }}
+      onClose={onClose}
+      connectPage={connectPage}
+    />
   );
 }
 
 function Conversation({
   controller,
+  library,
+  onRenew,
   onClose,
   connectPage,
 }: {
   controller: ChatController;
+  library: PersonaLibrary;
+  /** Ends this conversation and starts a new one with the persona chosen now. */
+  onRenew: () => void;
   onClose: () => void;
   connectPage: PageBuilder<boolean>;
 }) {
@@ -82,6 +103,15 @@ function Conversation({
     }
   };
 
+  const talkWithShipped = async () => {
+    try {
+      await library.choose(shippedPersonaId);
+    } catch (error) {
+      reportFailure('Could not store the choice', error);
+    }
+    onRenew();
+  };
+
   return (
     <ChatFrame
       title={`Talvo · ${snapshot.personaName}`}
@@ -89,6 +119,12 @@ function Conversation({
       onSettings={openSettings}
     >
       {snapshot.engine !== undefined && <_StatePanel engine={snapshot.engine} />}
+      {snapshot.personaProblem !== null && (
+        <PersonaProblemNotice
+          problem={snapshot.personaProblem}
+          onUseShipped={() => void talkWithShipped()}
+        />
+      )}
       <MessageList
         messages={snapshot.messages}
         personaName={snapshot.personaName}
@@ -110,6 +146,8 @@ function Conversation({
         snapshot={snapshot}
         onClose={() => void closeSettings()}
         onConnect={() => void connect()}
+        library={library}
+        onNewConversation={() => void closeSettings().then(onRenew)}
       />
     </ChatFrame>
   );

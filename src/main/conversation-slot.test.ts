@@ -35,4 +35,28 @@ describe('ConversationSlot', () => {
     closeSecond();
     expect(second !== null && isDisposed(second)).toBe(true);
   });
+
+  it('renews the open conversation in place, and does nothing once it is closed', () => {
+    const platform = memoryPlatform();
+    const slot = new ConversationSlot(() => new ChatController(platform));
+    const redraw = vi.fn();
+    slot.subscribe(redraw);
+    slot.renew();
+    expect(slot.getSnapshot()).toBeNull();
+
+    const close = slot.open();
+    const first = slot.getSnapshot();
+    slot.renew();
+    const second = slot.getSnapshot();
+    expect(second).toBeInstanceOf(ChatController);
+    expect(second).not.toBe(first);
+    expect(first !== null && isDisposed(first)).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(2);
+
+    close();
+    expect(second !== null && isDisposed(second)).toBe(true);
+    expect(slot.getSnapshot()).toBeNull();
+    slot.renew();
+    expect(slot.getSnapshot()).toBeNull();
+  });
 });

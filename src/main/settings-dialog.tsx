@@ -7,6 +7,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Divider,
   MenuItem,
   Switch,
   TextField,
@@ -32,6 +33,8 @@ import { PollenKeyStore } from '../byop_screen/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
+import type { PersonaLibrary } from './persona-library';
+import { PersonaRow } from './persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 
@@ -46,6 +49,9 @@ export interface SettingsDialogProps {
   readonly onClose: () => void;
   /** Closes the dialog and opens the Pollinations connection. */
   readonly onConnect: () => void;
+  readonly library: PersonaLibrary;
+  /** Closes the dialog and starts a new conversation with the persona just chosen. */
+  readonly onNewConversation: () => void;
 }
 
 /** The dialog "Brain": which backend answers, where it is, and the device lock. */
@@ -59,7 +65,14 @@ export function SettingsDialog(props: SettingsDialogProps) {
   );
 }
 
-function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogProps) {
+function BrainForm({
+  controller,
+  snapshot,
+  onClose,
+  onConnect,
+  library,
+  onNewConversation,
+}: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [form, setForm] = useState<SettingsForm>(() =>
@@ -149,6 +162,8 @@ function BrainForm({ controller, snapshot, onClose, onConnect }: SettingsDialogP
             {notice}
           </Typography>
         )}
+        <Divider />
+        <PersonaRow library={library} currentId={snapshot.personaId} onStart={onNewConversation} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button

@@ -42,9 +42,9 @@ export function looksLikeCard(document: JsonObject): boolean {
 /**
  * The Talvo persona document a V2 or V3 card amounts to. The name is the card's; the engine's
  * settings come from `data.extensions.talvo` when the card carries a Talvo document there, and are
- * the reader's defaults otherwise. The identity is that document's own when it has one (so a
- * persona exported from Talvo comes back as it left), else the card's texts with the explanation
- * of the state block after them. Fails with a {@link CardError}, or a {@link PersonaFormatError}
+ * the reader's defaults otherwise. The identity is that document's own when it has one, even an
+ * empty one (so a persona exported from Talvo comes back as it left), else the card's texts with
+ * the explanation of the state block after them. Fails with a {@link CardError}, or a {@link PersonaFormatError}
  * whose path starts at `data.extensions.talvo`.
  */
 export function personaFromCard(card: JsonObject): JsonObject {
@@ -63,16 +63,15 @@ export function personaFromCard(card: JsonObject): JsonObject {
     throw new CardError('the card has no name: data.name is missing or blank');
 
   const talvo = _talvoDocument(data);
-  const document = new Map<string, JsonValue>(
-    talvo ?? [
+  if (talvo === undefined)
+    return new Map<string, JsonValue>([
       ['name', name],
-      ['identity', ''],
+      ['identity', _cardIdentity(data, name)],
       ['baselines', new Map()],
-    ],
-  );
+    ]);
+  const document = new Map(talvo);
   document.set('name', name);
-  const ownIdentity = document.get('identity');
-  if (typeof ownIdentity !== 'string' || ownIdentity.trim() === '')
+  if (typeof document.get('identity') !== 'string')
     document.set('identity', _cardIdentity(data, name));
   return document;
 }
@@ -153,7 +152,10 @@ export function cardFromPersona(
   const extensions = new Map<string, JsonValue>(
     keptExtensions !== undefined && isJsonObject(keptExtensions) ? keptExtensions : [],
   );
-  extensions.set('talvo', document);
+  // An identity left out would come back made from the card's texts; an empty one stays empty.
+  const talvo = new Map(document);
+  if (typeof talvo.get('identity') !== 'string') talvo.set('identity', '');
+  extensions.set('talvo', talvo);
   data.set('extensions', extensions);
 
   const card = new Map<string, JsonValue>(importedCard ?? []);

@@ -92,7 +92,7 @@ describe('a character card becomes a persona', () => {
     ],
     [
       'extensions.talvo without an identity: the card texts make it',
-      json(v3({ ...cardTexts, extensions: { talvo: { ...talvoSettings, identity: ' ' } } })),
+      json(v3({ ...cardTexts, extensions: { talvo: { ...talvoSettings, identity: null } } })),
       { kind: 'card', name: 'Mira', identity: cardIdentity, warmth: 15, complexes: ['doubt'] },
     ],
     [
@@ -237,6 +237,12 @@ describe('export as a card', () => {
     if (!isJsonObject(value)) throw new Error('not an object');
     return value;
   };
+
+  it('keeps an empty identity empty on the way through a card', () => {
+    const document = documentOf('{"name": "Ada", "baselines": {"edge": 3}}');
+    const again = readPersonaFile(bytes(writeJson(cardFromPersona(document, '', null))));
+    expect(again.spec).toEqual(PersonaSpec.fromJson(document));
+  });
 
   it('Talvo → card → Talvo gives the same persona document back', () => {
     const first = readPersonaFile(shipped);

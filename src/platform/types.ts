@@ -129,6 +129,44 @@ export interface FileSaver {
   save(name: string, type: string, text: string): Promise<void>;
 }
 
+/** A persona the user imported. Personas are not secret: they are kept as given, unencrypted. */
+export interface StoredPersona {
+  readonly id: string;
+  readonly name: string;
+  /** The Talvo persona document's text, read afresh each time a conversation starts. */
+  readonly document: string;
+  /** The character card it came as, every field of it, so an export gives them back; or null. */
+  readonly card: string | null;
+  /** When it was imported, in milliseconds since 1970. */
+  readonly importedAt: number;
+}
+
+/** The personas imported on this device, by id. A missing id reads as null. */
+export interface PersonaStore {
+  /** Every stored persona, oldest import first. */
+  list(): Promise<StoredPersona[]>;
+  get(id: string): Promise<StoredPersona | null>;
+  put(persona: StoredPersona): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+/** A file the user picked; its bytes are read only when asked for. */
+export interface PickedFile {
+  readonly name: string;
+  /** In bytes, known before anything is read. */
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Lets the user give the app a file: a file chooser in the browser, a document picker natively. */
+export interface FilePicker {
+  /**
+   * Offers the files whose names end in one of `types` (".json"; media types are hints too) and
+   * answers the one picked, or null when the user cancels. Call it from a user gesture.
+   */
+  pick(types: readonly string[]): Promise<PickedFile | null>;
+}
+
 export interface DebugLog {
   debugLog(line: string): void;
 }
@@ -141,5 +179,7 @@ export interface Platform {
   readonly assets: Assets;
   readonly clipboard: Clipboard;
   readonly files: FileSaver;
+  readonly personas: PersonaStore;
+  readonly filePicker: FilePicker;
   readonly log: DebugLog;
 }

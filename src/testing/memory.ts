@@ -8,13 +8,17 @@ import type {
   DebugLog,
   DeviceAuth,
   FileSaver,
+  FilePicker,
   NavigationDecision,
+  PersonaStore,
+  PickedFile,
   Platform,
   Preferences,
   SecureStorageAvailability,
   SecureStore,
   SignInHandlers,
   SignInWindow,
+  StoredPersona,
 } from '../platform/types';
 
 /** What a memory platform starts with. */
@@ -26,6 +30,8 @@ export interface MemoryPlatformOptions {
   /** Shipped text files by path, e.g. "assets/personas/testbot.json". */
   readonly assets?: Readonly<Record<string, string>>;
   readonly assetBase?: string;
+  /** Imported personas already on the device. */
+  readonly personas?: readonly StoredPersona[];
   readonly deviceAuth?: {
     /** What `canCheckBiometrics` answers (default true). */
     readonly available?: boolean;
@@ -91,6 +97,22 @@ export interface MemoryFileSaver extends FileSaver, Switchable<'save'> {
   readonly saved: readonly SavedFile[];
 }
 
+export interface MemoryPersonaStore extends PersonaStore, Switchable<keyof PersonaStore> {
+  readonly records: Map<string, StoredPersona>;
+}
+
+export interface MemoryFilePicker extends FilePicker, Switchable<'pick'> {
+  /** What the next `pick` answers: the file the user picks, or null for a cancel. */
+  nextPick: PickedFile | null;
+  /** The types each `pick` offered, oldest first. */
+  readonly picks: (readonly string[])[];
+}
+
+/** A picked file made of these bytes; `size` can claim another size, as a huge file would. */
+export function memoryFile(name: string, bytes: Uint8Array, size = bytes.length): PickedFile {
+  return { name, size, bytes: () => Promise.resolve(bytes) };
+}
+
 export interface MemoryDebugLog extends DebugLog {
   readonly lines: readonly string[];
 }
@@ -103,6 +125,8 @@ export interface MemoryPlatform extends Platform {
   readonly assets: MemoryAssets;
   readonly clipboard: MemoryClipboard;
   readonly files: MemoryFileSaver;
+  readonly personas: MemoryPersonaStore;
+  readonly filePicker: MemoryFilePicker;
   readonly log: MemoryDebugLog;
 }
 
@@ -120,6 +144,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     assets: memoryAssets(options.assets ?? {}, options.assetBase ?? 'memory:/'),
     clipboard: memoryClipboard(),
     files: memoryFileSaver(),
+    personas: memoryPersonaStore(options.personas ?? []),
+    filePicker: memoryFilePicker(),
     log: memoryLog(),
   } satisfies MemoryPlatform;
   for (const [facility, error] of Object.entries(options.failing ?? {})) {
@@ -264,6 +290,36 @@ function memoryFileSaver() {
     save: (name: string, type: string, text: string) =>
       failures.run('save', () => void saved.push({ name, type, text })),
   } satisfies MemoryFileSaver;
+}
+
+function memoryPersonaStore(initial: readonly StoredPersona[]) {
+  const records = new Map(initial.map((persona) => [persona.id, persona]));
+  const failures = new FailureSwitch<keyof PersonaStore>();
+  return {
+    records,
+    failures,
+    list: () =>
+      failures.run('list', () => [...records.values()].sort((a, b) => a.importedAt - b.importedAt)),
+    get: (id: string) => failures.run('get', () => records.get(id) ?? null),
+    put: (persona: StoredPersona) =>
+      failures.run('put', () => void records.set(persona.id, { ...persona })),
+    delete: (id: string) => failures.run('delete', () => void records.delete(id)),
+  } satisfies MemoryPersonaStore;
+}
+
+function memoryFilePicker(): MemoryFilePicker {
+  const failures = new FailureSwitch<'pick'>();
+  const picker: MemoryFilePicker = {
+    failures,
+    nextPick: null,
+    picks: [],
+    pick: (types: readonly string[]) =>
+      failures.run('pick', () => {
+        picker.picks.push(types);
+        return picker.nextPick;
+      }),
+  };
+  return picker;
 }
 
 function memoryLog() {

@@ -2,7 +2,9 @@ import type { DebugLog, Platform } from '../types';
 import { fetchAssets } from './assets';
 import { browserClipboard } from './clipboard';
 import { browserDownloads } from './downloads';
+import { browserFilePicker } from './file-picker';
 import { webAuthnDeviceAuth } from './device-auth';
+import { indexedDbPersonaStore } from './persona-store';
 import { localStoragePreferences } from './preferences';
 import { popupSignInWindow } from './sign-in-window';
 import { indexedDbVault } from './vault';
@@ -17,6 +19,8 @@ export function webPlatform(): Platform {
     assets: fetchAssets(),
     clipboard: browserClipboard(),
     files: browserDownloads(),
+    personas: indexedDbPersonaStore(),
+    filePicker: browserFilePicker(),
     log: {
       debugLog(line: string): void {
         console.log(line);

@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { cardPng } from '../src/testing/card-png';
+import { expect, test } from './fixtures';
+import {
+  bubbles,
+  chatTitle,
+  dialog,
+  enterChat,
+  openSettings,
+  persona,
+  pressEnter,
+  say,
+  useLanBackend,
+  bridgeChoice,
+} from './chat-flow';
+
+const opening = (name: string) =>
+  "Before we start, the honest part: I'm a designed emotional model — a character whose simulated " +
+  'feelings shift for real reasons and remember what mattered. Software, not a person. Everything ' +
+  `after this line, I mean the way a character can.\n\nOkay. I'm ${name}. What's on your mind?`;
+
+const miraCard = {
+  spec: 'chara_card_v3',
+  spec_version: '3.0',
+  data: { name: 'Mira', description: '{{char}} keeps the lighthouse.', creator_notes: 'kept' },
+};
+const adaDocument = JSON.stringify({ name: 'Ada', identity: 'You are Ada.', baselines: {} });
+
+const personaList = (page: Page) => dialog(page).getByRole('list', { name: 'Persona' });
+const confirmation = (page: Page, name: string) =>
+  page.getByRole('dialog', { name: `Start a new conversation with ${name}?` });
+
+async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: 'Import…' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+test('imported personas: a card and a Talvo document, chosen, and chosen again after a reload', async ({
+  page,
+}, testInfo) => {
+  await enterChat(page);
+  await openSettings(page);
+  await expect(personaList(page).getByRole('listitem')).toHaveText([
+    `${persona.name}comes with Talvo`,
+  ]);
+
+  await importFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
+  await expect(confirmation(page, 'Mira')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('imported-card.png') });
+  await confirmation(page, 'Mira').getByRole('button', { name: 'Not now' }).click();
+  await expect(confirmation(page, 'Mira')).toBeHidden();
+  await expect(dialog(page)).toBeVisible();
+
+  await importFile(page, 'ada.json', 'application/json', Buffer.from(adaDocument));
+  await confirmation(page, 'Ada').getByRole('button', { name: 'Start' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Talvo · Ada' })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([opening('Ada')]);
+
+  await openSettings(page);
+  await expect(personaList(page).getByRole('listitem')).toHaveText([
+    `${persona.name}comes with Talvo`,
+    'Mira',
+    'Ada',
+  ]);
+  await expect(personaList(page).getByRole('button', { name: 'Ada', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await page.screenshot({ path: testInfo.outputPath('persona-row.png') });
+  await personaList(page).getByRole('button', { name: 'Mira', exact: true }).click();
+  await confirmation(page, 'Mira').getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([opening('Mira')]);
+
+  await page.reload();
+  await pressEnter(page);
+  await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([opening('Mira')]);
+});
+
+test('a refused file says why, stores nothing and leaves the conversation as it was', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await say(page, 'before the import');
+  await openSettings(page);
+  const broken = '{\n  "name": "Nova",\n  "baselines": {"edge": "sharp"}\n}';
+  await importFile(page, 'nova.json', 'application/json', Buffer.from(broken));
+  await expect(dialog(page).getByRole('alert')).toHaveText(
+    'nova.json: baselines.edge: expected a number, got "sharp"',
+  );
+  await importFile(page, 'picture.png', 'image/png', cardPng('Comment', 'no card'));
+  await expect(dialog(page).getByRole('alert')).toHaveText(
+    'picture.png: the PNG image holds no character card: it has no "chara" or "ccv3" text chunk',
+  );
+  await expect(personaList(page).getByRole('listitem')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+  await say(page, 'after it');
+  expect(bridge.received).toHaveLength(2);
+});
+
+test('exports a persona as a card, and removes it with the choice going back to the shipped one', async ({
+  page,
+}) => {
+  await enterChat(page);
+  await openSettings(page);
+  await importFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
+  await confirmation(page, 'Mira').getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();
+
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await personaList(page).getByRole('button', { name: 'Export Mira as a card' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Mira.card.json');
+  const card = JSON.parse(readFileSync(await saved.path(), 'utf8')) as Record<string, unknown>;
+  expect(card).toMatchObject({
+    spec: 'chara_card_v2',
+    data: { name: 'Mira', creator_notes: 'kept', extensions: { talvo: { name: 'Mira' } } },
+  });
+
+  await personaList(page).getByRole('button', { name: 'Remove Mira' }).click();
+  await page
+    .getByRole('dialog', { name: 'Remove Mira?' })
+    .getByRole('button', { name: 'Remove' })
+    .click();
+  await expect(personaList(page).getByRole('listitem')).toHaveCount(1);
+  // The conversation on screen goes on; the next one is with the shipped persona.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();
+  await page.reload();
+  await pressEnter(page);
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+});
+
+test('an imported persona that no longer loads says why and offers the shipped one', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // As an update that reads documents more strictly would leave it: stored, but refused now.
+  await page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('talvo-personas', 1);
+      opening.onupgradeneeded = () =>
+        opening.result.createObjectStore('personas', { keyPath: 'id' });
+      opening.onsuccess = () => {
+        resolve(opening.result);
+      };
+      opening.onerror = () => {
+        reject(new Error('no database'));
+      };
+    });
+    const transaction = database.transaction('personas', 'readwrite');
+    transaction.objectStore('personas').put({
+      id: 'nova',
+      name: 'Nova',
+      document: '{"name": "Nova"}',
+      card: null,
+      importedAt: 1,
+    });
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    database.close();
+    localStorage.setItem('chosen_persona', JSON.stringify('nova'));
+  });
+  await pressEnter(page);
+  await expect(page.getByRole('alert')).toContainText(
+    'Nova could not be loaded: baselines: required key is absent or null',
+  );
+  await expect(page.getByRole('heading', { name: 'Talvo · …' })).toBeVisible();
+  await page.getByRole('button', { name: `Talk with ${persona.name}` }).click();
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([opening(persona.name)]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { readJson } from '../engine/json';
+import { PersonaSpec } from '../engine/types';
+import type { StoredPersona } from '../platform/types';
+import { cardPng } from '../testing/card-png';
+import { memoryFile, memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
+import {
+  chosenPersonaKey,
+  PersonaImportRefusal,
+  PersonaLibrary,
+  shippedPersonaId,
+  shippedPersonaPath,
+  StoredPersonaUnreadable,
+} from './persona-library';
+
+const shippedText = readFileSync(
+  resolve(import.meta.dirname, '../../assets/personas/testbot.json'),
+  'utf8',
+);
+const shippedName = PersonaSpec.fromJson(readJson(shippedText)).name;
+
+const mira: StoredPersona = {
+  id: 'mira-id',
+  name: 'Mira',
+  document: '{"name": "Mira", "baselines": {"warmth": 14}}',
+  card: null,
+  importedAt: 2,
+};
+const ada: StoredPersona = {
+  ...mira,
+  id: 'ada-id',
+  name: 'Ada',
+  document: '{"name": "Ada", "baselines": {}}',
+  importedAt: 1,
+};
+
+function setup(options: MemoryPlatformOptions = {}) {
+  const platform = memoryPlatform({ assets: { [shippedPersonaPath]: shippedText }, ...options });
+  let ids = 0;
+  const library = new PersonaLibrary(
+    platform,
+    () => 1000 + ids,
+    () => `id-${++ids}`,
+  );
+  return { platform, library };
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('the persona library', () => {
+  it('lists the shipped persona first, then the imported ones oldest first', async () => {
+    const { library } = setup({ personas: [mira, ada] });
+    expect(await library.entries()).toEqual([
+      { id: shippedPersonaId, name: shippedName, shipped: true },
+      { id: 'ada-id', name: 'Ada', shipped: false },
+      { id: 'mira-id', name: 'Mira', shipped: false },
+    ]);
+  });
+
+  it('imports a card with all its fields, and a Talvo document as written', async () => {
+    const { platform, library } = setup();
+    const card = { spec: 'chara_card_v2', data: { name: 'Mira', description: 'Kind.', x: [1] } };
+    const fromCard = await library.import(memoryFile('mira.png', cardPng('chara', card)));
+    await library.import(memoryFile('ada.json', bytes(ada.document)));
+    expect([...platform.personas.records.values()]).toEqual([
+      { ...fromCard, id: 'id-1', name: 'Mira', card: JSON.stringify(card), importedAt: 1001 },
+      { id: 'id-2', name: 'Ada', document: ada.document, card: null, importedAt: 1002 },
+    ]);
+    expect(PersonaSpec.fromJson(readJson(fromCard.document)).identity).toMatch(/^Kind\.\n\n/);
+  });
+
+  it.each([
+    [
+      'broken.json',
+      bytes('{"name": "A",\n "baselines": 3}'),
+      'broken.json: baselines: expected an object, got 3',
+    ],
+    [
+      'plain.png',
+      cardPng('Comment', {}),
+      'plain.png: the PNG image holds no character card: it has no "chara" or "ccv3" text chunk',
+    ],
+  ])("refuses %s with the reader's words and stores nothing", async (name, file, message) => {
+    const { platform, library } = setup();
+    await expect(library.import(memoryFile(name, file))).rejects.toThrow(
+      expect.objectContaining({ constructor: PersonaImportRefusal, message }) as Error,
+    );
+    expect(platform.personas.records.size).toBe(0);
+  });
+
+  it('refuses a file too large without reading it', async () => {
+    const { platform, library } = setup();
+    const file = { ...memoryFile('huge.png', new Uint8Array()), size: 50 * 1024 * 1024 };
+    const read = vi.spyOn(file, 'bytes');
+    await expect(library.import(file)).rejects.toThrow(
+      'huge.png: the file is 50 MB; a persona file can be at most 20 MB',
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(platform.personas.records.size).toBe(0);
+  });
+
+  it.each<[string, MemoryPlatformOptions, string]>([
+    ['nothing chosen', {}, shippedPersonaId],
+    ['an imported persona', { preferences: { [chosenPersonaKey]: 'mira-id' } }, 'mira-id'],
+    ['a persona removed since', { preferences: { [chosenPersonaKey]: 'gone' } }, shippedPersonaId],
+    ['an unreadable choice', { preferences: { [chosenPersonaKey]: true } }, shippedPersonaId],
+  ])('gives the conversation its persona: %s', async (_case, options, id) => {
+    const { library } = setup({ personas: [mira], ...options });
+    const chosen = await library.chosen();
+    expect(chosen.id).toBe(id);
+    expect(chosen.text).toBe(id === 'mira-id' ? mira.document : shippedText);
+  });
+
+  it('says so when the chosen persona cannot be read from the device', async () => {
+    const { platform, library } = setup({ preferences: { [chosenPersonaKey]: 'mira-id' } });
+    platform.personas.failures.fail(new Error('disk gone'), 'get');
+    await expect(library.chosen()).rejects.toThrow(
+      expect.objectContaining({
+        constructor: StoredPersonaUnreadable,
+        message: 'it could not be read from this device (disk gone)',
+      }) as Error,
+    );
+  });
+
+  it('remembers a choice, and forgets it with the persona removed', async () => {
+    const { platform, library } = setup({ personas: [mira, ada] });
+    await library.choose('mira-id');
+    expect(platform.preferences.values.get(chosenPersonaKey)).toBe('mira-id');
+    await library.remove('ada-id');
+    expect(platform.preferences.values.get(chosenPersonaKey)).toBe('mira-id');
+    await library.remove('mira-id');
+    expect(platform.preferences.values.has(chosenPersonaKey)).toBe(false);
+    expect(platform.personas.records.size).toBe(0);
+    await library.choose('ada-id');
+    await library.choose(shippedPersonaId);
+    expect(platform.preferences.values.has(chosenPersonaKey)).toBe(false);
+  });
+
+  it('exports a persona as a card that imports as the same persona', async () => {
+    const { library } = setup({ personas: [{ ...mira, name: 'Mi/ra: "1"' }] });
+    const exported = await library.exportCard('mira-id', (name) => `Hi, ${name}.`);
+    expect(exported.fileName).toBe('Mi_ra_ _1_.card.json');
+    const again = await library.import(memoryFile(exported.fileName, bytes(exported.text)));
+    expect(PersonaSpec.fromJson(readJson(again.document))).toEqual(
+      PersonaSpec.fromJson(readJson(mira.document)),
+    );
+    const shipped = await library.exportCard(shippedPersonaId, (name) => `Hi, ${name}.`);
+    expect(JSON.parse(shipped.text)).toMatchObject({
+      data: { name: shippedName, first_mes: `Hi, ${shippedName}.` },
+    });
+  });
+});

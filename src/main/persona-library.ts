@@ -1,0 +1,204 @@
+import { readJson, isJsonObject, type JsonObject } from '../engine/json';
+import { PersonaSpec } from '../engine/types';
+import { cardFromPersona } from '../personas/character-card';
+import { writeJson } from '../personas/json-writer';
+import { isPersonaFileRefusal, readPersonaFile, refuseOversize } from '../personas/persona-file';
+import type { PickedFile, Platform, StoredPersona } from '../platform/types';
+import { Subscribable } from '../shell/store';
+
+export const shippedPersonaPath = 'assets/personas/testbot.json';
+/** The id the shipped persona goes by in the library and in the stored choice. */
+export const shippedPersonaId = 'shipped';
+/** The preference that remembers the chosen persona; missing means the shipped one. */
+export const chosenPersonaKey = 'chosen_persona';
+/** What the file picker offers. */
+export const personaFileTypes = ['.json', '.png', 'application/json', 'image/png'] as const;
+
+export interface PersonaEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly shipped: boolean;
+}
+
+/** What the library last listed: null while the first listing runs, and why it failed if it did. */
+export interface PersonaListing {
+  readonly entries: readonly PersonaEntry[] | null;
+  readonly problem: string | null;
+}
+
+/** The persona a conversation starts with: step 1 of loading reads `text`. */
+export interface ChosenPersona extends PersonaEntry {
+  readonly text: string;
+}
+
+/** A file the library would not take; the message is `file name: why`, as persona:check says. */
+export class PersonaImportRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PersonaImportRefusal';
+  }
+}
+
+/** The chosen persona is stored on the device, but could not be read from there. */
+export class StoredPersonaUnreadable extends Error {
+  constructor(cause: unknown) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`it could not be read from this device (${why})`, { cause });
+    this.name = 'StoredPersonaUnreadable';
+  }
+}
+
+type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences'>;
+
+/**
+ * The personas on this device: the shipped one, always there, and those the user imported. The
+ * choice among them is remembered for the next conversation. Its snapshot is the latest listing;
+ * every import and removal lists afresh.
+ */
+export class PersonaLibrary extends Subscribable<PersonaListing> {
+  private _shipped: Promise<ChosenPersona> | undefined;
+
+  constructor(
+    private readonly platform: LibraryPlatform,
+    private readonly now: () => number = Date.now,
+    private readonly newId: () => string = () => crypto.randomUUID(),
+  ) {
+    super({ entries: null, problem: null });
+  }
+
+  /** Lists the personas afresh; never rejects: a failure is kept in the listing. */
+  async refresh(): Promise<void> {
+    try {
+      this.notify({ entries: await this.entries(), problem: null });
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      this.notify({ entries: [], problem: `Could not read your personas: ${why}` });
+    }
+  }
+
+  /** The shipped persona first, then the imported ones, oldest first. */
+  async entries(): Promise<PersonaEntry[]> {
+    const [shipped, stored] = await Promise.all([this.shipped(), this.platform.personas.list()]);
+    return [
+      { id: shipped.id, name: shipped.name, shipped: true },
+      ...stored.map(({ id, name }) => ({ id, name, shipped: false })),
+    ];
+  }
+
+  /**
+   * The remembered choice, read for a new conversation. An unreadable choice, or one whose persona
+   * has been removed since, is the shipped persona; a stored persona that cannot be read fails.
+   */
+  async chosen(): Promise<ChosenPersona> {
+    let id: string | null;
+    try {
+      id = await this.platform.preferences.getString(chosenPersonaKey);
+    } catch {
+      id = null;
+    }
+    if (id !== null && id !== shippedPersonaId) {
+      let stored: StoredPersona | null;
+      try {
+        stored = await this.platform.personas.get(id);
+      } catch (error) {
+        throw new StoredPersonaUnreadable(error);
+      }
+      if (stored !== null) return { id, name: stored.name, shipped: false, text: stored.document };
+    }
+    return this.shipped();
+  }
+
+  shipped(): Promise<ChosenPersona> {
+    this._shipped ??= this.platform.assets.loadText(shippedPersonaPath).then(
+      (text) => ({
+        id: shippedPersonaId,
+        name: PersonaSpec.fromJson(readJson(text)).name,
+        shipped: true,
+        text,
+      }),
+      (error: unknown) => {
+        this._shipped = undefined;
+        throw error;
+      },
+    );
+    return this._shipped;
+  }
+
+  async choose(id: string): Promise<void> {
+    if (id === shippedPersonaId) await this.platform.preferences.remove(chosenPersonaKey);
+    else await this.platform.preferences.setString(chosenPersonaKey, id);
+  }
+
+  /**
+   * Reads a picked file and keeps the persona it holds. A refused file stores nothing and fails
+   * with a {@link PersonaImportRefusal}; a file too large is refused before it is read.
+   */
+  async import(file: PickedFile): Promise<StoredPersona> {
+    let read;
+    try {
+      refuseOversize(file.size);
+      read = readPersonaFile(await file.bytes());
+    } catch (error) {
+      if (isPersonaFileRefusal(error))
+        throw new PersonaImportRefusal(`${file.name}: ${error.message}`);
+      throw error;
+    }
+    const persona: StoredPersona = {
+      id: this.newId(),
+      name: read.spec.name,
+      document: read.document,
+      card: read.card,
+      importedAt: this.now(),
+    };
+    await this.platform.personas.put(persona);
+    await this.refresh();
+    return persona;
+  }
+
+  /** Removes an imported persona; the shipped one stays. A removed choice falls back to it. */
+  async remove(id: string): Promise<void> {
+    if (id === shippedPersonaId) return;
+    try {
+      await this.platform.personas.delete(id);
+      if ((await this.platform.preferences.getString(chosenPersonaKey)) === id)
+        await this.platform.preferences.remove(chosenPersonaKey);
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  /** The persona as a V2 character card, JSON text, with its Talvo document inside. */
+  async exportCard(
+    id: string,
+    greeting: (name: string) => string,
+  ): Promise<{ fileName: string; text: string }> {
+    const persona =
+      id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
+    const document = _object(persona.text);
+    const card = persona.card === null ? null : _object(persona.card);
+    const { name } = persona;
+    return {
+      fileName: `${_fileNamePart(name)}.card.json`,
+      text: `${writeJson(cardFromPersona(document, greeting(name), card))}\n`,
+    };
+  }
+
+  private async _stored(id: string) {
+    const stored = await this.platform.personas.get(id);
+    if (stored === null) throw new Error('That persona is no longer on this device.');
+    return { name: stored.name, text: stored.document, card: stored.card };
+  }
+}
+
+function _object(text: string): JsonObject {
+  const value = readJson(text);
+  if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
+  return value;
+}
+
+/** A name as a file name on any system: no separators, no characters systems reserve. */
+function _fileNamePart(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
+  const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
+  return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;
+}

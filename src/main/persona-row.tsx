@@ -1,0 +1,273 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
+import { openingLine } from './chat-controller';
+import {
+  PersonaImportRefusal,
+  personaFileTypes,
+  type PersonaEntry,
+  type PersonaLibrary,
+} from './persona-library';
+import { usePlatform } from '../shell/shell';
+
+export interface PersonaRowProps {
+  readonly library: PersonaLibrary;
+  /** The persona of the conversation on screen, once it has been read. */
+  readonly currentId: string | null;
+  /** The user chose `entry` and confirmed; the choice is stored. */
+  readonly onStart: (entry: PersonaEntry) => void;
+}
+
+const touchTarget = { minWidth: 48, minHeight: 48 } as const;
+
+/** Which persona to talk with: the shipped one and those imported, import, export and remove. */
+export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
+  const platform = usePlatform();
+  const listing = useSyncExternalStore(library.subscribe, library.getSnapshot);
+  const importButton = useRef<HTMLButtonElement>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [importing, setImporting] = useState(false);
+  const [starting, setStarting] = useState<{ entry: PersonaEntry; imported: boolean } | null>(null);
+  const [removing, setRemoving] = useState<PersonaEntry | null>(null);
+
+  useEffect(() => {
+    void library.refresh();
+  }, [library]);
+  const { entries } = listing;
+  const shownProblem = problem ?? listing.problem;
+
+  const importFile = async () => {
+    setProblem(null);
+    const file = await platform.filePicker.pick(personaFileTypes);
+    if (file === null) return;
+    setImporting(true);
+    try {
+      const stored = await library.import(file);
+      setStarting({ entry: { id: stored.id, name: stored.name, shipped: false }, imported: true });
+    } catch (error) {
+      setProblem(
+        error instanceof PersonaImportRefusal
+          ? error.message
+          : `Could not import ${file.name}: ${_why(error)}`,
+      );
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  const start = async (entry: PersonaEntry) => {
+    setStarting(null);
+    try {
+      await library.choose(entry.id);
+      onStart(entry);
+    } catch (error) {
+      setProblem(`Could not switch to ${entry.name}: ${_why(error)}`);
+    }
+  };
+
+  const remove = async (entry: PersonaEntry) => {
+    setRemoving(null);
+    try {
+      await library.remove(entry.id);
+    } catch (error) {
+      setProblem(`Could not remove ${entry.name}: ${_why(error)}`);
+    }
+    // The focus was on the row that has gone; keep it inside the dialog.
+    importButton.current?.focus();
+  };
+
+  const exportCard = async (entry: PersonaEntry) => {
+    setProblem(null);
+    try {
+      const { fileName, text } = await library.exportCard(entry.id, openingLine);
+      await platform.files.save(fileName, 'application/json', text);
+    } catch (error) {
+      setProblem(`Could not export ${entry.name}: ${_why(error)}`);
+    }
+  };
+
+  return (
+    <Box component="section" aria-labelledby="persona-title">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography id="persona-title" sx={{ flex: 1 }}>
+          Persona
+        </Typography>
+        <Button
+          ref={importButton}
+          variant="outlined"
+          onClick={() => void importFile()}
+          disabled={importing}
+          startIcon={
+            importing ? (
+              <CircularProgress size={16} color="inherit" aria-label="Importing" />
+            ) : (
+              <FileUploadOutlinedIcon />
+            )
+          }
+          sx={{ minHeight: 48 }}
+        >
+          Import…
+        </Button>
+      </Box>
+      {shownProblem !== null && (
+        <Alert
+          severity="error"
+          onClose={
+            problem === null
+              ? undefined
+              : () => {
+                  setProblem(null);
+                }
+          }
+          sx={{ mt: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
+          {shownProblem}
+        </Alert>
+      )}
+      {entries === null ? (
+        <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />
+      ) : (
+        <List aria-labelledby="persona-title" dense disablePadding sx={{ mt: 0.5 }}>
+          {entries.map((entry) => {
+            const current = entry.id === currentId;
+            return (
+              <ListItem
+                key={entry.id}
+                disablePadding
+                secondaryAction={
+                  <Box sx={{ display: 'flex' }}>
+                    <IconButton
+                      aria-label={`Export ${entry.name} as a card`}
+                      onClick={() => void exportCard(entry)}
+                      sx={touchTarget}
+                    >
+                      <FileDownloadOutlinedIcon />
+                    </IconButton>
+                    {!entry.shipped && (
+                      <IconButton
+                        edge="end"
+                        aria-label={`Remove ${entry.name}`}
+                        onClick={() => {
+                          setRemoving(entry);
+                        }}
+                        sx={touchTarget}
+                      >
+                        <DeleteOutlineIcon />
+                      </IconButton>
+                    )}
+                  </Box>
+                }
+                sx={{ '& .MuiListItemButton-root': { pr: entry.shipped ? 8 : 14 } }}
+              >
+                <ListItemButton
+                  selected={current}
+                  aria-current={current ? 'true' : undefined}
+                  onClick={() => {
+                    if (!current) setStarting({ entry, imported: false });
+                  }}
+                  sx={{ minHeight: 48, borderRadius: 1 }}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    {current && <CheckIcon fontSize="small" color="primary" />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={entry.name}
+                    secondary={entry.shipped ? 'comes with Talvo' : undefined}
+                    slotProps={{ primary: { noWrap: true } }}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+      )}
+      <Dialog
+        open={starting !== null}
+        onClose={() => {
+          setStarting(null);
+        }}
+        aria-labelledby="persona-start-title"
+      >
+        {starting !== null && (
+          <>
+            <DialogTitle id="persona-start-title">
+              Start a new conversation with {starting.entry.name}?
+            </DialogTitle>
+            <DialogContent>
+              <DialogContentText>
+                {starting.imported ? `${starting.entry.name} is now in your personas. ` : ''}
+                This conversation ends, and Talvo keeps this choice for next time.
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button
+                onClick={() => {
+                  setStarting(null);
+                }}
+              >
+                {starting.imported ? 'Not now' : 'Cancel'}
+              </Button>
+              <Button variant="contained" onClick={() => void start(starting.entry)}>
+                Start
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+      <Dialog
+        open={removing !== null}
+        onClose={() => {
+          setRemoving(null);
+        }}
+        aria-labelledby="persona-remove-title"
+      >
+        {removing !== null && (
+          <>
+            <DialogTitle id="persona-remove-title">Remove {removing.name}?</DialogTitle>
+            <DialogContent>
+              <DialogContentText>
+                {removing.name} will no longer be on this device. Export it first to keep a copy.
+              </DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button
+                onClick={() => {
+                  setRemoving(null);
+                }}
+              >
+                Cancel
+              </Button>
+              <Button color="error" variant="contained" onClick={() => void remove(removing)}>
+                Remove
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </Box>
+  );
+}
+
+function _why(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
