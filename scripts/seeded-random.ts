@@ -1,4 +1,7 @@
-/** A small seeded generator (mulberry32): the same sequence for the same seed, every run. */
+/**
+ * A small seeded generator (mulberry32): the same sequence for the same seed, every run. It lives
+ * beside the image script, which draws shipped files with it; the random tests borrow it.
+ */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

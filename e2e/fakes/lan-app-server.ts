@@ -1,17 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { startLoopbackServer, type LoopbackServer } from '../../src/testing/loopback-server';
 
 /**
  * The production build as a phone sees it on the LAN: plain http under a host name that is no
  * secure context (mapped to 127.0.0.1 by the browser's resolver rules). The preview server checks
  * the host name it is asked for, so the same build is served here by a plain static server.
  */
-export interface LanAppServer {
-  readonly port: number;
-  close(): Promise<void>;
-}
+export type LanAppServer = LoopbackServer;
 
 const buildFolder = join(import.meta.dirname, '..', '..', 'dist-e2e');
 
@@ -25,9 +21,9 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
 };
 
-export async function startLanAppServer(): Promise<LanAppServer> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://lan').pathname);
+export function startLanAppServer(): Promise<LanAppServer> {
+  return startLoopbackServer((arrived, response) => {
+    const path = decodeURIComponent(new URL(arrived.path, 'http://lan').pathname);
     const file = normalize(join(buildFolder, path === '/' ? 'index.html' : path));
     const inBuild = file.startsWith(buildFolder + '/');
     readFile(inBuild ? file : join(buildFolder, 'index.html')).then(
@@ -43,16 +39,4 @@ export async function startLanAppServer(): Promise<LanAppServer> {
       },
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) =>
-        server.close(() => {
-          resolve();
-        }),
-      );
-    },
-  };
 }

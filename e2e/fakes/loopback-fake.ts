@@ -1,5 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { startLoopbackServer } from '../../src/testing/loopback-server';
 
 /** One request as the fake received it (preflights are answered but not recorded). */
 export interface ReceivedRequest {
@@ -48,49 +48,26 @@ function send(response: ServerResponse, answer: FakeAnswer): void {
 
 export async function startLoopbackFake(handler: FakeHandler): Promise<LoopbackFake> {
   const received: ReceivedRequest[] = [];
-  const server = createServer((request, response) => {
-    if (request.method === 'OPTIONS') {
+  const server = await startLoopbackServer((arrived, response) => {
+    if (arrived.method === 'OPTIONS') {
       response.writeHead(204, corsHeaders);
       response.end();
       return;
     }
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const record: ReceivedRequest = {
-        method: request.method ?? '',
-        path: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      received.push(record);
-      Promise.resolve()
-        .then(() => handler(record))
-        .then(
-          (answer) => {
-            send(response, answer);
-          },
-          (error: unknown) => {
-            send(response, { status: 500, body: String(error), contentType: 'text/plain' });
-          },
-        );
-    });
+    const record: ReceivedRequest = { ...arrived, body: arrived.body.toString('utf8') };
+    received.push(record);
+    Promise.resolve()
+      .then(() => handler(record))
+      .then(
+        (answer) => {
+          send(response, answer);
+        },
+        (error: unknown) => {
+          send(response, { status: 500, body: String(error), contentType: 'text/plain' });
+        },
+      );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    received,
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve, reject) => {
-        server.close((error) => {
-          if (error === undefined) resolve();
-          else reject(error);
-        });
-      });
-    },
-  };
+  return { url: server.url, received, close: server.close };
 }
 
 /** A recorded request's JSON body as an object, as the app's backends send them. */

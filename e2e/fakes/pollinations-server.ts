@@ -17,7 +17,8 @@
  *
  * Both record what they receive, readable at "/__received".
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startLoopbackServer } from '../../src/testing/loopback-server';
 import { balanceMessage, budgetMessage, fakeReply, type FakeRecord } from './pollinations';
 import { fakeApiPort, fakeSignInPort } from '../ports';
 
@@ -85,55 +86,50 @@ const approvePage = `<!doctype html>
   </script>
 </body></html>`;
 
-function startFake(port: number, routes: ReadonlyMap<string, Route>): void {
+async function startFake(port: number, routes: ReadonlyMap<string, Route>): Promise<void> {
   const received: FakeRecord[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const path = request.url ?? '/';
-      const pathname = path.split('?')[0] ?? '/';
-      if (pathname === '/__received') {
-        send(response, 200, JSON.stringify(received));
-        return;
-      }
-      if (pathname === '/__health') {
-        send(response, 200, '{}');
-        return;
-      }
-      const authorization = request.headers.authorization ?? null;
-      const origin = request.headers.origin ?? null;
-      received.push({
-        method: request.method ?? '',
-        path,
-        authorization,
-        origin,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      // The app calls from its own origin with a bearer header, so every call is preflighted.
-      if (origin !== null) {
-        response.setHeader('Access-Control-Allow-Origin', origin);
-        response.setHeader('Vary', 'Origin');
-      }
-      if (request.method === 'OPTIONS') {
-        response.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-        response.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-        response.writeHead(204);
-        response.end();
-        return;
-      }
-      const route = routes.get(pathname);
-      if (route === undefined) {
-        send(response, 404, '{"error":"no such path"}');
-        return;
-      }
-      route(request, response, (authorization ?? '').replace(/^Bearer /, ''));
+  await startLoopbackServer((arrived, response, request) => {
+    const { path } = arrived;
+    const pathname = path.split('?')[0] ?? '/';
+    if (pathname === '/__received') {
+      send(response, 200, JSON.stringify(received));
+      return;
+    }
+    if (pathname === '/__health') {
+      send(response, 200, '{}');
+      return;
+    }
+    const authorization = request.headers.authorization ?? null;
+    const origin = request.headers.origin ?? null;
+    received.push({
+      method: arrived.method,
+      path,
+      authorization,
+      origin,
+      body: arrived.body.toString('utf8'),
     });
-  });
-  server.listen(port, '127.0.0.1');
+    // The app calls from its own origin with a bearer header, so every call is preflighted.
+    if (origin !== null) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      response.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+      response.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    const route = routes.get(pathname);
+    if (route === undefined) {
+      send(response, 404, '{"error":"no such path"}');
+      return;
+    }
+    route(request, response, (authorization ?? '').replace(/^Bearer /, ''));
+  }, port);
 }
 
-startFake(
+await startFake(
   fakeApiPort,
   new Map<string, Route>([
     ['/account/profile', profileRoute],
@@ -141,7 +137,7 @@ startFake(
     ['/v1/chat/completions', chatRoute],
   ]),
 );
-startFake(
+await startFake(
   fakeSignInPort,
   new Map<string, Route>([
     [

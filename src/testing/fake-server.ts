@@ -1,18 +1,8 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startLoopbackServer, type ArrivedRequest } from './loopback-server';
 
 /** What a backend put on the wire, as the server received it. */
-export interface ReceivedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
+export type ReceivedRequest = ArrivedRequest;
 
 /** Answers a request once its whole body has arrived. */
 export type Handler = (response: ServerResponse, request: IncomingMessage) => void;
@@ -81,27 +71,15 @@ export async function startFakeServer(): Promise<FakeServer> {
   let handler: Handler = answer(200, '{}');
   const received: ReceivedRequest[] = [];
   const waiting: ((request: ReceivedRequest) => void)[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const record = {
-        method: request.method ?? '',
-        path: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      received.push(record);
-      waiting.splice(0).forEach((resolve) => {
-        resolve(record);
-      });
-      handler(response, request);
+  const server = await startLoopbackServer((record, response, request) => {
+    received.push(record);
+    waiting.splice(0).forEach((resolve) => {
+      resolve(record);
     });
+    handler(response, request);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     received,
     handle(next) {
       handler = next;
@@ -110,14 +88,6 @@ export async function startFakeServer(): Promise<FakeServer> {
     nextRequest() {
       return new Promise((resolve) => waiting.push(resolve));
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve, reject) => {
-        server.close((error) => {
-          if (error === undefined) resolve();
-          else reject(error);
-        });
-      });
-    },
+    close: server.close,
   };
 }
