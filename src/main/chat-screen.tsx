@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { Box, CircularProgress, IconButton, TextField } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../byop_screen/byop-screen';
 import { ChatController, type ChatSnapshot } from './chat-controller';
@@ -14,6 +15,7 @@ import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
+import { insidePage } from './inside-opener';
 import { _StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
@@ -103,6 +105,8 @@ function Conversation({
     }
   };
 
+  const openInside = () => void navigator.push(insidePage(controller));
+
   const talkWithShipped = async () => {
     try {
       await library.choose(shippedPersonaId);
@@ -117,8 +121,11 @@ function Conversation({
       title={`Talvo · ${snapshot.personaName}`}
       onClose={onClose}
       onSettings={openSettings}
+      onInside={openInside}
     >
-      {snapshot.engine !== undefined && <_StatePanel engine={snapshot.engine} />}
+      {snapshot.engine !== undefined && (
+        <_StatePanel engine={snapshot.engine} onOpen={openInside} />
+      )}
       {snapshot.personaProblem !== null && (
         <PersonaProblemNotice
           problem={snapshot.personaProblem}
@@ -157,11 +164,13 @@ function ChatFrame({
   title,
   onClose,
   onSettings,
+  onInside,
   children,
 }: {
   title: string;
   onClose: () => void;
   onSettings?: () => void;
+  onInside?: () => void;
   children?: ReactNode;
 }) {
   return (
@@ -174,15 +183,25 @@ function ChatFrame({
           </IconButton>
         }
         trailing={
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="Settings"
-            onClick={onSettings}
-            disabled={onSettings === undefined}
-          >
-            <SettingsIcon />
-          </IconButton>
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="Inside view"
+              onClick={onInside}
+              disabled={onInside === undefined}
+            >
+              <InsightsIcon />
+            </IconButton>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Settings"
+              onClick={onSettings}
+              disabled={onSettings === undefined}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </>
         }
       />
       <Box

@@ -52,11 +52,30 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 describe('the persona library', () => {
   it('lists the shipped persona first, then the imported ones oldest first', async () => {
     const { library } = setup({ personas: [mira, ada] });
-    expect(await library.entries()).toEqual([
-      { id: shippedPersonaId, name: shippedName, shipped: true },
-      { id: 'ada-id', name: 'Ada', shipped: false },
-      { id: 'mira-id', name: 'Mira', shipped: false },
-    ]);
+    expect(library.getSnapshot()).toEqual({ entries: null, problem: null });
+    await library.refresh();
+    expect(library.getSnapshot()).toEqual({
+      entries: [
+        { id: shippedPersonaId, name: shippedName, shipped: true },
+        { id: 'ada-id', name: 'Ada', shipped: false },
+        { id: 'mira-id', name: 'Mira', shipped: false },
+      ],
+      problem: null,
+    });
+  });
+
+  it('keeps listing the shipped persona when the store cannot be read, and says why', async () => {
+    const { platform, library } = setup({ personas: [mira] });
+    platform.personas.failures.fail(new Error('The stored persona "x" is damaged.'), 'list');
+    await library.refresh();
+    expect(library.getSnapshot()).toEqual({
+      entries: [{ id: shippedPersonaId, name: shippedName, shipped: true }],
+      problem: 'Could not read your personas: The stored persona "x" is damaged.',
+    });
+    platform.personas.failures.heal();
+    await library.refresh();
+    expect(library.getSnapshot().entries).toHaveLength(2);
+    expect(library.getSnapshot().problem).toBeNull();
   });
 
   it('imports a card with all its fields, and a Talvo document as written', async () => {

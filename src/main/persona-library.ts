@@ -66,23 +66,26 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     super({ entries: null, problem: null });
   }
 
-  /** Lists the personas afresh; never rejects: a failure is kept in the listing. */
+  /**
+   * Lists the personas afresh, the shipped one first, then the imported ones, oldest first. Never
+   * rejects. What can be read is listed even when the rest
+   * cannot (a damaged store still lists the shipped persona), and the failure is kept with it.
+   */
   async refresh(): Promise<void> {
-    try {
-      this.notify({ entries: await this.entries(), problem: null });
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      this.notify({ entries: [], problem: `Could not read your personas: ${why}` });
-    }
-  }
-
-  /** The shipped persona first, then the imported ones, oldest first. */
-  async entries(): Promise<PersonaEntry[]> {
-    const [shipped, stored] = await Promise.all([this.shipped(), this.platform.personas.list()]);
-    return [
-      { id: shipped.id, name: shipped.name, shipped: true },
-      ...stored.map(({ id, name }) => ({ id, name, shipped: false })),
+    const [shipped, stored] = await Promise.allSettled([
+      this.shipped(),
+      this.platform.personas.list(),
+    ]);
+    const entries: PersonaEntry[] = [
+      ...(shipped.status === 'fulfilled' ? [_entry(shipped.value, true)] : []),
+      ...(stored.status === 'fulfilled' ? stored.value.map((one) => _entry(one, false)) : []),
     ];
+    const failure = [shipped, stored].find((result) => result.status === 'rejected');
+    const why = failure?.reason instanceof Error ? failure.reason.message : String(failure?.reason);
+    this.notify({
+      entries,
+      problem: failure === undefined ? null : `Could not read your personas: ${why}`,
+    });
   }
 
   /**
@@ -188,6 +191,10 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     if (stored === null) throw new Error('That persona is no longer on this device.');
     return { name: stored.name, text: stored.document, card: stored.card };
   }
+}
+
+function _entry({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
+  return { id, name, shipped };
 }
 
 function _object(text: string): JsonObject {

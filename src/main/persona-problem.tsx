@@ -12,18 +12,15 @@ export function PersonaProblemNotice({
   const who = problem.name ?? 'Your chosen persona';
   return (
     <Box sx={{ p: 2 }}>
-      <Alert
-        severity="warning"
-        sx={{ overflowWrap: 'anywhere' }}
-        action={
-          <Button color="inherit" onClick={onUseShipped} sx={{ minHeight: 48 }}>
+      <Alert severity="warning" sx={{ overflowWrap: 'anywhere' }}>
+        {who} could not be loaded: {problem.reason}
+        <Box sx={{ mt: 1.5 }}>
+          <Button variant="outlined" color="inherit" onClick={onUseShipped} sx={{ minHeight: 48 }}>
             {problem.fallbackName === null
               ? 'Use the shipped persona'
               : `Talk with ${problem.fallbackName}`}
           </Button>
-        }
-      >
-        {who} could not be loaded: {problem.reason}
+        </Box>
       </Alert>
     </Box>
   );

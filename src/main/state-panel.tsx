@@ -1,16 +1,6 @@
 import { Box, Chip, Typography } from '@mui/material';
-import type { Trait } from '../engine/types';
-import { palette } from '../shell/palette';
+import { complexColour, needColour, traitColours } from './state-colours';
 import { readState, type EngineReadout, type GaugeCell } from './state-readout';
-
-const traitColours: Readonly<Record<Trait, string>> = {
-  warmth: '#FF8A65',
-  edge: '#E57373',
-  wonder: '#4FC3F7',
-  guard: '#AED581',
-};
-const needColour = palette.lavender;
-const complexColour = '#FFCC80';
 
 function Bar({ fill, colour, height }: { fill: number; colour: string; height: number }) {
   return (
@@ -71,13 +61,22 @@ function GaugeRow<Name extends string>({
 }
 
 /** A live view of the engine: traits, needs, and what is uppermost right now. */
-export function _StatePanel({ engine }: { engine: EngineReadout }) {
+export function _StatePanel({
+  engine,
+  onOpen,
+}: {
+  engine: EngineReadout;
+  /** A tap anywhere on the panel opens the inside view; keyboards reach it by its own button. */
+  onOpen?: (() => void) | undefined;
+}) {
   const { traits, needs, chips } = readState(engine);
   return (
     <Box
       component="section"
       aria-label="Persona state"
+      onClick={onOpen}
       sx={{
+        cursor: onOpen === undefined ? undefined : 'pointer',
         px: 2,
         py: 1.25,
         display: 'flex',

@@ -1,0 +1,98 @@
+import { expect, test } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { openHarness } from './harness/open';
+import { harnessPort, insecureHost } from './ports';
+
+const record = (id: string, importedAt: number) => ({
+  id,
+  name: `Persona ${id}`,
+  document: `{"name": "Persona ${id}", "baselines": {}}`,
+  card: id === 'b' ? '{"spec": "chara_card_v2", "data": {"name": "Persona b"}}' : null,
+  importedAt,
+});
+
+test('imported personas are kept across a reload, listed oldest first, and removed', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate(
+    async (records) => {
+      const { personas } = window.harness.platform;
+      for (const persona of records) await personas.put(persona);
+      await personas.delete('c');
+    },
+    [record('b', 20), record('a', 10), record('c', 5)],
+  );
+  await openHarness(page, true);
+  const read = await page.evaluate(async () => {
+    const { personas } = window.harness.platform;
+    return { list: await personas.list(), b: await personas.get('b'), c: await personas.get('c') };
+  });
+  expect(read).toEqual({ list: [record('a', 10), record('b', 20)], b: record('b', 20), c: null });
+});
+
+test('an entry that is not a persona record fails the read that meets it, naming it', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    await window.harness.platform.personas.put({
+      id: 'fine',
+      name: 'Fine',
+      document: '{}',
+      card: null,
+      importedAt: 1,
+    });
+    const database = await new Promise<IDBDatabase>((resolve) => {
+      const opening = indexedDB.open('talvo-personas');
+      opening.onsuccess = () => {
+        resolve(opening.result);
+      };
+    });
+    const transaction = database.transaction('personas', 'readwrite');
+    transaction.objectStore('personas').put({ id: 'odd', name: 7 });
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    database.close();
+  });
+  const outcome = await page.evaluate(async () => {
+    const { personas } = window.harness.platform;
+    const message = (failure: unknown) => (failure instanceof Error ? failure.message : '');
+    return {
+      list: await personas.list().catch(message),
+      odd: await personas.get('odd').catch(message),
+      fine: (await personas.get('fine'))?.name,
+    };
+  });
+  expect(outcome).toEqual({
+    list: 'The stored persona "odd" is damaged and cannot be read.',
+    odd: 'The stored persona "odd" is damaged and cannot be read.',
+    fine: 'Fine',
+  });
+});
+
+test('the persona store needs no secure context, as personas are not secret', async ({
+  playwright,
+}) => {
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [`--host-resolver-rules=MAP ${insecureHost} 127.0.0.1`],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://${insecureHost}:${harnessPort}/e2e/harness/platform.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    const stored = await page.evaluate(
+      async (persona) => {
+        const { personas } = window.harness.platform;
+        await personas.put(persona);
+        return { secure: isSecureContext, list: await personas.list() };
+      },
+      record('a', 1),
+    );
+    expect(stored).toEqual({ secure: false, list: [record('a', 1)] });
+  } finally {
+    await browser.close();
+  }
+});

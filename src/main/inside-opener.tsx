@@ -1,0 +1,52 @@
+import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { PageBuilder } from '../shell/page-stack';
+import type { ChatController } from './chat-controller';
+
+// Its own chunk, with the charting library: the chat's first load stays as it was.
+const InsidePage = lazy(() => import('./inside-page'));
+
+/** The inside page over the chat, for this conversation. */
+export function insidePage(controller: ChatController): PageBuilder<void> {
+  return (close) => (
+    <LoadFailure onClose={close}>
+      <Suspense fallback={<Loading />}>
+        <InsidePage controller={controller} onClose={close} />
+      </Suspense>
+    </LoadFailure>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Opening the inside view" />
+    </Box>
+  );
+}
+
+/** A chunk that cannot be fetched (offline before it was ever stored) leaves a way back. */
+class LoadFailure extends Component<
+  { onClose: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ p: 3, display: 'grid', gap: 2, justifyItems: 'start' }}>
+        <Typography>
+          The inside view could not be opened. Check the connection and try again.
+        </Typography>
+        <Button variant="outlined" onClick={this.props.onClose}>
+          Back to the conversation
+        </Button>
+      </Box>
+    );
+  }
+}

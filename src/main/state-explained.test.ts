@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { MoxEngine } from '../engine/engine';
+import { readJson } from '../engine/json';
+import { Mark, PersonaSpec, Want } from '../engine/types';
+import { stateInWords } from './state-explained';
+
+const spec = PersonaSpec.fromJson(
+  readJson(
+    JSON.stringify({
+      name: 'Mira',
+      identity: 'You are Mira.',
+      baselines: { warmth: 12, edge: 8 },
+      need_setpoints: { clarity: 75 },
+      complexes: {
+        sarn: { trigger: ['the sea'], fire_deltas: { wonder: 2 }, resting_level: 1 },
+        quiet: { trigger: ['hush'], fire_deltas: { guard: 1 }, resting_level: 4 },
+      },
+    }),
+  ),
+);
+
+function complex(engine: MoxEngine, name: string) {
+  const found = engine.complexes.find((state) => state.spec.name === name);
+  if (found === undefined) throw new Error(name);
+  return found;
+}
+
+describe('stateInWords', () => {
+  it('gives each chip of the panel, in its order and with its text, a sentence', () => {
+    const engine = new MoxEngine(spec);
+    engine.needs.set('clarity', 40);
+    engine.needs.set('purpose', 90);
+    complex(engine, 'sarn').level = 8.14;
+    engine.activeSet = [
+      'need:clarity',
+      'need:purpose',
+      'trait:edge',
+      'want:want-reassurance',
+      'want:want-to-answer',
+      'complex:sarn',
+      'complex:quiet',
+    ];
+    const chips = stateInWords(engine).chips.map(({ chip, sentence }) => [chip.text, sentence]);
+    expect(chips).toEqual([
+      ['need:clarity', 'Needs clarity most right now (40, where it settles at 75)'],
+      ['need:purpose', 'Has more purpose than usual (90, where it settles at 70)'],
+      ['trait:edge', 'Edge is stirred too'],
+      ['want:want-reassurance', 'Wants reassurance'],
+      ['want:want-to-answer', 'Wants to answer'],
+      ['complex:sarn', 'The sarn complex is active (level 8.1 of 10)'],
+      [
+        'complex:quiet',
+        'The quiet complex is at rest, and its resting level keeps it near the surface (level 4.0 of 10)',
+      ],
+      // The amber chip of a complex above its resting level comes after the active set.
+      ['sarn 8.1', 'The sarn complex is active (level 8.1 of 10)'],
+    ]);
+  });
+
+  it.each([
+    ['trait:warmth', 'Warmth is stirred most right now'],
+    ['need:purpose', 'Most of all, has more purpose than usual (90, where it settles at 70)'],
+  ])('says what comes first of all for %s', (entry, sentence) => {
+    const engine = new MoxEngine(spec);
+    engine.needs.set('purpose', 90);
+    engine.activeSet = [entry];
+    expect(stateInWords(engine).chips[0]?.sentence).toBe(sentence);
+  });
+
+  it('tells what moved each trait, by how much, and what is left of it', () => {
+    const engine = new MoxEngine(spec);
+    engine.scoreIncoming('Thank you, I really appreciate it.');
+    engine.scoreIncoming('ok');
+    const made = engine.log.find((entry) => entry.kind === 'mark' && entry.data.dim === 'warmth');
+    const mark = engine.marks.find((candidate) => candidate.dim === 'warmth');
+    if (made?.kind !== 'mark' || mark === undefined) throw new Error('no warmth mark');
+    const move = made.data.offset;
+    engine.marks.push(new Mark('guard', -0.84, 'merged', 3, 6, 1));
+
+    const traits = stateInWords(engine).traits;
+    expect(traits.find((trait) => trait.trait === 'warmth')?.marks).toEqual([
+      `Their words (turn 1) moved it up by ${move.toFixed(1)}; +${mark.offset.toFixed(1)} is left.`,
+    ]);
+    expect(traits.find((trait) => trait.trait === 'guard')).toEqual({
+      trait: 'guard',
+      summary: 'Guard 9.2, baseline 10.0.',
+      marks: ['Merged marks: -0.8 is left.'],
+    });
+    expect(traits.find((trait) => trait.trait === 'wonder')?.summary).toBe(
+      'Wonder 10.0, baseline 10.0: nothing moves it now.',
+    );
+  });
+
+  it('gives each want its age and its time to live', () => {
+    const engine = new MoxEngine(spec);
+    engine.turn = 5;
+    engine.wants.push(new Want('want-reassurance', 'reassurance', 2, 10, 3));
+    engine.wants.push(new Want('want-to-answer', 'completion', 4, 10, 2));
+    expect(stateInWords(engine).wants).toEqual([
+      'Wants reassurance: for 3 turns now; let go after 10 turns unless it is met.',
+      'Wants to answer: for 1 turn now; let go after 10 turns unless it is met.',
+    ]);
+  });
+
+  it.each([
+    [[], 'Not in crisis: nothing has been said yet.'],
+    [['hello'], 'Not in crisis: no sign of crisis in the user’s last message.'],
+    [
+      ['this is urgent'],
+      'Not in crisis: 1 sign of crisis in the user’s last message; 3 would make a crisis.',
+    ],
+    [
+      ['emergency, danger, urgent!'],
+      'In crisis: 3 signs of crisis in the user’s last message (3 or more make a crisis), so traits may pass the soft ceiling.',
+    ],
+  ])('says whether the persona is in crisis after %j', (messages, sentence) => {
+    const engine = new MoxEngine(spec);
+    for (const message of messages) engine.scoreIncoming(message);
+    expect(stateInWords(engine).crisis).toBe(sentence);
+  });
+
+  it('names the strained traits, and says when there are none', () => {
+    const engine = new MoxEngine(spec);
+    expect(stateInWords(engine).strain).toBe('No strain: nothing pulls a trait both ways at once.');
+    engine.strain.set('warmth', 1.26);
+    engine.strain.set('guard', 0.04);
+    expect(stateInWords(engine).strain).toBe(
+      'Strain, from being pulled both ways at once (it halves every turn): warmth 1.3.',
+    );
+  });
+});
