@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { securityHeadersPlugin } from './scripts/security-headers.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
@@ -74,6 +75,7 @@ export default defineConfig({
   server: { port: 5173 },
   plugins: [
     react(),
+    securityHeadersPlugin(),
     shippedAssetsPlugin(),
     paletteInHtmlPlugin(),
     VitePWA({

@@ -13,6 +13,7 @@ import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
+import { useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { insidePage } from './inside-opener';
@@ -95,6 +96,12 @@ function Conversation({
     setSettings((current) => ({ ...current, backEntry: null }));
     return backEntry?.release() ?? Promise.resolve();
   };
+
+  // An open dialog's history entry goes first, or the step back would land on it.
+  const covered = useLockAcrossRestore(snapshot.lockEnabled, () => {
+    void closeSettings().then(onClose);
+  });
+  if (covered) return null;
 
   const connect = async () => {
     await closeSettings();

@@ -37,9 +37,9 @@ describe('passDeviceLock', () => {
     await expect(pass(platform)).resolves.toBe(false);
   });
 
-  it('keeps the user out without asking when the setting cannot be read', async () => {
+  it('fails without asking when the setting cannot be read', async () => {
     const platform = memoryPlatform({ failing: { preferences: new Error('storage unavailable') } });
-    await expect(pass(platform)).resolves.toBe(false);
+    await expect(pass(platform)).rejects.toThrow('storage unavailable');
     expect(platform.deviceAuth.requests).toEqual([]);
   });
 

@@ -13,20 +13,16 @@ export async function readLockSetting(preferences: Preferences): Promise<boolean
 
 /**
  * Whether the user may enter, read afresh each time so a lock switched on in the settings holds
- * from the next entry. Only a confirmed owner passes a lock; a refusal, a failing request or an
- * unreadable setting keeps the user out without a word, since the platform's own prompt has
- * already said what there is to say. The platform shows the reason while it asks.
+ * from the next entry. Only a confirmed owner passes a lock; a refusal or a failing request keeps
+ * the user out without a word, since the platform's own prompt has already said what there is to
+ * say. The platform shows the reason while it asks. An unreadable setting rejects: no prompt has
+ * told the user anything, so the caller must.
  */
 export async function passDeviceLock(
   preferences: Preferences,
   deviceAuth: DeviceAuth,
 ): Promise<boolean> {
-  let locked: boolean;
-  try {
-    locked = await readLockSetting(preferences);
-  } catch {
-    return false;
-  }
+  const locked = await readLockSetting(preferences);
   if (!locked) return true;
   try {
     return await deviceAuth.authenticate(unlockReason, authOptions);

@@ -3,6 +3,7 @@ import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from './device-lock';
 import { loadChatPage, prefetchLaterChunks } from './later-chunks';
 import { keepAvailableOffline } from './offline';
+import { useFailureMessage } from '../shell/failure-message';
 import { useIsTopPage, useNavigator, usePlatform } from '../shell/shell';
 import './landing-screen.css';
 
@@ -35,6 +36,7 @@ export function LandingScreen() {
   const entering = useRef(false);
   const heroSettled = useRef(false);
   const [chatUnavailable, setChatUnavailable] = useState(false);
+  const reportFailure = useFailureMessage();
 
   useEffect(() => {
     shown.current = isTop;
@@ -56,7 +58,13 @@ export function LandingScreen() {
     try {
       // The landing may be covered while the lock or the chat's code is awaited.
       const stillShown = () => shown.current;
-      const mayEnter = await passDeviceLock(platform.preferences, platform.deviceAuth);
+      let mayEnter;
+      try {
+        mayEnter = await passDeviceLock(platform.preferences, platform.deviceAuth);
+      } catch (error) {
+        reportFailure('Could not read the lock setting', error);
+        return;
+      }
       if (!mayEnter || !stillShown()) return;
       let chatPage;
       try {

@@ -7,7 +7,7 @@ import { PollenKeyStore } from '../byop_screen/key-store';
 import { lanHost, maxReplyBytes } from '../config';
 import { bridgeBackend, ollamaBackend } from '../brains/backends';
 import { memoryPlatform } from '../testing/memory';
-import { authOptions } from '../platform/types';
+import { authOptions, StorageError } from '../platform/types';
 import {
   chosenBrain,
   connectPollinations,
@@ -220,8 +220,12 @@ describe('switchLock', () => {
     expect(platform.deviceAuth.requests).toEqual([]);
   });
 
-  it('lets a failing write reach the caller', async () => {
-    const platform = memoryPlatform({ failing: { preferences: new Error('storage full') } });
-    await expect(switchLock(false, platform)).rejects.toThrow('storage full');
+  it.each([
+    ['of the setting', { preferences: new Error('storage full') }],
+    ['of what the confirmation needs', { deviceAuth: new StorageError('storage full') }],
+  ])('lets a failing write %s reach the caller', async (_case, failing) => {
+    const platform = memoryPlatform({ failing });
+    await expect(switchLock(true, platform)).rejects.toThrow('storage full');
+    expect(platform.preferences.values.has('biometric_lock')).toBe(false);
   });
 });

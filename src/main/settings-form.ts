@@ -9,7 +9,7 @@ import {
   type LanBackend,
 } from '../brains/backends';
 import { OllamaBrain } from '../brains/ollama';
-import { authOptions, type Platform, type Preferences } from '../platform/types';
+import { authOptions, StorageError, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
 import { lanBrain, pollinationsBrain, type LanSettings } from './backend-choices';
 import type { ChatController } from './chat-controller';
@@ -115,7 +115,8 @@ export async function switchLock(
     let confirmed: boolean;
     try {
       confirmed = await platform.deviceAuth.authenticate(lockConfirmReason, authOptions);
-    } catch {
+    } catch (error) {
+      if (error instanceof StorageError) throw error;
       confirmed = false;
     }
     if (!confirmed) return false;

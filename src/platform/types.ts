@@ -57,8 +57,20 @@ export const authOptions: AuthOptions = {
 };
 
 /**
+ * The host's storage refused what a facility had to keep (storage full or switched off). Callers
+ * that treat a failing request as a plain refusal let this one through, so that it is spoken.
+ */
+export class StorageError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StorageError';
+  }
+}
+
+/**
  * Device owner authentication. `authenticate` shows `reason` while it asks, and is true only when
- * the owner confirmed; a cancelled or refused request is false, not a failure.
+ * the owner confirmed; a cancelled or refused request is false, not a failure. Where the host could
+ * not keep what the confirmation needs, it fails with a StorageError.
  */
 export interface DeviceAuth {
   canCheckBiometrics(): Promise<boolean>;

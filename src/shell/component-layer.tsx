@@ -24,7 +24,7 @@ function MessageBarView() {
   const messageBar = useMessageBarStore();
   const message = useSyncExternalStore(messageBar.subscribe, messageBar.getSnapshot);
   if (message === null) return null;
-  const { colour } = message;
+  const { colour, failure } = message;
   return (
     <Snackbar
       key={message.id}
@@ -41,13 +41,16 @@ function MessageBarView() {
         sx={[
           // Messages are shown as written: "connected  •  ..." keeps its double spaces.
           { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },
-          colour !== undefined &&
-            ((theme) => ({
-              bgcolor: colour,
-              // The colour as given, without the lighter overlay dark surfaces get for elevation.
-              backgroundImage: 'none',
-              color: theme.palette.getContrastText(colour),
-            })),
+          (colour !== undefined || failure) &&
+            ((theme) => {
+              const background = colour ?? theme.palette.error.dark;
+              return {
+                bgcolor: background,
+                // The colour as given, without the lighter overlay dark surfaces get for elevation.
+                backgroundImage: 'none',
+                color: theme.palette.getContrastText(background),
+              };
+            }),
         ]}
       />
     </Snackbar>

@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { useMessageBar } from './shell';
 
 const failureDurationMs = 6000;
@@ -6,12 +5,11 @@ const failureDurationMs = 6000;
 /** Shows what could not be done, and why, in the app's message bar. */
 export function useFailureMessage(): (what: string, error: unknown) => void {
   const messageBar = useMessageBar();
-  const theme = useTheme();
   return (what, error) => {
     const why = error instanceof Error ? error.message : String(error);
     messageBar.show({
       text: why === '' ? `${what}.` : `${what}: ${why}`,
-      colour: theme.palette.error.dark,
+      failure: true,
       durationMs: failureDurationMs,
     });
   };

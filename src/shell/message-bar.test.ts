@@ -13,8 +13,11 @@ describe('MessageBar', () => {
     bar.show({ text: 'Saved again' });
     expect(bar.getSnapshot()).toMatchObject({
       colour: undefined,
+      failure: false,
       durationMs: defaultBarDurationMs,
     });
+    bar.show({ text: 'Could not', failure: true });
+    expect(bar.getSnapshot()).toMatchObject({ colour: undefined, failure: true });
   });
 
   it('lets a newer message stand when an older one times out', () => {

@@ -4,6 +4,11 @@ export interface BarMessage {
   readonly text: string;
   /** Background colour (any CSS colour); the theme's own bar colour when absent. */
   readonly colour?: string;
+  /**
+   * Drawn in the theme's failure colour when no `colour` is given. Named rather than given, so
+   * that a screen drawn without the component library can say it too.
+   */
+  readonly failure?: boolean;
   /** How long the bar stays, in milliseconds. */
   readonly durationMs?: number;
 }
@@ -13,6 +18,7 @@ export interface ShownMessage {
   readonly id: number;
   readonly text: string;
   readonly colour: string | undefined;
+  readonly failure: boolean;
   readonly durationMs: number;
   /** False once dismissed: the text stays for the bar's closing animation. */
   readonly visible: boolean;
@@ -37,6 +43,7 @@ export class MessageBar extends Subscribable<ShownMessage | null> {
       id: this.nextId++,
       text: message.text,
       colour: message.colour,
+      failure: message.failure ?? false,
       durationMs: message.durationMs ?? defaultBarDurationMs,
       visible: true,
     });

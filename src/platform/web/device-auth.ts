@@ -1,4 +1,4 @@
-import type { DeviceAuth } from '../types';
+import { StorageError, type DeviceAuth } from '../types';
 import { showReason } from './reason-banner';
 
 /** Where the id of the credential registered on first use is kept (an id, not a secret). */
@@ -69,7 +69,14 @@ async function register(): Promise<boolean> {
     return false;
   }
   // Kept only once the owner confirmed: an unconfirmed first try registers afresh next time.
-  localStorage.setItem(credentialIdKey, toBase64(new Uint8Array(credential.rawId)));
+  try {
+    localStorage.setItem(credentialIdKey, toBase64(new Uint8Array(credential.rawId)));
+  } catch (error) {
+    // Without the id the next request could not find the credential: the lock would never open.
+    throw new StorageError(error instanceof Error ? error.message : String(error), {
+      cause: error,
+    });
+  }
   return true;
 }
 

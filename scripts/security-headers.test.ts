@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { returnPageHeaders, securityHeaders } from './security-headers';
+
+let server: ViteDevServer;
+let origin: string;
+beforeAll(async () => {
+  server = await createServer({
+    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    // With hot reload, as `npm run dev` runs: it brings the inline script the policy would block.
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'silent',
+  });
+  await server.listen();
+  origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+}, 20_000);
+afterAll(() => server.close());
+
+describe('the development server', () => {
+  it.each(['/', '/src/main/index.tsx', '/assets/personas/testbot.json', '/auth'])(
+    'sends the security headers on %s',
+    async (path) => {
+      const response = await fetch(`${origin}${path}`);
+      expect(response.status).toBe(200);
+      const expected: Record<string, string> = {
+        ...securityHeaders,
+        ...(path === '/auth' ? returnPageHeaders : {}),
+      };
+      for (const [name, value] of Object.entries(expected)) {
+        expect(response.headers.get(name), name).toBe(value);
+      }
+      if (path !== '/auth') expect(response.headers.get('cache-control')).not.toBe('no-store');
+    },
+  );
+
+  it('serves its page without an inline script, which the policy would block', async () => {
+    const page = await (await fetch(`${origin}/`)).text();
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes = '', body = ''] of scripts) {
+      expect(body.trim()).toBe('');
+      const source = /src="([^"]+)"/.exec(attributes)?.[1];
+      expect(source).toBeDefined();
+      expect((await fetch(`${origin}${source ?? ''}`)).status).toBe(200);
+    }
+  });
+});

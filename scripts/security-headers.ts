@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Plugin } from 'vite';
+
+/**
+ * What every response of the app carries: scripts, styles, fonts and workers only from the app's
+ * own origin (styles may be inline: the component library writes them at run time), images also
+ * as data and blob URLs, requests to any http or https server (the backends are wherever the user
+ * says), and no framing, no base or form targets, no plugins.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self' http: https:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+};
+
+/** The sign-in return page carries a one-time code in its address: no cache may keep it. */
+export const returnPagePaths = ['/auth', '/auth.html'] as const;
+export const returnPageHeaders: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
+
+/** The same headers for static hosts that read a `_headers` file. */
+export function headersFile(): string {
+  const block = (path: string, headers: Readonly<Record<string, string>>) =>
+    [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
+  return (
+    [
+      block('/*', securityHeaders),
+      ...returnPagePaths.map((path) => block(path, returnPageHeaders)),
+    ].join('\n') + '\n'
+  );
+}
+
+function headersFor(url: string | undefined): Readonly<Record<string, string>> {
+  const path = (url ?? '/').split('?')[0];
+  return returnPagePaths.some((returnPath) => returnPath === path)
+    ? { ...securityHeaders, ...returnPageHeaders }
+    : securityHeaders;
+}
+
+function sendSecurityHeaders(request: IncomingMessage, response: ServerResponse, next: () => void) {
+  const headers = headersFor(request.url);
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  // The static file server sets its own Cache-Control later; the return page's must stand.
+  const writeHead = response.writeHead.bind(response);
+  response.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+    return writeHead(...args);
+  }) as ServerResponse['writeHead'];
+  next();
+}
+
+/** Inline module scripts the development server adds, kept by path so they can be served. */
+const inlineScripts = new Map<string, string>();
+const inlineScriptPath = '/@talvo-inline-script/';
+
+/**
+ * The headers on the development server, `vite preview` and in the build's `_headers`. The policy
+ * allows no inline script, so the development server's own inline module scripts (the React
+ * refresh preamble) are served as files instead, which behave the same.
+ */
+export function securityHeadersPlugin(): Plugin {
+  return {
+    name: 'talvo-security-headers',
+    configureServer(server) {
+      server.middlewares.use(sendSecurityHeaders);
+      server.middlewares.use((request, response, next) => {
+        const script = request.url?.startsWith(inlineScriptPath)
+          ? inlineScripts.get(request.url)
+          : undefined;
+        if (script === undefined) {
+          next();
+          return;
+        }
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(script);
+      });
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(sendSecurityHeaders);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.server === undefined) return html;
+        return html.replace(
+          /<script type="module">([\s\S]*?)<\/script>/g,
+          (_whole, code: string) => {
+            const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+            const path = `${inlineScriptPath}${hash}.js`;
+            inlineScripts.set(path, code);
+            return `<script type="module" src="${path}"></script>`;
+          },
+        );
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
+  };
+}
