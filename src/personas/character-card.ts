@@ -34,9 +34,12 @@ export function stateExplanation(name: string): string {
   );
 }
 
-/** A JSON object that says it is a card rather than a Talvo persona document. */
+/**
+ * A JSON object that says it is a card rather than a Talvo persona document; a first message at
+ * the top level is how the first card format, which has no `spec`, shows itself.
+ */
 export function looksLikeCard(document: JsonObject): boolean {
-  return document.has('spec') || document.has('data');
+  return document.has('spec') || document.has('data') || document.has('first_mes');
 }
 
 /**

@@ -109,6 +109,12 @@ describe('a character card becomes a persona', () => {
     expect(PersonaSpec.fromJson(readJson(read.document))).toEqual(read.spec);
   });
 
+  it('reads a card of megabytes, as long descriptions and embedded books make them', () => {
+    const description = 'The keeper of the light. '.repeat(200_000);
+    const read = readPersonaFile(cardPng('chara', v2({ description })));
+    expect(read.spec.identity.startsWith(description.trim())).toBe(true);
+  });
+
   it('keeps the whole card, unused fields and all, and writes out its own macros', () => {
     const card = v3({ ...cardTexts, character_book: { entries: [{ keys: ['a'] }] }, tags: ['t'] });
     const read = readPersonaFile(cardPng('ccv3', { ...card, extra: { '2': 'b', '1': 'a' } }));
@@ -160,6 +166,11 @@ describe('refusals', () => {
       'the card has no "spec"; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
     ],
     [
+      'a card of the first format, whose fields stand at the top',
+      json({ name: 'Mira', description: 'x', first_mes: 'Hi.' }),
+      'the card has no "spec"; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
+    ],
+    [
       'a card PNG with a wrong spec',
       cardPng('chara', v2({}, { spec: 2 })),
       'the card has the spec 2; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
@@ -167,6 +178,11 @@ describe('refusals', () => {
     [
       'base64 that does not decode',
       pngWithText([['chara', `${base64(v2({})).slice(0, -3)}*==`]]),
+      'the card in the PNG\'s "chara" chunk is not valid base64',
+    ],
+    [
+      'base64 cut in the middle of a group',
+      pngWithText([['chara', `${base64(v2({}))}A`]]),
       'the card in the PNG\'s "chara" chunk is not valid base64',
     ],
     [

@@ -113,13 +113,19 @@ function _fromCard(card: JsonObject, text: string, kind: PersonaFileKind): Perso
   return { kind, spec: PersonaSpec.fromJson(document), document: writeJson(document), card: text };
 }
 
-const _base64Text =
-  /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+// One character class, no groups: a card's chunk can hold megabytes, too many for a group to repeat.
+const _base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard base64, padded or not, line breaks allowed; null for anything else. */
 function _base64(text: string): Uint8Array | null {
   const compact = text.replace(/[\t\n\f\r ]+/g, '');
-  if (!_base64Text.test(compact)) return null;
+  const padded = compact.endsWith('=');
+  if (
+    !_base64Text.test(compact) ||
+    compact.length % 4 === 1 ||
+    (padded && compact.length % 4 !== 0)
+  )
+    return null;
   const binary = atob(compact);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
