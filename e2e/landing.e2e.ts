@@ -153,6 +153,7 @@ test.describe('entering without the lock', () => {
 
   test('works from the keyboard, and focus returns to the button after the chat', async ({
     page,
+    isMobile,
   }) => {
     await page.goto('/');
     await expect(enterButton(page)).toBeVisible();
@@ -160,10 +161,18 @@ test.describe('entering without the lock', () => {
     await expect(enterButton(page)).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(chatBackArrow(page)).toBeVisible();
-    // The new page takes the focus, so the next Tab lands inside it.
-    await expect(page.locator('[tabindex="-1"]')).toBeFocused();
-
-    await page.keyboard.press('Tab');
+    if (isMobile) {
+      // The new page takes the focus, so the next Tab lands inside it.
+      await expect(page.locator('[tabindex="-1"]')).toBeFocused();
+      await page.keyboard.press('Tab');
+    } else {
+      // With a fine pointer the message field has the focus; the way back comes before it.
+      await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+      const backFocused = () =>
+        chatBackArrow(page).evaluate((back) => back === document.activeElement);
+      for (let step = 0; step < 10 && !(await backFocused()); step += 1)
+        await page.keyboard.press('Shift+Tab');
+    }
     await expect(chatBackArrow(page)).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(enterButton(page)).toBeFocused();

@@ -34,8 +34,11 @@ export async function startBenchBridge(): Promise<BenchBridge> {
   return bridge;
 }
 
-export const messageField = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+// Plain selectors rather than roles: finding by role walks the whole document on every poll, and
+// that work would land on the main thread being measured.
+export const messageField = (page: Page) => page.locator('input[aria-label="Message"]');
+const takesNextMessage = (page: Page) =>
+  page.locator('button[aria-label="Send"][aria-busy="false"]');
 
 /** From the landing screen into the chat, talking to `bridgeUrl`. */
 export async function openChatOnBridge(page: Page, bridgeUrl: string): Promise<void> {
@@ -52,18 +55,25 @@ export async function openChatOnBridge(page: Page, bridgeUrl: string): Promise<v
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/**
- * Sends what the message field holds (typing `text` first, if given) and waits until the reply
- * is on screen and the app takes the next message.
- */
-export async function sendAndWait(page: Page, bridge: BenchBridge, text?: string): Promise<void> {
+/** Sends what the message field holds; resolves once the bridge has the request. */
+export async function send(page: Page, bridge: BenchBridge): Promise<void> {
   const asked = bridge.received.length;
-  if (text !== undefined) await messageField(page).fill(text);
   await messageField(page).press('Enter');
   const deadline = Date.now() + 10_000;
   while (bridge.received.length === asked) {
     if (Date.now() > deadline) throw new Error('The message never reached the bridge');
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  await sendButton(page).and(page.locator('[aria-busy="false"]')).waitFor();
+}
+
+/** Waits until the reply is on screen and the app takes the next message. */
+export async function turnEnded(page: Page): Promise<void> {
+  await takesNextMessage(page).waitFor();
+}
+
+/** Types `text`, sends it and waits for the end of the turn. */
+export async function say(page: Page, bridge: BenchBridge, text: string): Promise<void> {
+  await messageField(page).fill(text);
+  await send(page, bridge);
+  await turnEnded(page);
 }

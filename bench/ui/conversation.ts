@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { messageField, openChatOnBridge, sendAndWait, startBenchBridge } from './chat';
+import { messageField, openChatOnBridge, say, send, startBenchBridge, turnEnded } from './chat';
 import { addFrameProbe, measureSpan } from './frame-probe';
 import {
   formatMegabytes,
   formatMs,
   median,
-  printTable,
+  FigureTable,
   type UiBench,
   type UiBenchCase,
 } from './harness';
@@ -25,18 +25,25 @@ interface Sampled {
   readonly wall: number;
 }
 
-/** Runs `samples` spans under one trace and returns their medians. */
+/**
+ * Runs `samples` spans under one trace and returns their medians: `prepare` before each span,
+ * `act` to start it, `settle` after it.
+ */
 async function sample(
   bench: UiBench,
   page: Page,
   kind: 'reply' | 'key',
-  act: (index: number) => Promise<void>,
+  prepare: (index: number) => Promise<void>,
+  act: () => Promise<void>,
+  settle: () => Promise<void>,
 ): Promise<Sampled> {
   const walls: number[] = [];
   const ids = Array.from({ length: samples }, (_, index) => `${kind}-${index}-${Date.now()}`);
   const trace = await MainThreadTrace.record(bench.browser, page, async () => {
     for (const [index, id] of ids.entries()) {
-      walls.push(await measureSpan(page, kind, id, () => act(index)));
+      await prepare(index);
+      walls.push(await measureSpan(page, kind, id, act));
+      await settle();
     }
   });
   return {
@@ -73,30 +80,57 @@ export const conversationCase: UiBenchCase = {
       let sends = 0;
       const sendUntil = async (bubbles: number) => {
         while (1 + 2 * sends < bubbles) {
-          await sendAndWait(page, bridge, `message ${sends}`);
+          await say(page, bridge, `message ${sends}`);
           sends += 1;
         }
       };
 
-      const rows: string[][] = [];
+      const table = new FigureTable([
+        'bubbles',
+        'reply work',
+        'reply wall',
+        'key work',
+        'key wall',
+        'JS heap',
+        'DOM nodes',
+      ]);
       for (const length of lengths) {
         await sendUntil(length);
         const bubbles = 1 + 2 * sends;
         const { heap, nodes } = await heapAndNodes(page);
 
         await messageField(page).click();
-        const keys = await sample(bench, page, 'key', async () => {
-          await page.keyboard.press('a');
-        });
+        const nothing = () => Promise.resolve();
+        const keys = await sample(
+          bench,
+          page,
+          'key',
+          nothing,
+          () => page.keyboard.press('a'),
+          nothing,
+        );
 
         bridge.delayMs = replyDelayMs;
-        const replies = await sample(bench, page, 'reply', async (index) => {
-          await sendAndWait(page, bridge, index === 0 ? undefined : 'and another thing');
-        });
+        // The first send takes the keys typed above; nothing polls the page while the reply is
+        // on its way, so the span holds the app's work alone.
+        const replies = await sample(
+          bench,
+          page,
+          'reply',
+          async (index) => {
+            if (index > 0) await messageField(page).fill('and another thing');
+          },
+          async () => {
+            await send(page, bridge);
+          },
+          async () => {
+            await turnEnded(page);
+          },
+        );
         sends += samples;
         bridge.delayMs = 0;
 
-        rows.push([
+        table.row([
           String(bubbles),
           formatMs(replies.work),
           formatMs(replies.wall),
@@ -108,10 +142,6 @@ export const conversationCase: UiBenchCase = {
       }
       await sendUntil(1 + 2 * finalSends);
       const after = await heapAndNodes(page);
-      printTable(
-        ['bubbles', 'reply work', 'reply wall', 'key work', 'key wall', 'JS heap', 'DOM nodes'],
-        rows,
-      );
       console.log(
         `  after ${finalSends} sends: JS heap ${formatMegabytes(after.heap)}, ` +
           `${after.nodes} DOM nodes`,

@@ -39,13 +39,22 @@ export function formatMegabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
-/** Prints rows as right-aligned columns under their headings. */
-export function printTable(headings: readonly string[], rows: readonly (readonly string[])[]) {
-  const widths = headings.map((heading, column) =>
-    Math.max(heading.length, ...rows.map((row) => (row[column] ?? '').length)),
-  );
-  const line = (cells: readonly string[]) =>
-    `  ${cells.map((cell, column) => cell.padStart(widths[column] ?? 0)).join('  ')}`;
-  console.log(line(headings));
-  for (const row of rows) console.log(line(row));
+/** Prints rows as they are measured, right-aligned under their headings. */
+export class FigureTable {
+  private readonly widths: readonly number[];
+
+  constructor(headings: readonly string[]) {
+    this.widths = headings.map((heading) => Math.max(heading.length, 9));
+    this.print(headings);
+  }
+
+  row(cells: readonly string[]): void {
+    this.print(cells);
+  }
+
+  private print(cells: readonly string[]): void {
+    console.log(
+      `  ${cells.map((cell, column) => cell.padStart(this.widths[column] ?? 0)).join('  ')}`,
+    );
+  }
 }

@@ -73,6 +73,17 @@ export class MainThreadTrace {
     return micros / 1000;
   }
 
+  /** The longest stretch of uninterrupted work between two marks, in ms. */
+  longestTask(startMark: string, endMark: string): number {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    let longest = 0;
+    for (const [start, end] of this.busy) {
+      longest = Math.max(longest, Math.min(end, to) - Math.max(start, from));
+    }
+    return longest / 1000;
+  }
+
   private mark(name: string): number {
     const ts = this.marks.get(name);
     if (ts === undefined) throw new Error(`The trace holds no mark "${name}"`);

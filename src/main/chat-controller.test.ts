@@ -703,7 +703,6 @@ describe('a failed turn', () => {
       expect(log()[3]?.replace('[TALVO] ', '')).toMatch(logged);
       expect(controller.lastFailure).toEqual({
         text: 'still there?',
-        messageIndex: controller.messages.length - 1,
         backend: controller.brain.label,
         unreachable: _c === 'a refused connection',
       });
@@ -793,10 +792,7 @@ describe('Try again', () => {
     const { controller } = await failedOnce();
     bridge.handle(answer(503, 'still busy'));
     await say(controller, 'hello?');
-    expect(controller.lastFailure).toMatchObject({
-      text: 'hello?',
-      messageIndex: controller.messages.length - 1,
-    });
+    expect(controller.lastFailure).toMatchObject({ text: 'hello?' });
 
     let release = (): void => undefined;
     bridge.handle((response) => {

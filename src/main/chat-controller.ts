@@ -69,8 +69,6 @@ export interface ChatSnapshot {
 /** A failed turn, which "Try again" sends once more. */
 export interface FailedTurn {
   readonly text: string;
-  /** Where its failure reply is in `messages`. */
-  readonly messageIndex: number;
   /** The label of the backend current when it failed. */
   readonly backend: string;
   /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
@@ -305,10 +303,10 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    * "Try again": sends the text of the most recent failed turn once more, as if it had been typed
    * again (a turn like any other, scored again), leaving whatever is in the input field.
    */
-  async retry(): Promise<void> {
+  readonly retry = async (): Promise<void> => {
     const failed = this.lastFailure;
     if (failed !== null) await this._turn(failed.text, false);
-  }
+  };
 
   private async _turn(text: string, fromInput: boolean): Promise<void> {
     const { engine } = this;
@@ -352,14 +350,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     } catch (error) {
       if (this._closed()) return;
       failure = this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
-      const messages = [...this.messages, new ChatMsg(false, failureReply)];
+      // Its failure reply is the newest message until the next turn starts, which clears it.
       const lastFailure: FailedTurn = {
         text,
-        messageIndex: messages.length - 1,
         backend: this.brain.label,
         unreachable: isUnreachable(error),
       };
-      this._update({ messages, lastFailure });
+      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)], lastFailure });
     }
     this._recordSafely(() => {
       this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, CircularProgress, IconButton, TextField } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, CircularProgress, IconButton, TextField, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import InsightsIcon from '@mui/icons-material/Insights';
@@ -77,7 +77,8 @@ function Conversation({
   const platform = usePlatform();
   const navigator = useNavigator();
   const reportFailure = useFailureMessage();
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const readView = useMemo(() => conversationView(controller), [controller]);
+  const snapshot = useSyncExternalStore(controller.subscribe, readView);
   const [settings, setSettings] = useState<{ opening: number; backEntry: BackEntry | null }>({
     opening: 0,
     backEntry: null,
@@ -143,16 +144,9 @@ function Conversation({
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
-        retry={
-          snapshot.lastFailure === null
-            ? undefined
-            : {
-                messageIndex: snapshot.lastFailure.messageIndex,
-                onRetry: () => void controller.retry(),
-              }
-        }
+        onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
       />
-      <InputLine controller={controller} snapshot={snapshot} />
+      <InputLine controller={controller} busy={snapshot.busy} />
       <SettingsDialog
         open={settings.backEntry !== null}
         opening={settings.opening}
@@ -229,14 +223,29 @@ function ChatFrame({
   );
 }
 
-function InputLine({
-  controller,
-  snapshot,
-}: {
-  controller: ChatController;
-  snapshot: ChatSnapshot;
-}) {
+/** The snapshot as the conversation draws it: all of it but the text being typed. */
+type ConversationView = Omit<ChatSnapshot, 'input'>;
+
+/**
+ * `getSnapshot` for the conversation: it keeps returning the same object while only `input`
+ * changes, so a keystroke redraws the message field alone, not the list, panel or dialog.
+ */
+function conversationView(controller: ChatController): () => ConversationView {
+  let shown = controller.getSnapshot();
+  return () => {
+    const next = controller.getSnapshot();
+    const keys = Object.keys(next) as (keyof ChatSnapshot)[];
+    if (keys.some((key) => key !== 'input' && next[key] !== shown[key])) shown = next;
+    return shown;
+  };
+}
+
+function InputLine({ controller, busy }: { controller: ChatController; busy: boolean }) {
   const field = useRef<HTMLInputElement>(null);
+  const input = useSyncExternalStore(controller.subscribe, () => controller.input);
+  // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
+  // open the keyboard over the conversation before it has been read.
+  const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });
   return (
     <Box
       component="form"
@@ -260,18 +269,19 @@ function InputLine({
     >
       <TextField
         inputRef={field}
-        value={snapshot.input}
+        autoFocus={finePointer}
+        value={input}
         onChange={(event) => {
           controller.setInput(event.target.value);
         }}
-        placeholder={snapshot.busy ? 'thinking…' : 'say something real'}
+        placeholder={busy ? 'thinking…' : 'say something real'}
         size="small"
         fullWidth
         autoComplete="off"
         slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
       />
-      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={snapshot.busy}>
-        {snapshot.busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
+      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={busy}>
+        {busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
       </IconButton>
     </Box>
   );

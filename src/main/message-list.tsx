@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
@@ -23,29 +23,83 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+/** Messages per block of the list; only the blocks near the screen are laid out and painted. */
+const blockSize = 20;
+
+/**
+ * One style sheet for every row, held by the list: a row itself carries no style of its own, so
+ * a long conversation costs no style work per message. Rows are blocks rather than flex items, so
+ * nothing can squeeze a bubble below the height of its text. Blocks of rows out of sight are not
+ * laid out or painted (`content-visibility`) and keep the size they last had on screen, so the
+ * scroll height stays true; they stay in the document, for screen readers, search and selection.
+ * The newest block, where messages arrive, is always laid out, so the end of the list is exact.
+ */
+const rowStyles = {
+  '& > [data-block]:not([data-newest])': {
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 1200px',
+  },
+  '& [data-row]': { pb: 1 },
+  '& [data-from]': {
+    position: 'relative',
+    width: 'fit-content',
+    maxWidth: 'min(520px, 86%)',
+    px: 1.75,
+    py: 1,
+    borderRadius: '18px',
+    color: 'text.primary',
+    fontSize: '0.9375rem',
+    lineHeight: 1.45,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    // An empty reply still shows as a bubble.
+    minHeight: '2.3em',
+    minWidth: '2.5em',
+  },
+  '& [data-from="user"]': { ml: 'auto', bgcolor: userBubble, borderBottomRightRadius: '6px' },
+  '& [data-from="persona"]': { bgcolor: personaBubble, borderBottomLeftRadius: '6px' },
+  '& [data-speaker]': visuallyHidden,
+} as const;
+
 export interface MessageListProps {
   readonly messages: readonly ChatMsg[];
   readonly personaName: string;
   /** Told how to jump to the end of the list while it is on screen. */
   readonly scroller: Pick<ChatController, 'attachScroll'>;
-  /** The failure reply that offers "Try again", and what that does; absent while none does. */
-  readonly retry?: { readonly messageIndex: number; readonly onRetry: () => void } | undefined;
+  /**
+   * "Try again" under the newest message, which is then the failure reply of the most recent turn;
+   * absent while nothing failed or a turn is in flight.
+   */
+  readonly onRetry?: (() => Promise<void>) | undefined;
+}
+
+function jumpToEnd(list: HTMLElement | null): void {
+  list?.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
 }
 
 /**
  * The conversation, oldest first. Texts are shown as they came, never interpreted as markup. The
- * list does not follow new messages by itself: the controller asks for the jump after each turn.
+ * list shows the user's own message as soon as it is appended; after that it does not follow new
+ * messages by itself: the controller asks for the jump after each turn.
  */
-export function MessageList({ messages, personaName, scroller, retry }: MessageListProps) {
+export const MessageList = memo(function MessageList({
+  messages,
+  personaName,
+  scroller,
+  onRetry,
+}: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
       scroller.attachScroll(() => {
-        const element = list.current;
-        if (element !== null) element.scrollTo({ top: element.scrollHeight, behavior: 'instant' });
+        jumpToEnd(list.current);
       }),
     [scroller],
   );
+  const newest = messages.at(-1);
+  useLayoutEffect(() => {
+    if (newest?.fromUser === true) jumpToEnd(list.current);
+  }, [newest]);
   return (
     <Box
       ref={list}
@@ -59,57 +113,84 @@ export function MessageList({ messages, personaName, scroller, retry }: MessageL
         overflowX: 'hidden',
         pl: 'max(12px, env(safe-area-inset-left))',
         pr: 'max(12px, env(safe-area-inset-right))',
-        py: 1.5,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
+        pt: 1.5,
+        pb: 0.5,
+        // Sized by the page, never by its messages: nothing outside it lays them out again.
+        contain: 'strict',
         outline: 'none',
         '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.seed, 0.6)}` },
+        ...rowStyles,
       }}
     >
-      {messages.map((message, index) => (
+      {blocksOf(messages).map((block, index, blocks) => (
         // Messages are only ever appended, so the position is a stable key.
-        <Fragment key={index}>
-          <Box
-            data-from={message.fromUser ? 'user' : 'persona'}
-            sx={{
-              position: 'relative',
-              alignSelf: message.fromUser ? 'flex-end' : 'flex-start',
-              maxWidth: 'min(520px, 86%)',
-              px: 1.75,
-              py: 1,
-              borderRadius: '18px',
-              ...(message.fromUser
-                ? { bgcolor: userBubble, borderBottomRightRadius: '6px' }
-                : { bgcolor: personaBubble, borderBottomLeftRadius: '6px' }),
-              color: 'text.primary',
-              fontSize: '0.9375rem',
-              lineHeight: 1.45,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              // An empty reply still shows as a bubble.
-              minHeight: '2.3em',
-              minWidth: '2.5em',
-            }}
-          >
-            <Box component="span" sx={visuallyHidden}>
-              {message.fromUser ? 'You: ' : `${personaName}: `}
-            </Box>
-            <span data-message-text>{message.text}</span>
-          </Box>
-          {retry?.messageIndex === index && (
-            <Button
-              size="small"
-              variant="outlined"
-              startIcon={<ReplayIcon />}
-              onClick={retry.onRetry}
-              sx={{ alignSelf: 'flex-start', minHeight: 48, borderRadius: '24px', px: 2 }}
-            >
-              Try again
-            </Button>
-          )}
-        </Fragment>
+        <MessageBlock
+          key={index}
+          messages={block}
+          personaName={personaName}
+          newest={index === blocks.length - 1}
+        />
       ))}
+      {onRetry !== undefined && (
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<ReplayIcon />}
+          onClick={() => void onRetry()}
+          sx={{ minHeight: 48, borderRadius: '24px', px: 2, mb: 1 }}
+        >
+          Try again
+        </Button>
+      )}
     </Box>
   );
+});
+
+function blocksOf(messages: readonly ChatMsg[]): (readonly ChatMsg[])[] {
+  const blocks: (readonly ChatMsg[])[] = [];
+  for (let start = 0; start < messages.length; start += blockSize)
+    blocks.push(messages.slice(start, start + blockSize));
+  return blocks;
 }
+
+interface MessageBlockProps {
+  readonly messages: readonly ChatMsg[];
+  readonly personaName: string;
+  readonly newest: boolean;
+}
+
+/** Drawn again only when a message joins it or it stops being the newest. */
+const MessageBlock = memo(
+  function MessageBlock({ messages, personaName, newest }: MessageBlockProps) {
+    return (
+      <div data-block {...(newest && { 'data-newest': '' })}>
+        {messages.map((message, index) => (
+          <MessageRow key={index} message={message} personaName={personaName} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.personaName === after.personaName &&
+    before.newest === after.newest &&
+    before.messages.length === after.messages.length &&
+    before.messages.every((message, index) => message === after.messages[index]),
+);
+
+/** Drawn once: a message never changes, so appending one leaves the rows before it alone. */
+const MessageRow = memo(function MessageRow({
+  message,
+  personaName,
+}: {
+  message: ChatMsg;
+  personaName: string;
+}) {
+  return (
+    <div data-row>
+      <div data-from={message.fromUser ? 'user' : 'persona'}>
+        <span data-speaker>{message.fromUser ? 'You: ' : `${personaName}: `}</span>
+        <span data-message-text>{message.text}</span>
+      </div>
+    </div>
+  );
+});

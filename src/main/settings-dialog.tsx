@@ -45,7 +45,8 @@ export interface SettingsDialogProps {
   /** Tells one opening from the next: each starts again from the current backend. */
   readonly opening: number;
   readonly controller: ChatController;
-  readonly snapshot: ChatSnapshot;
+  // Without the typed text: the dialog is not drawn again on a keystroke.
+  readonly snapshot: Omit<ChatSnapshot, 'input'>;
   readonly onClose: () => void;
   /** Closes the dialog and opens the Pollinations connection. */
   readonly onConnect: () => void;
@@ -239,6 +240,8 @@ function LockRow({
       <Switch
         checked={lockEnabled}
         disabled={asking}
+        // The standard switch, in a 48 px box: the thumb's hit area grows, the track stays as drawn.
+        sx={{ width: 68, height: 48, p: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
         onChange={(event) => void change(event.target.checked)}
         slotProps={{
           input: {

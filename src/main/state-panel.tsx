@@ -92,7 +92,16 @@ export function _StatePanel({
       <Box
         role="list"
         aria-label="Uppermost now"
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, minHeight: 22 }}
+        // Room for two lines of chips whatever is uppermost, so the conversation below never
+        // moves as chips come and go; more than two lines scroll within it.
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+          gap: 0.75,
+          height: 50,
+          overflowY: 'auto',
+        }}
       >
         {chips.map((chip, index) => (
           <Chip

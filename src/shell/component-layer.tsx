@@ -34,7 +34,8 @@ function MessageBarView() {
         // A tap elsewhere is meant for the page, not for the message.
         if (reason !== 'clickaway') messageBar.dismiss(message.id);
       }}
-      sx={{ bottom: { xs: 'calc(env(safe-area-inset-bottom) + 16px)' } }}
+      // Above a page's bottom bar, such as the chat's message field, rather than over it.
+      sx={{ bottom: { xs: 'calc(env(safe-area-inset-bottom) + 72px)' } }}
     >
       <SnackbarContent
         message={message.text}

@@ -17,5 +17,10 @@ export function talvoTheme(): Theme {
     // Button labels are shown as written ("use", "Validate & Save Key"); Material 3 does not
     // capitalise them, and the landing button is capitals in its own text.
     typography: { button: { textTransform: 'none' } },
+    // Every button takes at least a fingertip: 48 px is Material's smallest touch target.
+    components: {
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    },
   });
 }

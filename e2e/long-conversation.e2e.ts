@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { startLoopbackFake } from './fakes/loopback-fake';
+import { expect, test } from './fixtures';
+import {
+  bridgeChoice,
+  bubbles,
+  conversation,
+  enterChat,
+  horizontalOverflow,
+  say,
+  statePanel,
+  useLanBackend,
+} from './chat-flow';
+
+const paragraph =
+  'It depends on what you want from it, and on what you are ready to hear back, which is not ' +
+  'always the same thing.';
+
+/** Replies of every shape a model sends, in turn; forty sends go through the cycle five times. */
+const replyShapes = [
+  'Yes.',
+  Array.from({ length: 12 }, (_, index) => `${index + 1}. ${paragraph}`).join('\n\n'),
+  'w'.repeat(300),
+  '',
+  `${paragraph} ${paragraph}`,
+  'Hm.',
+  paragraph,
+  'Say more?',
+];
+
+/**
+ * Walks the conversation bubble by bubble, scrolling each into view, and describes every bubble
+ * that overlaps the one before it, is squeezed below its own text, or lets its text spill.
+ */
+function bubbleFaults(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const frame = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const log = document.querySelector('[role="log"]');
+    if (log === null) return ['no conversation on screen'];
+    const all = [...log.querySelectorAll<HTMLElement>('[data-from]')];
+    const faults: string[] = [];
+    for (const [index, bubble] of all.entries()) {
+      bubble.scrollIntoView({ block: 'nearest' });
+      await frame();
+      const box = bubble.getBoundingClientRect();
+      const before = all[index - 1]?.getBoundingClientRect();
+      if (before !== undefined && before.bottom > box.top + 0.5)
+        faults.push(`bubble ${index} overlaps the one before by ${before.bottom - box.top}px`);
+      if (box.height < 20) faults.push(`bubble ${index} is ${box.height}px high`);
+      if (
+        bubble.scrollHeight > bubble.clientHeight + 1 ||
+        bubble.scrollWidth > bubble.clientWidth + 1
+      )
+        faults.push(`bubble ${index} overflows its box`);
+      const text = bubble.querySelector('[data-message-text]');
+      for (const line of text?.getClientRects() ?? []) {
+        const outside =
+          line.top < box.top - 0.5 ||
+          line.bottom > box.bottom + 0.5 ||
+          line.left < box.left - 0.5 ||
+          line.right > box.right + 0.5;
+        if (outside) {
+          faults.push(`text of bubble ${index} spills out of its ${Math.round(box.height)}px box`);
+          break;
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+const atEnd = (page: Page) =>
+  conversation(page).evaluate((log) => log.scrollTop + log.clientHeight >= log.scrollHeight - 1);
+
+test('a long conversation of mixed replies keeps every bubble whole and ends in view', async ({
+  page,
+  bridge,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  // The state panel's chips come and go; the list below must not move with them.
+  const panelHeights = new Set<number>();
+  for (let send = 0; send < 40; send += 1) {
+    bridge.replyWith(replyShapes[send % replyShapes.length] ?? '');
+    await say(page, `message ${send + 1}`);
+    await expect.poll(() => atEnd(page), `at the end after send ${send + 1}`).toBe(true);
+    panelHeights.add((await statePanel(page).boundingBox())?.height ?? 0);
+  }
+  expect([...panelHeights]).toHaveLength(1);
+  await expect(bubbles(page)).toHaveCount(81);
+  await expect(bubbles(page).last()).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: testInfo.outputPath('long-conversation-end.png') });
+  expect(await horizontalOverflow(page)).toEqual([]);
+  expect(await bubbleFaults(page)).toEqual([]);
+});
+
+test('your own message is in view as soon as it is sent, long before a slow reply', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let replies = 0;
+  const slowBridge = await startLoopbackFake(async () => {
+    replies += 1;
+    // The first replies fill the list; the last waits until the test has looked.
+    if (replies > 4) await held;
+    return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
+  });
+  try {
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, slowBridge.url);
+    for (const text of ['one', 'two', 'three', 'four']) await say(page, text);
+    // Scrolled back to read from the start, the user sends again.
+    await conversation(page).evaluate((log) => {
+      log.scrollTop = 0;
+    });
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('are you still there?');
+    await field.press('Enter');
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+    await expect(bubbles(page).last()).toHaveText('are you still there?');
+    await expect(bubbles(page).last()).toBeInViewport({ ratio: 1 });
+    release();
+    await expect(bubbles(page)).toHaveCount(11);
+    await expect.poll(() => atEnd(page)).toBe(true);
+  } finally {
+    release();
+    await slowBridge.close();
+  }
+});
