@@ -4,10 +4,12 @@ import {
   bridgeChoice,
   bubbles,
   chatTitle,
+  chooseBackend,
   dialog,
   enterChat,
   openSettings,
   openingLine,
+  persona,
   pressEnter,
   say,
   useLanBackend,
@@ -18,19 +20,17 @@ import { addVirtualAuthenticator } from './virtual-authenticator';
 /**
  * Leaving for another site and coming back through the back-forward cache. The bundled headless
  * browser keeps no such cache, so the page is sent the two events a real restore fires; what the
- * page shows in between is what the cache would have kept. Answers whether any of the chat showed.
+ * page shows in between is what the cache would have kept. Answers whether anything over the
+ * landing screen (the chat, or a page opened from it) had anything on show.
  */
 function leaveAndRestore(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-    const heading = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].find((element) =>
-      element.textContent.startsWith('Talvo ·'),
+    const shown = [...document.querySelectorAll('.talvo-page-pushed')].some(
+      (frame) => frame.textContent !== '',
     );
-    const chatShown =
-      document.querySelector('[data-message-text]') !== null ||
-      (heading !== undefined && heading.checkVisibility());
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
-    return chatShown;
+    return shown;
   });
 }
 
@@ -41,8 +41,37 @@ test.describe('the lock across the back-forward cache', () => {
     await recordAuthReasons(page);
   });
 
-  for (const dialogOpen of [false, true]) {
-    test(`a restored chat closes unseen and the next entry asks the owner${dialogOpen ? ', with the settings open' : ''}`, async ({
+  async function closeDialog(page: Page) {
+    // The switch is disabled while the owner is asked, which drops the focus out of the dialog.
+    await expect(lockSwitch(page)).toBeEnabled();
+    await lockSwitch(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+  }
+
+  const whereLeft: readonly [string, (page: Page) => Promise<void>][] = [
+    ['the chat', closeDialog],
+    ['the settings dialog', () => Promise.resolve()],
+    [
+      'the inside view',
+      async (page) => {
+        await closeDialog(page);
+        await page.getByRole('button', { name: 'Inside view' }).click();
+        await expect(page.getByRole('heading', { name: persona.name, exact: true })).toBeVisible();
+      },
+    ],
+    [
+      'the connect page',
+      async (page) => {
+        await chooseBackend(page, 'Pollinations (your own key)');
+        await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();
+        await expect(page.getByRole('heading', { name: chatTitle })).toBeHidden();
+      },
+    ],
+  ];
+
+  for (const [where, goThere] of whereLeft) {
+    test(`left from ${where}: the chat closes unseen and the next entry asks the owner`, async ({
       page,
       bridge,
     }) => {
@@ -53,17 +82,11 @@ test.describe('the lock across the back-forward cache', () => {
       await openSettings(page);
       await lockSwitch(page).click();
       await expect(lockSwitch(page)).toBeChecked();
-      if (!dialogOpen) {
-        // The switch is disabled while the owner is asked, which drops the focus out of the dialog.
-        await expect(lockSwitch(page)).toBeEnabled();
-        await lockSwitch(page).focus();
-        await page.keyboard.press('Escape');
-        await expect(dialog(page)).toBeHidden();
-      }
+      await goThere(page);
 
       expect(await leaveAndRestore(page)).toBe(false);
       await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: chatTitle })).toHaveCount(0);
+      await expect(page.locator('.talvo-page-pushed')).toHaveCount(0);
 
       await pressEnter(page);
       await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();

@@ -13,7 +13,7 @@ import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
-import { useLockAcrossRestore } from './lock-on-restore';
+import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { insidePage } from './inside-opener';
@@ -107,13 +107,17 @@ function Conversation({
   const connect = async () => {
     await closeSettings();
     try {
-      await connectPollinations(() => navigator.push(connectPage), platform, controller);
+      await connectPollinations(
+        () => navigator.push(coveredWithChat(controller, connectPage)),
+        platform,
+        controller,
+      );
     } catch (error) {
       reportFailure('Could not read your Pollinations key', error);
     }
   };
 
-  const openInside = () => void navigator.push(insidePage(controller));
+  const openInside = () => void navigator.push(coveredWithChat(controller, insidePage(controller)));
 
   const talkWithShipped = async () => {
     try {
