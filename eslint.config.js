@@ -4,19 +4,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
-// engine ← platform ← brains ← shell ← byop_screen ← main (with the app root)
-const floors = ['engine', 'platform', 'brains', 'shell', 'byop_screen', 'main'];
+// engine ← personas ← platform ← brains ← shell ← byop_screen ← main (with the app root)
+const floors = ['engine', 'personas', 'platform', 'brains', 'shell', 'byop_screen', 'main'];
 
 /** Why a floor may not reach the floors above it, and what to do instead. */
 const floorReasons = {
   engine:
     'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic. Pass what it needs in as values.',
+  personas:
+    'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way. Let the caller read the file and hand its bytes in.',
   platform:
     'The platform layer is the edge to the device (storage, vault, device lock, sign-in window, assets) and knows no backend or screen. Widen its contract in platform/types.ts and let the screens call it.',
   brains:
     'A backend does one HTTP exchange per reply and knows no screen; the screens choose and build backends. Take what the backend needs as a constructor argument.',
   shell:
     'The shell is what every screen stands on (page stack, message bar, title bar, theme, store base) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
+  // "BYOP": bring your own pollen, the user's own Pollinations account.
   byop_screen:
     'The connect screen stands on the shell; src/main opens it, so importing src/main from here makes a cycle. Move what both need down into src/shell.',
 };
@@ -45,10 +48,12 @@ function floorRule(folder, { tests }) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });
-  if (folder === 'engine') {
+  // The pure floors use no UI library and no Node module; the persona tests read shipped files.
+  if (folder === 'engine' || (folder === 'personas' && !tests)) {
+    const message = floorReasons[folder];
     patterns.push(
-      { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: enginePurity },
-      { group: ['node:*', 'fs', 'http', 'https', 'net'], message: enginePurity },
+      { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message },
+      { group: ['node:*', 'fs', 'http', 'https', 'net'], message },
     );
   }
   return ['error', { patterns }];
@@ -69,9 +74,6 @@ const floorBlocks = floors.flatMap((folder) => [
     rules: { 'no-restricted-imports': floorRule(folder, { tests: true }) },
   },
 ]);
-
-const personaFilesPurity =
-  'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way.';
 
 export default tseslint.config(
   {
@@ -119,32 +121,6 @@ export default tseslint.config(
           'navigator',
           'console',
         ].map((name) => ({ name, message: enginePurity })),
-      ],
-    },
-  },
-  {
-    files: ['src/personas/**'],
-    // The tests read the shipped files they check.
-    ignores: ['src/personas/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message: personaFilesPurity },
-            {
-              group: [
-                '**/platform/**',
-                '**/brains/**',
-                '**/shell/**',
-                '**/main/**',
-                '**/byop_screen/**',
-              ],
-              message: personaFilesPurity,
-            },
-            { group: ['node:*', 'fs', 'http', 'https', 'net'], message: personaFilesPurity },
-          ],
-        },
       ],
     },
   },

@@ -13,11 +13,8 @@ export interface Brain {
 export class BrainError extends Error {
   constructor(message: string) {
     super(message);
+    // The log shows the error as "Exception: <message>", the form its readers know.
     this.name = 'Exception';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 

@@ -91,7 +91,7 @@ export class PollinationsBrain implements Brain {
       timeoutSeconds: this.timeoutSeconds,
       maxBodyBytes: this.maxReplyBytes,
     });
-    if (response.status === 200) return _firstChoiceContent(readJsonObject(decodeBody(response)));
+    if (response.status === 200) return firstChoiceContent(readJsonObject(decodeBody(response)));
     const answer = { status: response.status, message: serviceMessage(response, this.#apiKey) };
     const text = chatFailureText(
       accountProblem(answer),
@@ -104,7 +104,7 @@ export class PollinationsBrain implements Brain {
 }
 
 /** choices[0].message.content, where any step may be absent or null; an empty content fails. */
-function _firstChoiceContent(answer: JsonRecord): string {
+function firstChoiceContent(answer: JsonRecord): string {
   const choices = orNull(member(answer, 'choices'), asArray, '"choices"');
   let content: string | null = null;
   if (choices !== null) {

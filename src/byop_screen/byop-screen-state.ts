@@ -196,6 +196,8 @@ export class ByopScreenState extends Subscribable<ByopView> {
     else this._endRefusedSignIn(refusalFromReturnAddress(url));
   }
 
+  // Only a host whose window lets the return page load before reporting it (an embedded web view)
+  // comes here; the browser's window reports the return address first, and it is read there.
   private async _extractFragment(): Promise<void> {
     let hash: string;
     try {

@@ -29,7 +29,10 @@ export interface ByopScreenProps {
   readonly settings?: ConnectSettings;
 }
 
-/** The connect screen as a page of the app's page stack. */
+/**
+ * The connect screen as a page of the app's page stack. "BYOP", the system's name for it, is
+ * bring your own pollen: the user's own Pollinations account pays for the replies.
+ */
 export const byopPage: PageBuilder<boolean> = (close) => <ByopScreen close={close} />;
 
 /** Connects the user's own Pollinations account: by the service's sign-in, or a pasted key. */

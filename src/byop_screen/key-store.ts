@@ -6,6 +6,7 @@ export type KeyStorePlatform = Pick<Platform, 'secureStore' | 'preferences'>;
 const keyName = 'pollinations_key';
 
 /**
+ * The name is the system's: pollen is the Pollinations service's credit, paid with this key.
  * The user's one Pollinations key, kept between runs in the platform's secure store. A key that an
  * earlier installation left in the plain preferences is still honoured and moved on first read.
  * Storage failures reach the caller unchanged; nothing here retries, falls back or logs.

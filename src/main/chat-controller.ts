@@ -281,7 +281,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       (shipped) => shipped.name,
       () => null,
     );
-    const reason = error instanceof Error ? error.message : _errorText(error);
+    const reason = error instanceof Error ? error.message : errorText(error);
     this._update({ personaProblem: { name, reason, fallbackName } });
   }
 
@@ -321,7 +321,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       lastFailure: null,
       messages: [...this.messages, new ChatMsg(true, text)],
     });
-    this._log(`send via ${this.brain.label}: "${_cut(text, loggedTextLength)}"`);
+    this._log(`send via ${this.brain.label}: "${cut(text, loggedTextLength)}"`);
 
     let sent: SentTurn | undefined;
     let incomingTurn: number | undefined;
@@ -349,7 +349,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._update({ messages: [...this.messages, new ChatMsg(false, reply)] });
     } catch (error) {
       if (this._closed()) return;
-      failure = this._log(`FAIL ${this.brain.label}: ${_errorText(error)}`);
+      failure = this._log(`FAIL ${this.brain.label}: ${errorText(error)}`);
       // Its failure reply is the newest message until the next turn starts, which clears it.
       const lastFailure: FailedTurn = {
         text,
@@ -378,7 +378,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     try {
       record();
     } catch (error) {
-      this._log(`recording failed: ${_errorText(error)}`);
+      this._log(`recording failed: ${errorText(error)}`);
     }
   }
 
@@ -406,12 +406,12 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 }
 
-function _cut(text: string, length: number): string {
+function cut(text: string, length: number): string {
   return text.length > length ? text.slice(0, length) : text;
 }
 
 /** The error's own text form; a value whose conversion itself throws still yields a line. */
-function _errorText(error: unknown): string {
+function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {

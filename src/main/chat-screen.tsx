@@ -17,7 +17,7 @@ import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
 import { insidePage } from './inside-opener';
-import { _StatePanel } from './state-panel';
+import { StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
@@ -28,14 +28,12 @@ const conversationWidth = 760;
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
-  /** The page that connects a Pollinations account. */
-  readonly connectPage?: PageBuilder<boolean>;
 }
 
 /** The chat page the landing screen opens: a new conversation at every entry. */
 export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
 
-export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps) {
+export function ChatScreen({ onClose }: ChatScreenProps) {
   const platform = usePlatform();
   const [library] = useState(() => new PersonaLibrary(platform));
   const [slot] = useState(
@@ -55,7 +53,6 @@ export function ChatScreen({ onClose, connectPage = byopPage }: ChatScreenProps)
         slot.renew();
       }}
       onClose={onClose}
-      connectPage={connectPage}
     />
   );
 }
@@ -65,14 +62,12 @@ function Conversation({
   library,
   onRenew,
   onClose,
-  connectPage,
 }: {
   controller: ChatController;
   library: PersonaLibrary;
   /** Ends this conversation and starts a new one with the persona chosen now. */
   onRenew: () => void;
   onClose: () => void;
-  connectPage: PageBuilder<boolean>;
 }) {
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -108,7 +103,7 @@ function Conversation({
     await closeSettings();
     try {
       await connectPollinations(
-        () => navigator.push(coveredWithChat(controller, connectPage)),
+        () => navigator.push(coveredWithChat(controller, byopPage)),
         platform,
         controller,
       );
@@ -135,9 +130,7 @@ function Conversation({
       onSettings={openSettings}
       onInside={openInside}
     >
-      {snapshot.engine !== undefined && (
-        <_StatePanel engine={snapshot.engine} onOpen={openInside} />
-      )}
+      {snapshot.engine !== undefined && <StatePanel engine={snapshot.engine} onOpen={openInside} />}
       {snapshot.personaProblem !== null && (
         <PersonaProblemNotice
           problem={snapshot.personaProblem}

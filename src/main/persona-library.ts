@@ -6,6 +6,7 @@ import { isPersonaFileRefusal, readPersonaFile, refuseOversize } from '../person
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../shell/store';
 
+/** The persona shipped with the app; "testbot" is the file name the system gives it. */
 export const shippedPersonaPath = 'assets/personas/testbot.json';
 /** The id the shipped persona goes by in the library and in the stored choice. */
 export const shippedPersonaId = 'shipped';
@@ -77,8 +78,8 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       this.platform.personas.list(),
     ]);
     const entries: PersonaEntry[] = [
-      ...(shipped.status === 'fulfilled' ? [_entry(shipped.value, true)] : []),
-      ...(stored.status === 'fulfilled' ? stored.value.map((one) => _entry(one, false)) : []),
+      ...(shipped.status === 'fulfilled' ? [entryOf(shipped.value, true)] : []),
+      ...(stored.status === 'fulfilled' ? stored.value.map((one) => entryOf(one, false)) : []),
     ];
     const failure = [shipped, stored].find((result) => result.status === 'rejected');
     const why = failure?.reason instanceof Error ? failure.reason.message : String(failure?.reason);
@@ -177,11 +178,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   ): Promise<{ fileName: string; text: string }> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
-    const document = _object(persona.text);
-    const card = persona.card === null ? null : _object(persona.card);
+    const document = jsonObjectOf(persona.text);
+    const card = persona.card === null ? null : jsonObjectOf(persona.card);
     const { name } = persona;
     return {
-      fileName: `${_fileNamePart(name)}.card.json`,
+      fileName: `${fileNamePart(name)}.card.json`,
       text: `${writeJson(cardFromPersona(document, greeting(name), card))}\n`,
     };
   }
@@ -193,18 +194,18 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 }
 
-function _entry({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
+function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
   return { id, name, shipped };
 }
 
-function _object(text: string): JsonObject {
+function jsonObjectOf(text: string): JsonObject {
   const value = readJson(text);
   if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
   return value;
 }
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */
-function _fileNamePart(name: string): string {
+function fileNamePart(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what it removes
   const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
   return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;

@@ -68,7 +68,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       setProblem(
         error instanceof PersonaImportRefusal
           ? error.message
-          : `Could not import ${file.name}: ${_why(error)}`,
+          : `Could not import ${file.name}: ${why(error)}`,
       );
     } finally {
       setImporting(false);
@@ -81,7 +81,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       await library.choose(entry.id);
       onStart(entry);
     } catch (error) {
-      setProblem(`Could not switch to ${entry.name}: ${_why(error)}`);
+      setProblem(`Could not switch to ${entry.name}: ${why(error)}`);
     }
   };
 
@@ -90,7 +90,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     try {
       await library.remove(entry.id);
     } catch (error) {
-      setProblem(`Could not remove ${entry.name}: ${_why(error)}`);
+      setProblem(`Could not remove ${entry.name}: ${why(error)}`);
     }
     // The focus was on the row that has gone; keep it inside the dialog.
     importButton.current?.focus();
@@ -102,7 +102,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       const { fileName, text } = await library.exportCard(entry.id, openingLine);
       await platform.files.save(fileName, 'application/json', text);
     } catch (error) {
-      setProblem(`Could not export ${entry.name}: ${_why(error)}`);
+      setProblem(`Could not export ${entry.name}: ${why(error)}`);
     }
   };
 
@@ -268,6 +268,6 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   );
 }
 
-function _why(error: unknown): string {
+function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -61,7 +61,7 @@ function GaugeRow<Name extends string>({
 }
 
 /** A live view of the engine: traits, needs, and what is uppermost right now. */
-export function _StatePanel({
+export function StatePanel({
   engine,
   onOpen,
 }: {

@@ -101,8 +101,8 @@ export class TurnRecorder extends Subscribable<number> {
     const points = this._points;
     points.turns.push(engine.turn);
     points.incoming.push(direction === 'in');
-    for (const [trait, column] of points.traits) column.push(_at(report.traitValues, trait));
-    for (const [need, column] of points.needs) column.push(_at(report.needs, need));
+    for (const [trait, column] of points.traits) column.push(at(report.traitValues, trait));
+    for (const [need, column] of points.needs) column.push(at(report.needs, need));
     if (engine.complexes.some((complex) => complex.firedThisTurn))
       points.complexTurns.push(engine.turn);
     this._changed();
@@ -138,7 +138,7 @@ export class TurnRecorder extends Subscribable<number> {
   }
 }
 
-function _at<K>(map: ReadonlyMap<K, number>, key: K): number {
+function at<K>(map: ReadonlyMap<K, number>, key: K): number {
   const value = map.get(key);
   if (value === undefined) throw new Error(`The turn report has no value for ${String(key)}`);
   return value;

@@ -65,21 +65,21 @@ export function personaFromCard(card: JsonObject): JsonObject {
   if (typeof name !== 'string' || name.trim() === '')
     throw new CardError('the card has no name: data.name is missing or blank');
 
-  const talvo = _talvoDocument(data);
+  const talvo = talvoDocument(data);
   if (talvo === undefined)
     return new Map<string, JsonValue>([
       ['name', name],
-      ['identity', _cardIdentity(data, name)],
+      ['identity', cardIdentity(data, name)],
       ['baselines', new Map()],
     ]);
   const document = new Map(talvo);
   document.set('name', name);
   if (typeof document.get('identity') !== 'string')
-    document.set('identity', _cardIdentity(data, name));
+    document.set('identity', cardIdentity(data, name));
   return document;
 }
 
-function _talvoDocument(data: JsonObject): JsonObject | undefined {
+function talvoDocument(data: JsonObject): JsonObject | undefined {
   const extensions = data.get('extensions');
   if (extensions === undefined || !isJsonObject(extensions)) return undefined;
   const talvo = extensions.get('talvo');
@@ -94,14 +94,14 @@ function _talvoDocument(data: JsonObject): JsonObject | undefined {
   return talvo as JsonObject;
 }
 
-function _cardIdentity(data: JsonObject, name: string): string {
+function cardIdentity(data: JsonObject, name: string): string {
   const parts: string[] = [];
   for (const field of identityFields) {
     const text = data.get(field);
     if (text === undefined || text === null) continue;
     if (typeof text !== 'string')
       throw new CardError(`data.${field} should be a text, but is ${describe(text)}`);
-    const filled = _fillPlaceholders(text, name).trim();
+    const filled = fillPlaceholders(text, name).trim();
     if (filled !== '') parts.push(filled);
   }
   return [...parts, stateExplanation(name)].join('\n\n');
@@ -111,7 +111,7 @@ function _cardIdentity(data: JsonObject, name: string): string {
  * Card texts speak of `{{char}}` and `{{user}}`; the prompt calls the user "User". `{{original}}`
  * stands for another app's own system prompt, which Talvo does not have.
  */
-function _fillPlaceholders(text: string, name: string): string {
+function fillPlaceholders(text: string, name: string): string {
   return text
     .replace(/\{\{char\}\}/gi, () => name)
     .replace(/\{\{user\}\}/gi, () => 'User')

@@ -56,10 +56,10 @@ export function refuseOversize(size: number): void {
  */
 export function readPersonaFile(bytes: Uint8Array): PersonaFile {
   refuseOversize(bytes.length);
-  if (isPng(bytes)) return _fromCardText(_cardChunk(bytes), 'card image');
-  const text = _utf8(bytes, 'the file is neither a PNG image nor UTF-8 text');
+  if (isPng(bytes)) return fromCardText(cardChunk(bytes), 'card image');
+  const text = utf8(bytes, 'the file is neither a PNG image nor UTF-8 text');
   const value = readJson(text);
-  if (isJsonObject(value) && looksLikeCard(value)) return _fromCard(value, text, 'card');
+  if (isJsonObject(value) && looksLikeCard(value)) return fromCard(value, text, 'card');
   return {
     kind: 'persona document',
     spec: PersonaSpec.fromJson(value),
@@ -68,7 +68,7 @@ export function readPersonaFile(bytes: Uint8Array): PersonaFile {
   };
 }
 
-function _cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
+function cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
   let chunks: Map<string, string>;
   try {
     chunks = pngTextChunks(bytes);
@@ -79,12 +79,12 @@ function _cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
   for (const keyword of cardChunks) {
     const encoded = chunks.get(keyword);
     if (encoded === undefined) continue;
-    const decoded = _base64(encoded);
+    const decoded = fromBase64(encoded);
     if (decoded === null)
       throw new PersonaFileError(`the card in the PNG's "${keyword}" chunk is not valid base64`);
     return {
       keyword,
-      text: _utf8(decoded, `the card in the PNG's "${keyword}" chunk is not UTF-8 text`),
+      text: utf8(decoded, `the card in the PNG's "${keyword}" chunk is not UTF-8 text`),
     };
   }
   throw new PersonaFileError(
@@ -92,7 +92,7 @@ function _cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
   );
 }
 
-function _fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFileKind) {
+function fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFileKind) {
   let card;
   try {
     card = readJson(chunk.text);
@@ -105,26 +105,22 @@ function _fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFi
   }
   if (!isJsonObject(card))
     throw new PersonaFileError(`the PNG's "${chunk.keyword}" chunk holds no card object`);
-  return _fromCard(card, chunk.text, kind);
+  return fromCard(card, chunk.text, kind);
 }
 
-function _fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
+function fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
   const document = personaFromCard(card);
   return { kind, spec: PersonaSpec.fromJson(document), document: writeJson(document), card: text };
 }
 
 // One character class, no groups: a card's chunk can hold megabytes, too many for a group to repeat.
-const _base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
+const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard base64, padded or not, line breaks allowed; null for anything else. */
-function _base64(text: string): Uint8Array | null {
+function fromBase64(text: string): Uint8Array | null {
   const compact = text.replace(/[\t\n\f\r ]+/g, '');
   const padded = compact.endsWith('=');
-  if (
-    !_base64Text.test(compact) ||
-    compact.length % 4 === 1 ||
-    (padded && compact.length % 4 !== 0)
-  )
+  if (!base64Text.test(compact) || compact.length % 4 === 1 || (padded && compact.length % 4 !== 0))
     return null;
   const binary = atob(compact);
   const bytes = new Uint8Array(binary.length);
@@ -132,7 +128,7 @@ function _base64(text: string): Uint8Array | null {
   return bytes;
 }
 
-function _utf8(bytes: Uint8Array, refusal: string): string {
+function utf8(bytes: Uint8Array, refusal: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

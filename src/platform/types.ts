@@ -37,7 +37,10 @@ export interface SecureStore {
   delete(name: string): Promise<void>;
 }
 
-/** The options every authentication request of the app carries, for hosts that can honour them. */
+/**
+ * The options every authentication request of the app carries, for a native host's prompt: the
+ * browser's WebAuthn prompt behaves this way on its own and takes none of them.
+ */
 export interface AuthOptions {
   /** Biometrics or the device credential (PIN, pattern, password); never biometrics only. */
   readonly biometricOnly: false;
