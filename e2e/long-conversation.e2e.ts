@@ -132,3 +132,27 @@ test('your own message is in view as soon as it is sent, long before a slow repl
     await slowBridge.close();
   }
 });
+
+test('a reply of a megabyte, or of one unbroken 100,000-character word, shows whole without sideways scrolling', async ({
+  page,
+  bridge,
+}) => {
+  const megabyte = Array.from({ length: 200_000 }, (_, index) =>
+    index % 40 === 39 ? 'word\n' : 'word ',
+  ).join('');
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  for (const reply of [megabyte, 'x'.repeat(100_000)]) {
+    bridge.replyWith(reply);
+    await say(page, 'go on');
+    const shown = await bubbles(page)
+      .last()
+      .evaluate((text) => text.textContent);
+    // Replies are shown trimmed.
+    expect(shown.length).toBe(reply.trim().length);
+    expect(shown === reply.trim()).toBe(true);
+    expect(await horizontalOverflow(page)).toEqual([]);
+    await expect.poll(() => atEnd(page)).toBe(true);
+  }
+  expect(await bubbleFaults(page)).toEqual([]);
+});

@@ -20,13 +20,12 @@ import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import type { PageBuilder } from '../shell/page-stack';
 import { TitleBar } from '../shell/title-bar';
-import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
+import { ByopScreenState, type ByopView } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
 
 export interface ByopScreenProps {
   /** Ends the page: true after a successful connection, nothing when the user goes back. */
   readonly close: (result?: boolean) => void;
-  readonly settings?: ConnectSettings;
 }
 
 /**
@@ -36,7 +35,7 @@ export interface ByopScreenProps {
 export const byopPage: PageBuilder<boolean> = (close) => <ByopScreen close={close} />;
 
 /** Connects the user's own Pollinations account: by the service's sign-in, or a pasted key. */
-export function ByopScreen({ close, settings }: ByopScreenProps) {
+export function ByopScreen({ close }: ByopScreenProps) {
   const platform = usePlatform();
   const messageBar = useMessageBar();
   const [state] = useState(
@@ -47,7 +46,6 @@ export function ByopScreen({ close, settings }: ByopScreenProps) {
           messageBar.show(message);
         },
         close,
-        ...(settings === undefined ? {} : { settings }),
       }),
   );
   useEffect(() => {

@@ -4,6 +4,7 @@ import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from './chat-controller';
+import { longText, textPieces } from './text-pieces';
 
 const userBubble = '#3D2E6B';
 const personaBubble = '#262238';
@@ -59,6 +60,14 @@ const rowStyles = {
   '& [data-from="user"]': { ml: 'auto', bgcolor: userBubble, borderBottomRightRadius: '6px' },
   '& [data-from="persona"]': { bgcolor: personaBubble, borderBottomLeftRadius: '6px' },
   '& [data-speaker]': visuallyHidden,
+  // A text of megabytes is drawn in pieces, and only the pieces near the screen are laid out;
+  // the last two always are, so that its end, where the list jumps to, is where it is drawn.
+  '& [data-from][data-long]': { width: 'min(520px, 86%)' },
+  '& [data-piece]': { display: 'block' },
+  '& [data-piece]:not(:nth-last-child(-n+2))': {
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 1200px',
+  },
 } as const;
 
 export interface MessageListProps {
@@ -185,11 +194,20 @@ const MessageRow = memo(function MessageRow({
   message: ChatMsg;
   personaName: string;
 }) {
+  const long = message.text.length > longText;
   return (
     <div data-row>
-      <div data-from={message.fromUser ? 'user' : 'persona'}>
+      <div data-from={message.fromUser ? 'user' : 'persona'} {...(long && { 'data-long': '' })}>
         <span data-speaker>{message.fromUser ? 'You: ' : `${personaName}: `}</span>
-        <span data-message-text>{message.text}</span>
+        <span data-message-text>
+          {long
+            ? textPieces(message.text).map((piece, index) => (
+                <span data-piece key={index}>
+                  {piece}
+                </span>
+              ))
+            : message.text}
+        </span>
       </div>
     </div>
   );
