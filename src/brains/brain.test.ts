@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrainError, bodyExcerpt, decodeBody, httpExchange, sizeText } from './brain';
+import {
+  BrainError,
+  bodyExcerpt,
+  decodeBody,
+  httpExchange,
+  isUnreachable,
+  sizeText,
+} from './brain';
 import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 
 let server: FakeServer;
@@ -164,6 +171,53 @@ describe('httpExchange', () => {
         maxBodyBytes: 64,
       }),
     ).rejects.toThrow(TypeError);
+  });
+});
+
+describe('isUnreachable', () => {
+  const failureOf = (promise: Promise<unknown>) =>
+    promise.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+
+  it('tells a request that got no answer from every other failure', async () => {
+    const closed = await startFakeServer();
+    await closed.close();
+    const refused = await failureOf(
+      httpExchange({
+        method: 'GET',
+        url: closed.url,
+        headers: {},
+        timeoutSeconds: 5,
+        maxBodyBytes: 64,
+      }),
+    );
+    expect(refused).toBeInstanceOf(TypeError);
+    expect(isUnreachable(refused)).toBe(true);
+
+    // Cut off once the status line has arrived: that server did answer.
+    server.handle(
+      partialBody((response) => {
+        setTimeout(() => response.socket?.destroy(), 100);
+      }),
+    );
+    const reset = await failureOf(get(5));
+    server.handle(() => undefined);
+    const timedOut = await failureOf(get(0.2));
+    const badAddress = await failureOf(
+      httpExchange({
+        method: 'GET',
+        url: 'not a url',
+        headers: {},
+        timeoutSeconds: 5,
+        maxBodyBytes: 64,
+      }),
+    );
+    for (const answered of [reset, timedOut, badAddress, new TypeError('Failed to fetch')]) {
+      expect(answered).toBeDefined();
+      expect(isUnreachable(answered)).toBe(false);
+    }
   });
 });
 

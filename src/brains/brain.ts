@@ -70,12 +70,27 @@ export async function httpExchange(request: HttpRequest): Promise<HttpResponse> 
       body: request.body ?? null,
       redirect: 'manual',
       signal: abort.signal,
+    }).catch((error: unknown) => {
+      // A time-out is an abort, never a TypeError: this is the network's own refusal.
+      if (error instanceof TypeError) unreachable.add(error);
+      throw error;
     });
     const body = await readBody(response, request.maxBodyBytes, abort);
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   } finally {
     clearTimeout(timer);
   }
+}
+
+const unreachable = new WeakSet<object>();
+
+/**
+ * True for the failure of a request that got no answer at all: refused, no route, or blocked by
+ * the browser (a missing CORS permission, plain http from an https page), which it does not tell
+ * apart. The error itself passes on unchanged; this only recognises it.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && unreachable.has(error);
 }
 
 async function readBody(

@@ -701,6 +701,11 @@ describe('a failed turn', () => {
       expect(log().slice(2)).toHaveLength(2);
       expect(log()[2]).toBe(`[TALVO] send via ${controller.brain.label}: "still there?"`);
       expect(log()[3]?.replace('[TALVO] ', '')).toMatch(logged);
+      expect(controller.lastFailure).toEqual({
+        text: 'still there?',
+        backend: controller.brain.label,
+        unreachable: _c === 'a refused connection',
+      });
     },
   );
 
@@ -736,6 +741,76 @@ describe('a failed turn', () => {
       '[TALVO] send via Claude bridge: "hi"',
       '[TALVO] FAIL Pollinations (BYOP): SyntaxError: Unexpected end of JSON input',
     ]);
+  });
+});
+
+describe('Try again', () => {
+  async function failedOnce() {
+    const ready = await readyController();
+    await say(ready.controller, 'hi');
+    bridge.handle(answer(503, 'busy'));
+    await say(ready.controller, 'are you there?');
+    bridge.handle(replyWith('Yes, here.'));
+    return ready;
+  }
+
+  it('sends the failed text once more as a normal turn, and is gone after a success', async () => {
+    const { controller, log } = await failedOnce();
+    const turn = controller.engine?.turn ?? 0;
+    const requests = bridge.received.length;
+    controller.setInput('a draft');
+
+    await controller.retry();
+    expect(bridge.received).toHaveLength(requests + 1);
+    expect(received(requests).prompt.split('\n').slice(-2)).toEqual([
+      'User: are you there?',
+      'Mira:',
+    ]);
+    // Scored again coming in, then the reply going out.
+    expect(controller.engine?.turn).toBe(turn + 2);
+    expect(
+      controller.messages.slice(-4).map((message) => [message.fromUser, message.text]),
+    ).toEqual([
+      [true, 'are you there?'],
+      [false, failureReply],
+      [true, 'are you there?'],
+      [false, 'Yes, here.'],
+    ]);
+    expect(controller.history.slice(-2)).toEqual(['User: are you there?', 'Mira: Yes, here.']);
+    expect(controller.input).toBe('a draft');
+    expect(controller.lastFailure).toBeNull();
+    expect(log().slice(-2)).toEqual([
+      '[TALVO] send via Claude bridge: "are you there?"',
+      expect.stringMatching(/^\[TALVO\] reply ok \(10 chars\), injection=/),
+    ]);
+
+    await controller.retry();
+    expect(bridge.received).toHaveLength(requests + 1);
+  });
+
+  it('is offered on the newest failure only, and not while a turn is in flight', async () => {
+    const { controller } = await failedOnce();
+    bridge.handle(answer(503, 'still busy'));
+    await say(controller, 'hello?');
+    expect(controller.lastFailure).toMatchObject({ text: 'hello?' });
+
+    let release = (): void => undefined;
+    bridge.handle((response) => {
+      release = () => {
+        replyWith('Here.')(response, undefined as never);
+      };
+    });
+    const retrying = controller.retry();
+    expect(controller.busy).toBe(true);
+    expect(controller.lastFailure).toBeNull();
+    await controller.retry();
+    await vi.waitFor(() => {
+      expect(bridge.received).toHaveLength(1);
+    });
+    release();
+    await retrying;
+    expect(bridge.received).toHaveLength(1);
+    expect(controller.messages.at(-1)?.text).toBe('Here.');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Brain } from '../brains/brain';
+import { isUnreachable, type Brain } from '../brains/brain';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
@@ -62,6 +62,17 @@ export interface ChatSnapshot {
   /** The library id of the conversation's persona, once step 1 of loading has read it. */
   readonly personaId: string | null;
   readonly personaProblem: PersonaProblem | null;
+  /** The last turn, while it is the most recent one and it failed; null otherwise. */
+  readonly lastFailure: FailedTurn | null;
+}
+
+/** A failed turn, which "Try again" sends once more. */
+export interface FailedTurn {
+  readonly text: string;
+  /** The label of the backend current when it failed. */
+  readonly backend: string;
+  /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
+  readonly unreachable: boolean;
 }
 
 export const personaAssetPath = shippedPersonaPath;
@@ -113,6 +124,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         personaName: '\u2026',
         authAvailable: false,
         lockEnabled: false,
+        lastFailure: null,
         personaId: null,
         personaProblem: null,
       }),
@@ -160,6 +172,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
   get personaProblem(): PersonaProblem | null {
     return this.getSnapshot().personaProblem;
+  }
+  get lastFailure(): FailedTurn | null {
+    return this.getSnapshot().lastFailure;
   }
 
   /** The text field's content; the next send reads it from here. */
@@ -280,15 +295,32 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   /** Runs one turn with the text of the input field; returns at once while loading or busy. */
-  async send(): Promise<void> {
-    const text = this.input.trim();
+  send(): Promise<void> {
+    return this._turn(this.input.trim(), true);
+  }
+
+  /**
+   * "Try again": sends the text of the most recent failed turn once more, as if it had been typed
+   * again (a turn like any other, scored again), leaving whatever is in the input field.
+   */
+  readonly retry = async (): Promise<void> => {
+    const failed = this.lastFailure;
+    if (failed !== null) await this._turn(failed.text, false);
+  };
+
+  private async _turn(text: string, fromInput: boolean): Promise<void> {
     const { engine } = this;
     const compiler = this._compiler;
     const spec = this._spec;
     if (text === '' || this.busy || this._closed()) return;
     if (engine === undefined || compiler === undefined || spec === undefined) return;
 
-    this._update({ input: '', busy: true, messages: [...this.messages, new ChatMsg(true, text)] });
+    this._update({
+      ...(fromInput ? { input: '' } : {}),
+      busy: true,
+      lastFailure: null,
+      messages: [...this.messages, new ChatMsg(true, text)],
+    });
     this._log(`send via ${this.brain.label}: "${cut(text, loggedTextLength)}"`);
 
     let sent: SentTurn | undefined;
@@ -318,7 +350,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     } catch (error) {
       if (this._closed()) return;
       failure = this._log(`FAIL ${this.brain.label}: ${errorText(error)}`);
-      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)] });
+      // Its failure reply is the newest message until the next turn starts, which clears it.
+      const lastFailure: FailedTurn = {
+        text,
+        backend: this.brain.label,
+        unreachable: isUnreachable(error),
+      };
+      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)], lastFailure });
     }
     this._recordSafely(() => {
       this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);

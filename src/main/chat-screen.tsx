@@ -141,6 +141,7 @@ function Conversation({
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
+        onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
       />
       <InputLine controller={controller} busy={snapshot.busy} />
       <SettingsDialog

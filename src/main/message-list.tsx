@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import { Box } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import ReplayIcon from '@mui/icons-material/Replay';
 import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from './chat-controller';
 import { longText, textPieces } from './text-pieces';
@@ -74,6 +75,11 @@ export interface MessageListProps {
   readonly personaName: string;
   /** Told how to jump to the end of the list while it is on screen. */
   readonly scroller: Pick<ChatController, 'attachScroll'>;
+  /**
+   * "Try again" under the newest message, which is then the failure reply of the most recent turn;
+   * absent while nothing failed or a turn is in flight.
+   */
+  readonly onRetry?: (() => Promise<void>) | undefined;
 }
 
 function jumpToEnd(list: HTMLElement | null): void {
@@ -89,6 +95,7 @@ export const MessageList = memo(function MessageList({
   messages,
   personaName,
   scroller,
+  onRetry,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(
@@ -133,6 +140,17 @@ export const MessageList = memo(function MessageList({
           newest={index === blocks.length - 1}
         />
       ))}
+      {onRetry !== undefined && (
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<ReplayIcon />}
+          onClick={() => void onRetry()}
+          sx={{ minHeight: 48, borderRadius: '24px', px: 2, mb: 1 }}
+        >
+          Try again
+        </Button>
+      )}
     </Box>
   );
 });

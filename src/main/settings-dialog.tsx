@@ -16,7 +16,7 @@ import {
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from './chat-controller';
-import { backendLabelled, backends } from '../brains/backends';
+import { backendLabelled, backends, bridgeBackend, ollamaBackend } from '../brains/backends';
 import {
   chosenBrain,
   formLanSettings,
@@ -31,6 +31,8 @@ import {
 } from './settings-form';
 import { PollenKeyStore } from '../byop_screen/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
+import { OllamaModelField } from './ollama-model-field';
+import { reachHelp } from './reach-help';
 import type { PersonaLibrary } from './persona-library';
 import { PersonaRow } from './persona-row';
 import { useFailureMessage } from '../shell/failure-message';
@@ -128,6 +130,23 @@ function BrainForm({
             value={typedUrl(form, selected)}
             onChange={(url) => {
               setForm((current) => withTypedUrl(current, selected, url));
+            }}
+          />
+        )}
+        {form.selection === bridgeBackend.label &&
+          snapshot.lastFailure?.unreachable === true &&
+          snapshot.lastFailure.backend === bridgeBackend.label && (
+            <Typography variant="body2" color="text.secondary" data-reach-help>
+              The last message got no answer from the bridge.{' '}
+              {reachHelp(bridgeBackend.label, location.origin)}
+            </Typography>
+          )}
+        {form.selection === ollamaBackend.label && (
+          <OllamaModelField
+            address={form.ollamaUrlField.trim()}
+            model={form.ollamaModelField}
+            onModelChange={(ollamaModelField) => {
+              setForm((current) => ({ ...current, ollamaModelField }));
             }}
           />
         )}
