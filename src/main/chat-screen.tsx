@@ -16,7 +16,7 @@ import type { PageBuilder } from '../shell/page-stack';
 import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from './settings-form';
 import { SettingsDialog } from './settings-dialog';
-import { insidePage } from './inside-opener';
+import { insidePage, prefetchInsidePage } from './inside-opener';
 import { StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
@@ -92,6 +92,11 @@ function Conversation({
     setSettings((current) => ({ ...current, backEntry: null }));
     return backEntry?.release() ?? Promise.resolve();
   };
+
+  const ready = snapshot.engine !== undefined;
+  useEffect(() => {
+    if (ready) prefetchInsidePage();
+  }, [ready]);
 
   // An open dialog's history entry goes first, or the step back would land on it.
   const covered = useLockAcrossRestore(snapshot.lockEnabled, () => {

@@ -4,7 +4,20 @@ import type { PageBuilder } from '../shell/page-stack';
 import type { ChatController } from './chat-controller';
 
 // Its own chunk, with the charting library: the chat's first load stays as it was.
-const InsidePage = lazy(() => import('./inside-page'));
+const loadInsidePage = () => import('./inside-page');
+const InsidePage = lazy(loadInsidePage);
+
+/**
+ * Fetches the page's chunk once the browser is idle after the chat has opened, so that the first
+ * tap on the panel does not wait for it. A failed fetch is tried again, and shown, on that tap.
+ */
+export function prefetchInsidePage(): void {
+  const fetchChunk = () => {
+    loadInsidePage().catch(() => undefined);
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchChunk);
+  else setTimeout(fetchChunk, 200);
+}
 
 /** The inside page over the chat, for this conversation. */
 export function insidePage(controller: ChatController): PageBuilder<void> {

@@ -5,6 +5,7 @@ import {
   TRAITS,
   type InjectionKind,
   type Need,
+  type PlainJson,
   type Trait,
   type TurnReport,
 } from '../engine/types';
@@ -32,8 +33,7 @@ export class TurnRecord {
     readonly reply: string | undefined,
     /** The log line the failure wrote; absent for a turn that succeeded. */
     readonly failure: string | undefined,
-    /** The engine's state after the turn, as `toJson` writes it, in JSON text. */
-    readonly snapshot: string,
+    private readonly _snapshotParts: readonly string[],
     /** The engine turn the user's message ran as; absent when scoring it failed. */
     readonly incomingTurn: number | undefined,
   ) {
@@ -53,6 +53,34 @@ export class TurnRecord {
   /** Exactly the prompt the backend was given; absent when nothing was sent. */
   get prompt(): string | undefined {
     return this._sent?.promptLines.join('\n');
+  }
+
+  /** The engine's state after the turn, as `toJson` writes it, in JSON text. */
+  get snapshot(): string {
+    return `{${this._snapshotParts.join(',')}}`;
+  }
+}
+
+/**
+ * Turns each snapshot into the JSON text of its members. A member whose text is the same as in
+ * the last snapshot (the guard rails never change; wants and complexes often stay) is that very
+ * string, so a long conversation holds it once.
+ */
+class _SnapshotParts {
+  private _last: readonly string[] = [];
+
+  take(snapshot: PlainJson): readonly string[] {
+    if (typeof snapshot !== 'object' || snapshot === null || Array.isArray(snapshot))
+      throw new TypeError('The engine snapshot is not a JSON object');
+    const parts = Object.entries(snapshot as { readonly [key: string]: PlainJson }).map(
+      ([key, value], index) => {
+        const text = `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+        const last = this._last[index];
+        return last === text ? last : text;
+      },
+    );
+    this._last = parts;
+    return parts;
   }
 }
 
@@ -74,6 +102,7 @@ export interface StateSeries {
  */
 export class TurnRecorder extends Subscribable<number> {
   private readonly _turns: TurnRecord[] = [];
+  private readonly _snapshots = new _SnapshotParts();
   private readonly _points = {
     turns: [] as number[],
     incoming: [] as boolean[],
@@ -126,7 +155,7 @@ export class TurnRecorder extends Subscribable<number> {
         turn.sent,
         turn.reply,
         turn.failure,
-        JSON.stringify(engine.toJson()),
+        this._snapshots.take(engine.toJson()),
         turn.incomingTurn,
       ),
     );
