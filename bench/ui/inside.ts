@@ -136,7 +136,7 @@ export const insideCase: UiBenchCase = {
     );
     const { first, again } = await openTimes(bench);
     console.log(
-      `  first open (fetches its chunk) ${formatMs(first)}; ` +
+      `  first open (chunk fetched while the chat was idle) ${formatMs(first)}; ` +
         `median of the next ${opens - 1} opens ${formatMs(again)}`,
     );
     console.log(

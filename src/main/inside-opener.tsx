@@ -1,11 +1,17 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { PageBuilder } from '../shell/page-stack';
 import type { ChatController } from './chat-controller';
+import type { InsidePageProps } from './inside-page';
 
 // Its own chunk, with the charting library: the chat's first load stays as it was.
-const loadInsidePage = () => import('./inside-page');
-const InsidePage = lazy(loadInsidePage);
+let loadedPage: ComponentType<InsidePageProps> | undefined;
+const loadInsidePage = async () => {
+  const module = await import('./inside-page');
+  loadedPage = module.default;
+  return module;
+};
+const LazyInsidePage = lazy(loadInsidePage);
 
 /**
  * Fetches the page's chunk once the browser is idle after the chat has opened, so that the first
@@ -21,13 +27,22 @@ export function prefetchInsidePage(): void {
 
 /** The inside page over the chat, for this conversation. */
 export function insidePage(controller: ChatController): PageBuilder<void> {
-  return (close) => (
-    <LoadFailure onClose={close}>
-      <Suspense fallback={<Loading />}>
-        <InsidePage controller={controller} onClose={close} />
-      </Suspense>
-    </LoadFailure>
-  );
+  return (close) => {
+    // Once fetched, the page is drawn at once: a lazy component would still suspend on its
+    // first draw, and React holds a revealed fallback back for a few hundred milliseconds.
+    const Page = loadedPage;
+    return (
+      <LoadFailure onClose={close}>
+        {Page === undefined ? (
+          <Suspense fallback={<Loading />}>
+            <LazyInsidePage controller={controller} onClose={close} />
+          </Suspense>
+        ) : (
+          <Page controller={controller} onClose={close} />
+        )}
+      </LoadFailure>
+    );
+  };
 }
 
 function Loading() {
