@@ -7,6 +7,7 @@ import {
   conversation,
   enterChat,
   horizontalOverflow,
+  persona,
   say,
   statePanel,
   useLanBackend,
@@ -94,6 +95,25 @@ test('a long conversation of mixed replies keeps every bubble whole and ends in 
   await page.screenshot({ path: testInfo.outputPath('long-conversation-end.png') });
   expect(await horizontalOverflow(page)).toEqual([]);
   expect(await bubbleFaults(page)).toEqual([]);
+
+  // Screen readers hear who said each message.
+  const rows = conversation(page).locator('[data-from]');
+  await expect(rows.nth(1)).toHaveText('You: message 1');
+  await expect(rows.nth(2)).toHaveText(`${persona.name}: Yes.`);
+  // A drag from one bubble into a later one selects the text of both and what lies between.
+  const first = bubbles(page).nth(77);
+  const last = bubbles(page).nth(79);
+  await first.scrollIntoViewIfNeeded();
+  const from = await first.boundingBox();
+  const to = await last.boundingBox();
+  if (from === null || to === null) throw new Error('the bubbles are not on screen');
+  await page.mouse.move(from.x + 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const selected = await page.evaluate(() => getSelection()?.toString() ?? '');
+  expect(selected).toContain('message 39');
+  expect(selected).toContain('message 40');
 });
 
 test('your own message is in view as soon as it is sent, long before a slow reply', async ({
