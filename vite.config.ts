@@ -71,7 +71,14 @@ export default defineConfig({
       },
     },
   },
-  preview: { port: 4173, strictPort: true },
+  preview: {
+    port: 4173,
+    strictPort: true,
+    // `npm start -- --host 0.0.0.0` is how a phone on the LAN opens the app, often by a name such
+    // as pc.local. The preview serves only the public build, so any name may ask for it; the
+    // development server keeps its default guard.
+    allowedHosts: true,
+  },
   server: { port: 5173 },
   plugins: [
     react(),

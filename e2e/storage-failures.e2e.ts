@@ -30,8 +30,10 @@ test.describe('storage failures are spoken', () => {
     await expect(page.getByRole('heading', { name: /^Talvo ·/ })).toHaveCount(0);
   });
 
-  test('storage full: switching the lock on says it could not be stored', async ({ page }) => {
-    await addVirtualAuthenticator(page, true);
+  test('storage full: switching the lock on says it could not be stored, and leaves no credential', async ({
+    page,
+  }) => {
+    const authenticator = await addVirtualAuthenticator(page, true);
     await enterChat(page);
     // Filled to the browser's own quota, with ever smaller values until not one character fits.
     await page.evaluate(() => {
@@ -48,8 +50,14 @@ test.describe('storage failures are spoken', () => {
     await openSettings(page);
     const lockSwitch = dialog(page).getByRole('switch', { name: 'Biometric lock' });
     await lockSwitch.click();
-    await expect(barText(page)).toHaveText(/^Could not store the lock setting: .*quota/);
+    await expect(barText(page)).toHaveText(
+      "Could not store the lock setting: the browser's storage for Talvo is full",
+    );
     await expect(lockSwitch).not.toBeChecked();
     expect(await storedLock(page)).toBeNull();
+    // A credential registered without room for its id could never be used, nor removed.
+    await lockSwitch.click();
+    await expect(lockSwitch).not.toBeChecked();
+    expect(await authenticator.credentialCount()).toBe(0);
   });
 });

@@ -17,6 +17,8 @@ const roles = [
   'onSecondary',
   'error',
   'onError',
+  'errorContainer',
+  'onErrorContainer',
   'surface',
   'surfaceContainer',
   'onSurface',

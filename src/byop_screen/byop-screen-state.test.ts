@@ -221,6 +221,22 @@ describe('a pasted key', () => {
 });
 
 describe('when the key store fails', () => {
+  it.each([
+    ['needs-secure-context', 'This address cannot keep a Pollinations key'],
+    ['no-storage', 'This browser offers no storage here'],
+  ] as const)(
+    'on an origin where no key can be kept (%s), says so before sending the key',
+    async (secureStorage, start) => {
+      const asked = api.received.length;
+      const screen = openScreen({ platform: memoryPlatform({ secureStorage }) });
+      screen.state.validatePasted('sk_anything');
+      await settled(() => screen.messages.length > 0);
+      expect(screen.messages[0]?.text).toMatch(new RegExp(`^${start}`));
+      expect(api.received.length).toBe(asked);
+      expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
+    },
+  );
+
   it('after an accepted key, says it was not stored and shows what the store holds', async () => {
     api.handle(answer(200));
     const screen = openScreen({ stored: 'sk_earlier' });

@@ -18,6 +18,7 @@ import {
   disconnectedMessage,
   isReturnAddress,
   keyFromLocationHash,
+  keyCannotBeKeptMessage,
   keyFromReturnAddress,
   refusalFromLocationHash,
   refusalFromReturnAddress,
@@ -238,6 +239,13 @@ export class ByopScreenState extends Subscribable<ByopView> {
   private async _saveAndValidate(key: string): Promise<void> {
     this._closeSignInWindow();
     this._update({ busy: true, showWeb: false });
+    const availability = await this._platform.secureStore.availability();
+    if (!this._stillShown()) return;
+    if (availability !== 'available') {
+      this._update({ busy: false });
+      this._showMessage(keyCannotBeKeptMessage(availability));
+      return;
+    }
     const result = await this._validate(key);
     if (!this._stillShown()) return;
     if ('status' in result && result.status === 200) {

@@ -5,6 +5,7 @@ import {
   type ServiceAnswer,
 } from '../brains/pollinations-account';
 import type { BarMessage } from '../shell/message-bar';
+import type { SecureStorageAvailability } from '../platform/types';
 
 /**
  * The Pollinations connection without the screen: where the web sign-in starts, how a key is
@@ -248,6 +249,17 @@ export function signInLoadFailedMessage(reason: string): BarMessage {
 export const disconnectedMessage: BarMessage = { text: 'Disconnected', durationMs: 2000 };
 
 /** The key store itself failed: the user learns what did not happen and why. */
+/** Said before any key is sent anywhere: on this origin no key could be kept, whatever it is. */
+export function keyCannotBeKeptMessage(
+  availability: Exclude<SecureStorageAvailability, 'available'>,
+): BarMessage {
+  const text =
+    availability === 'needs-secure-context'
+      ? 'This address cannot keep a Pollinations key: open Talvo over https or as localhost to connect.'
+      : 'This browser offers no storage here, so no Pollinations key can be kept: open Talvo in a normal window with site storage allowed.';
+  return { text, colour: failureColour, durationMs: 5000 };
+}
+
 export function storageFailureMessage(
   action: 'store' | 'remove' | 'read',
   failure: unknown,

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
 import { PushedPages, useMessageBarStore } from './shell';
 import { talvoTheme } from './theme';
+import { themeColours } from './theme-colours';
 
 /**
  * Everything drawn with the component library: the pushed pages and the message bar, under the
@@ -42,16 +43,20 @@ function MessageBarView() {
         sx={[
           // Messages are shown as written: "connected  •  ..." keeps its double spaces.
           { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },
-          (colour !== undefined || failure) &&
-            ((theme) => {
-              const background = colour ?? theme.palette.error.dark;
-              return {
-                bgcolor: background,
-                // The colour as given, without the lighter overlay dark surfaces get for elevation.
-                backgroundImage: 'none',
-                color: theme.palette.getContrastText(background),
-              };
-            }),
+          colour !== undefined &&
+            ((theme) => ({
+              bgcolor: colour,
+              // The colour as given, without the lighter overlay dark surfaces get for elevation.
+              backgroundImage: 'none',
+              color: theme.palette.getContrastText(colour),
+            })),
+          // The scheme's own pair for errors, whose contrast holds for small text.
+          colour === undefined &&
+            failure && {
+              bgcolor: themeColours.errorContainer,
+              backgroundImage: 'none',
+              color: themeColours.onErrorContainer,
+            },
         ]}
       />
     </Snackbar>

@@ -9,6 +9,8 @@ export const themeColours = {
   onSecondary: '#322E41',
   error: '#FFB4AB',
   onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFDAD6',
   surface: '#141318',
   surfaceContainer: '#201F24',
   onSurface: '#E6E1E9',

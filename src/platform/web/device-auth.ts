@@ -3,6 +3,12 @@ import { showReason } from './reason-banner';
 
 /** Where the id of the credential registered on first use is kept (an id, not a secret). */
 const credentialIdKey = 'talvo.device_credential';
+/**
+ * Room for the longest id (1,023 bytes, in base64) is taken before the owner is asked: a
+ * credential whose id could not then be kept would stay on the device for good, unusable.
+ */
+const reservationKey = 'talvo.device_credential_room';
+const longestIdText = 'A'.repeat(Math.ceil(1023 / 3) * 4);
 
 /**
  * Device owner authentication on WebAuthn with the device's own (platform) authenticator, which
@@ -44,6 +50,17 @@ function webAuthnPresent(): boolean {
 }
 
 async function register(): Promise<boolean> {
+  keep(() => {
+    localStorage.setItem(reservationKey, longestIdText);
+  });
+  try {
+    return await registerInReservedRoom();
+  } finally {
+    localStorage.removeItem(reservationKey);
+  }
+}
+
+async function registerInReservedRoom(): Promise<boolean> {
   const credential = await navigator.credentials.create({
     publicKey: {
       challenge: randomBytes(32),
@@ -69,15 +86,27 @@ async function register(): Promise<boolean> {
     return false;
   }
   // Kept only once the owner confirmed: an unconfirmed first try registers afresh next time.
-  try {
-    localStorage.setItem(credentialIdKey, toBase64(new Uint8Array(credential.rawId)));
-  } catch (error) {
-    // Without the id the next request could not find the credential: the lock would never open.
-    throw new StorageError(error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
-  }
+  const id = toBase64(new Uint8Array(credential.rawId));
+  localStorage.removeItem(reservationKey);
+  keep(() => {
+    localStorage.setItem(credentialIdKey, id);
+  });
   return true;
+}
+
+/** Without the id the next request could not find the credential: the lock would never open. */
+function keep(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    const full = error instanceof DOMException && error.name === 'QuotaExceededError';
+    const reason = full
+      ? "the browser's storage for Talvo is full"
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    throw new StorageError(reason, { cause: error });
+  }
 }
 
 async function assert(credentialId: Uint8Array<ArrayBuffer>): Promise<boolean> {
