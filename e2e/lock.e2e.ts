@@ -65,6 +65,8 @@ test.describe('device lock', () => {
     await openSettings(page);
     await switchLock(page);
     await expect(lockSwitch(page)).toBeChecked();
+    // Disabled while the owner was asked, the switch gets the focus back, inside the dialog.
+    await expect(lockSwitch(page)).toBeFocused();
 
     // From here on the owner would refuse: turning the lock off must not ask.
     await authenticator.setUserVerified(false);

@@ -99,6 +99,8 @@ test('a refused file says why, stores nothing and leaves the conversation as it 
     'picture.png: the PNG image holds no character card: it has no "chara" or "ccv3" text chunk',
   );
   await expect(personaList(page).getByRole('listitem')).toHaveCount(1);
+  // Disabled while the file was read, the button gets the focus back, so Escape still works.
+  await expect(dialog(page).getByRole('button', { name: 'Import…' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toBeHidden();
   await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useFocusBackAfterWait } from '../shell/focus-back';
 import {
   Alert,
   Box,
@@ -47,6 +48,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const importButton = useRef<HTMLButtonElement>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
+  useFocusBackAfterWait(importing, importButton);
   const [starting, setStarting] = useState<{ entry: PersonaEntry; imported: boolean } | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
 

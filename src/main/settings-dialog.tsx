@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useFocusBackAfterWait } from '../shell/focus-back';
 import {
   Box,
   Button,
@@ -209,6 +210,8 @@ function LockRow({
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [asking, setAsking] = useState(false);
+  const lockSwitch = useRef<HTMLInputElement>(null);
+  useFocusBackAfterWait(asking, lockSwitch);
 
   const change = async (on: boolean) => {
     setAsking(true);
@@ -245,6 +248,7 @@ function LockRow({
         onChange={(event) => void change(event.target.checked)}
         slotProps={{
           input: {
+            ref: lockSwitch,
             'aria-labelledby': 'lock-title',
             'aria-describedby': 'lock-subtitle',
           },
