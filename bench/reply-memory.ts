@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createGzip } from 'node:zlib';
+import { gzipOfZeros } from '../src/testing/gzip-bomb';
 import { chromium } from '@playwright/test';
 import { createServer as createViteServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
@@ -14,21 +14,6 @@ import { streamed, type Handler } from '../src/testing/fake-server';
 const megabyte = 1024 * 1024;
 const letters = Buffer.alloc(64 * 1024, 'x');
 const json = { 'Content-Type': 'application/json' };
-
-function gzipOfZeros(length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const gzip = createGzip({ level: 9 });
-    const parts: Buffer[] = [];
-    gzip.on('data', (part: Buffer) => parts.push(part));
-    gzip.on('end', () => {
-      resolve(Buffer.concat(parts));
-    });
-    gzip.on('error', reject);
-    const zeros = Buffer.alloc(megabyte);
-    for (let written = 0; written < length; written += zeros.length) gzip.write(zeros);
-    gzip.end();
-  });
-}
 
 const bomb = await gzipOfZeros(1024 * megabyte);
 const cases: Readonly<Record<string, Handler>> = {

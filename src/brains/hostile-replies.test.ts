@@ -1,4 +1,4 @@
-import { createGzip } from 'node:zlib';
+import { gzipOfZeros } from '../testing/gzip-bomb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClaudeBridgeBrain } from './bridge';
 import { maxReplyBytes } from '../config';
@@ -17,22 +17,6 @@ beforeAll(async () => {
   bomb = await gzipOfZeros(256 * 1024 * 1024);
 });
 afterAll(() => server.close());
-
-/** 256 MB of zeros shrink to a quarter megabyte: a body that is small only on the wire. */
-function gzipOfZeros(length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const gzip = createGzip({ level: 9 });
-    const parts: Buffer[] = [];
-    gzip.on('data', (part: Buffer) => parts.push(part));
-    gzip.on('end', () => {
-      resolve(Buffer.concat(parts));
-    });
-    gzip.on('error', reject);
-    const zeros = Buffer.alloc(1024 * 1024);
-    for (let written = 0; written < length; written += zeros.length) gzip.write(zeros);
-    gzip.end();
-  });
-}
 
 const megabyte = 1024 * 1024;
 const json = { 'Content-Type': 'application/json' };
