@@ -1,18 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { chromiumPath } from './chromium';
-import { harnessPort, insecureHost } from './ports';
+import { onHarnessWithoutSecureContext, openHarness } from './harness/open';
 
 test('without a secure context the vault and the lock fail and say why; preferences still work', async ({
   playwright,
 }) => {
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP ${insecureHost} 127.0.0.1`],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://${insecureHost}:${harnessPort}/e2e/harness/platform.html`);
-    await page.waitForFunction(() => 'harness' in window);
+  await onHarnessWithoutSecureContext(playwright, async (page) => {
     const outcome = await page.evaluate(async () => {
       const { secureStore, deviceAuth, preferences } = window.harness.platform;
       const message = (failure: unknown) => (failure instanceof Error ? failure.message : '');
@@ -40,9 +32,7 @@ test('without a secure context the vault and the lock fail and say why; preferen
       lock: 'Device authentication needs WebAuthn, which this browser offers only over https or on localhost.',
       preference: false,
     });
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('without IndexedDB the vault says so and that storage cannot exist here', async ({ page }) => {
@@ -50,8 +40,7 @@ test('without IndexedDB the vault says so and that storage cannot exist here', a
   await page.addInitScript(() => {
     Object.defineProperty(window, 'indexedDB', { value: undefined });
   });
-  await page.goto(`http://localhost:${harnessPort}/e2e/harness/platform.html`);
-  await page.waitForFunction(() => 'harness' in window);
+  await openHarness(page);
   const outcome = await page.evaluate(async () => {
     const { secureStore } = window.harness.platform;
     return {

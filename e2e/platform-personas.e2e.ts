@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chromiumPath } from './chromium';
-import { openHarness } from './harness/open';
-import { harnessPort, insecureHost } from './ports';
+import { onHarnessWithoutSecureContext, openHarness } from './harness/open';
 
 const record = (id: string, importedAt: number) => ({
   id,
@@ -75,14 +73,7 @@ test('an entry that is not a persona record fails the read that meets it, naming
 test('the persona store needs no secure context, as personas are not secret', async ({
   playwright,
 }) => {
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP ${insecureHost} 127.0.0.1`],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://${insecureHost}:${harnessPort}/e2e/harness/platform.html`);
-    await page.waitForFunction(() => 'harness' in window);
+  await onHarnessWithoutSecureContext(playwright, async (page) => {
     const stored = await page.evaluate(
       async (persona) => {
         const { personas } = window.harness.platform;
@@ -92,7 +83,5 @@ test('the persona store needs no secure context, as personas are not secret', as
       record('a', 1),
     );
     expect(stored).toEqual({ secure: false, list: [record('a', 1)] });
-  } finally {
-    await browser.close();
-  }
+  });
 });

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { harnessPort } from '../ports';
+import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
+import { chromiumPath } from '../chromium';
+import { harnessPort, insecureHost } from '../ports';
 
 /** The harness as the app would be served: on localhost, a secure context where WebAuthn works. */
 export const harnessOrigin = `http://localhost:${harnessPort}`;
@@ -13,4 +14,26 @@ export async function openHarness(page: Page, reload = false): Promise<void> {
   if (reload) await page.reload();
   else await page.goto(harnessPage);
   await page.waitForFunction(() => 'harness' in window);
+}
+
+/**
+ * Runs `use` on the harness page opened under a name that is not a secure context: a browser of
+ * its own, with that name mapped to this machine.
+ */
+export async function onHarnessWithoutSecureContext(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [`--host-resolver-rules=MAP ${insecureHost} 127.0.0.1`],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://${insecureHost}:${harnessPort}/e2e/harness/platform.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    await use(page);
+  } finally {
+    await browser.close();
+  }
 }
