@@ -1,6 +1,27 @@
 /** Small promise forms of IndexedDB's event-based requests. */
 
-export function openDatabase(
+/**
+ * One connection to the database, opened on first use and shared. When it fails to open, or
+ * another tab closes it, the next call opens a fresh one.
+ */
+export function sharedConnection(
+  name: string,
+  version: number,
+  upgrade: (database: IDBDatabase) => void,
+): () => Promise<IDBDatabase> {
+  let database: Promise<IDBDatabase> | null = null;
+  return () => {
+    database ??= openDatabase(name, version, upgrade, () => {
+      database = null;
+    }).catch((error: unknown) => {
+      database = null;
+      throw error;
+    });
+    return database;
+  };
+}
+
+function openDatabase(
   name: string,
   version: number,
   upgrade: (database: IDBDatabase) => void,

@@ -1,5 +1,5 @@
 import type { PersonaStore, StoredPersona } from '../types';
-import { openDatabase, runRequest } from './indexed-db';
+import { runRequest, sharedConnection } from './indexed-db';
 
 const databaseName = 'talvo-personas';
 const storeName = 'personas';
@@ -10,21 +10,9 @@ const storeName = 'personas';
  * (written by something else, or damaged) fails the read that meets it, naming it.
  */
 export function indexedDbPersonaStore() {
-  let database: Promise<IDBDatabase> | null = null;
-  const connection = (): Promise<IDBDatabase> => {
-    database ??= openDatabase(
-      databaseName,
-      1,
-      (created) => created.createObjectStore(storeName, { keyPath: 'id' }),
-      () => {
-        database = null;
-      },
-    ).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-    return database;
-  };
+  const connection = sharedConnection(databaseName, 1, (created) =>
+    created.createObjectStore(storeName, { keyPath: 'id' }),
+  );
   const request = async <T>(
     mode: IDBTransactionMode,
     makeRequest: (store: IDBObjectStore) => IDBRequest<T>,

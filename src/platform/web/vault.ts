@@ -1,5 +1,5 @@
 import type { SecureStorageAvailability, SecureStore } from '../types';
-import { completion, openDatabase, runRequest } from './indexed-db';
+import { completion, runRequest, sharedConnection } from './indexed-db';
 
 const databaseName = 'talvo-vault';
 const keyStoreName = 'key';
@@ -22,18 +22,8 @@ const textEncoder = new TextEncoder();
  * storage switched off); there every operation fails and says so.
  */
 export function indexedDbVault() {
-  let database: Promise<IDBDatabase> | null = null;
   let vaultKey: Promise<CryptoKey> | null = null;
-
-  const connection = (): Promise<IDBDatabase> => {
-    database ??= openDatabase(databaseName, 1, createStores, () => {
-      database = null;
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-    return database;
-  };
+  const connection = sharedConnection(databaseName, 1, createStores);
   const key = (): Promise<CryptoKey> => {
     vaultKey ??= connection()
       .then(loadOrCreateKey)
