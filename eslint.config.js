@@ -4,8 +4,23 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
-// engine ← personas ← platform ← brains ← shell ← byop_screen ← main (with the app root)
-const floors = ['engine', 'personas', 'platform', 'brains', 'shell', 'byop_screen', 'main'];
+// engine ← personas ← platform ← brains ← shell ← readout ← connect ← library ← conversation
+//   ← settings ← inside ← chat ← app
+const floors = [
+  'engine',
+  'personas',
+  'platform',
+  'brains',
+  'shell',
+  'readout',
+  'connect',
+  'library',
+  'conversation',
+  'settings',
+  'inside',
+  'chat',
+  'app',
+];
 
 /** Why a floor may not reach the floors above it, and what to do instead. */
 const floorReasons = {
@@ -19,13 +34,24 @@ const floorReasons = {
     'A backend does one HTTP exchange per reply and knows no screen; the screens choose and build backends. Take what the backend needs as a constructor argument.',
   shell:
     'The shell is what every screen stands on (page stack, message bar, title bar, theme, store base) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
+  readout:
+    "The readout is the persona's state in words, numbers and colours, shared by the chat's panel and the inside page; it knows neither. Pass what it needs in as values.",
   // "BYOP": bring your own pollen, the user's own Pollinations account.
-  byop_screen:
-    'The connect screen stands on the shell; src/main opens it, so importing src/main from here makes a cycle. Move what both need down into src/shell.',
+  connect:
+    'The connect screen and the account it writes stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',
+  library:
+    'The persona library (the stored personas, the chosen one, its settings row) is read by the conversation and the settings; it knows no conversation. Pass conversation values in as props.',
+  conversation:
+    'The conversation (controller, turn recorder, backend choice, lock at entry) is what the screens draw and knows none of them, and no React. Expose a value or an event and let the screen subscribe.',
+  settings:
+    'The settings dialog is opened by the chat; it knows neither the chat nor the inside page. Hand it what it needs as a prop.',
+  inside:
+    'The inside page is opened by the chat (loaded when first needed) and knows no chat screen. Hand it the conversation as a prop.',
+  chat: 'The chat screen is loaded by the app root; it never imports the root. Take what the root provides through the shell (usePlatform) or a prop.',
 };
 
 const configReason =
-  'Build-time settings (src/config.ts) are read only by the app root and the screens, which pass addresses into backends and the connect screen. Take the value as a constructor argument or a prop.';
+  'Build-time settings (src/config.ts) are read only by the app root, the backend choice and the connect screen, which pass addresses into backends. Take the value as a constructor argument or a prop.';
 
 const testingReason =
   'src/testing holds test-only support (memory platform, failure switch, loopback server) and never ships. Production code takes the real platform or backend through its constructor; only tests build it from src/testing.';
@@ -44,7 +70,7 @@ function floorRule(folder, { tests }) {
   const above = floors.slice(floors.indexOf(folder) + 1);
   const patterns = [];
   if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
-  if (!tests && !['byop_screen', 'main'].includes(folder)) {
+  if (!tests && !['connect', 'conversation', 'app'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });

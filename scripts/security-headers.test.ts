@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the development server', () => {
-  it.each(['/', '/src/main/index.tsx', '/assets/personas/testbot.json', '/auth'])(
+  it.each(['/', '/src/app/index.tsx', '/assets/personas/testbot.json', '/auth'])(
     'sends the security headers on %s',
     async (path) => {
       const response = await fetch(`${origin}${path}`);

@@ -1,8 +1,8 @@
 // The browser half of the inside case's memory figure: whole conversations through the real
 // controller and recorder, on the memory platform, with replies from a brain in the page.
 import type { Brain } from '../../src/brains/brain';
-import { ChatController, personaAssetPath } from '../../src/main/chat-controller';
-import { TurnRecorder } from '../../src/main/turn-recorder';
+import { ChatController, personaAssetPath } from '../../src/conversation/chat-controller';
+import { TurnRecorder } from '../../src/conversation/turn-recorder';
 import { memoryPlatform } from '../../src/testing/memory';
 
 // Each send ends with a 50 ms pause before the jump to the end of a list; there is no list here,

@@ -1,4 +1,4 @@
-import { PollenKeyStore } from '../../src/byop_screen/key-store';
+import { PollenKeyStore } from '../../src/connect/key-store';
 import type { NavigationDecision, Platform } from '../../src/platform/types';
 import { webPlatform } from '../../src/platform/web';
 

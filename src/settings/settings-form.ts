@@ -10,11 +10,11 @@ import {
 } from '../brains/backends';
 import { OllamaBrain } from '../brains/ollama';
 import { authOptions, StorageError, type Platform, type Preferences } from '../platform/types';
-import { PollenKeyStore, type KeyStorePlatform } from '../byop_screen/key-store';
-import { lanBrain, pollinationsBrain, type LanSettings } from './backend-choices';
-import type { ChatController } from './chat-controller';
-import { biometricLockKey } from './device-lock';
-import { rememberBackend } from './remembered-backend';
+import { PollenKeyStore, type KeyStorePlatform } from '../connect/key-store';
+import { lanBrain, pollinationsBrain, type LanSettings } from '../conversation/backend-choices';
+import type { ChatController } from '../conversation/chat-controller';
+import { biometricLockKey } from '../conversation/device-lock';
+import { rememberBackend } from '../conversation/remembered-backend';
 
 export const lockConfirmReason = 'Confirm to enable lock';
 

@@ -22,7 +22,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
-import { openingLine } from './chat-controller';
+import { openingLine } from './opening-line';
 import {
   PersonaImportRefusal,
   personaFileTypes,

@@ -3,7 +3,7 @@ import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { PollenKeyStore } from '../connect/key-store';
 import { lanHost, maxReplyBytes } from '../config';
 import { bridgeBackend, ollamaBackend } from '../brains/backends';
 import { memoryPlatform } from '../testing/memory';
@@ -17,8 +17,12 @@ import {
   switchLock,
   type SettingsForm,
 } from './settings-form';
-import { defaultLanSettings, pollinationsBrain, type LanSettings } from './backend-choices';
-import { readRememberedBackend } from './remembered-backend';
+import {
+  defaultLanSettings,
+  pollinationsBrain,
+  type LanSettings,
+} from '../conversation/backend-choices';
+import { readRememberedBackend } from '../conversation/remembered-backend';
 
 const defaultBridgeUrl = bridgeBackend.defaultUrl(lanHost);
 const defaultOllamaUrl = ollamaBackend.defaultUrl(lanHost);

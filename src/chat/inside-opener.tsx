@@ -1,13 +1,13 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { PageBuilder } from '../shell/page-stack';
-import type { ChatController } from './chat-controller';
-import type { InsidePageProps } from './inside-page';
+import type { ChatController } from '../conversation/chat-controller';
+import type { InsidePageProps } from '../inside/inside-page';
 
 // Its own chunk, with the charting library: the chat's first load stays as it was.
 let loadedPage: ComponentType<InsidePageProps> | undefined;
 const loadInsidePage = async () => {
-  const module = await import('./inside-page');
+  const module = await import('../inside/inside-page');
   loadedPage = module.default;
   return module;
 };

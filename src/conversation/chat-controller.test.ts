@@ -9,12 +9,12 @@ import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
 import type { StoredPersona } from '../platform/types';
 import { memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
-import { chosenPersonaKey } from './persona-library';
+import { chosenPersonaKey } from '../library/persona-library';
+import { openingLine } from '../library/opening-line';
 import {
   ChatController,
   ChatMsg,
   failureReply,
-  openingLine,
   personaAssetPath,
   type ChatSnapshot,
 } from './chat-controller';

@@ -3,7 +3,7 @@ import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { palette } from '../shell/palette';
-import type { ChatController, ChatMsg } from './chat-controller';
+import type { ChatController, ChatMsg } from '../conversation/chat-controller';
 import { longText, textPieces } from './text-pieces';
 
 const userBubble = '#3D2E6B';

@@ -1,5 +1,5 @@
 import { isUnreachable, type Brain } from '../brains/brain';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { PollenKeyStore } from '../connect/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
@@ -23,7 +23,8 @@ import {
   shippedPersonaPath,
   StoredPersonaUnreadable,
   type ChosenPersona,
-} from './persona-library';
+} from '../library/persona-library';
+import { openingLine } from '../library/opening-line';
 
 /** One message on the chat screen. */
 export class ChatMsg {
@@ -79,15 +80,6 @@ export const personaAssetPath = shippedPersonaPath;
 
 export const failureReply =
   "\u2026I can't reach my mind right now. Check the connection in settings.";
-
-export function openingLine(personaName: string): string {
-  return (
-    "Before we start, the honest part: I'm a designed emotional model \u2014 a character whose " +
-    'simulated feelings shift for real reasons and remember what mattered. Software, not a ' +
-    'person. Everything after this line, I mean the way a character can.' +
-    `\n\nOkay. I'm ${personaName}. What's on your mind?`
-  );
-}
 
 /** At this many history lines the older half goes, so that no prompt grows without bound. */
 const historyLimit = 30;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { landingTagline, landingWebAddress } from '../config';
-import { passDeviceLock } from './device-lock';
+import { passDeviceLock } from '../conversation/device-lock';
 import { loadChatPage, prefetchLaterChunks } from './later-chunks';
 import { keepAvailableOffline } from './offline';
 import { useFailureMessage } from '../shell/failure-message';

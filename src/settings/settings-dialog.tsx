@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
-import type { ChatController, ChatSnapshot } from './chat-controller';
+import type { ChatController, ChatSnapshot } from '../conversation/chat-controller';
 import { backendLabelled, backends, bridgeBackend, ollamaBackend } from '../brains/backends';
 import {
   chosenBrain,
@@ -30,12 +30,12 @@ import {
   withTypedUrl,
   type SettingsForm,
 } from './settings-form';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { PollenKeyStore } from '../connect/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
-import type { PersonaLibrary } from './persona-library';
-import { PersonaRow } from './persona-row';
+import type { PersonaLibrary } from '../library/persona-library';
+import { PersonaRow } from '../library/persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 

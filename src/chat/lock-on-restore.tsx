@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { PageBuilder } from '../shell/page-stack';
-import type { ChatController } from './chat-controller';
+import type { ChatController } from '../conversation/chat-controller';
 
 /**
  * The lock holds across the browser's back-forward cache. With the lock on, leaving the page covers

@@ -16,20 +16,20 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DownloadIcon from '@mui/icons-material/Download';
-import { PollenKeyStore } from '../byop_screen/key-store';
+import { PollenKeyStore } from '../connect/key-store';
 import type { MoxEngine } from '../engine/engine';
 import { NEEDS, TRAITS } from '../engine/types';
 import { useFailureMessage } from '../shell/failure-message';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import { TitleBar } from '../shell/title-bar';
-import type { ChatController } from './chat-controller';
+import type { ChatController } from '../conversation/chat-controller';
 import {
   conversationJson,
   conversationMarkdown,
   exportFileName,
   type ConversationSource,
-} from './conversation-export';
-import { complexColour, needLineColours, traitColours } from './state-colours';
+} from '../conversation/conversation-export';
+import { complexColour, needLineColours, traitColours } from '../readout/state-colours';
 import {
   complexMarkerColour,
   fullMarkerColour,
@@ -38,7 +38,7 @@ import {
   type ChartMarkers,
 } from './state-chart';
 import { stateInWords } from './state-explained';
-import type { StateSeries, TurnRecord, TurnRecorder } from './turn-recorder';
+import type { StateSeries, TurnRecord, TurnRecorder } from '../conversation/turn-recorder';
 
 export interface InsidePageProps {
   readonly controller: ChatController;

@@ -29,7 +29,7 @@ export function onComponentLayerArrival(listener: () => void): () => void {
 export const loadedComponentLayer = (): DrawLayer | undefined => componentLayer;
 
 export async function loadChatPage(): Promise<PageBuilder<void>> {
-  const [{ chatPage }] = await Promise.all([import('./chat-screen'), loadComponentLayer()]);
+  const [{ chatPage }] = await Promise.all([import('../chat/chat-screen'), loadComponentLayer()]);
   return chatPage;
 }
 

@@ -1,6 +1,6 @@
 import { Box, Chip, Typography } from '@mui/material';
-import { complexColour, needColour, traitColours } from './state-colours';
-import { readState, type EngineReadout, type GaugeCell } from './state-readout';
+import { complexColour, needColour, traitColours } from '../readout/state-colours';
+import { readState, type EngineReadout, type GaugeCell } from '../readout/state-readout';
 
 function Bar({ fill, colour, height }: { fill: number; colour: string; height: number }) {
   return (

@@ -1,5 +1,5 @@
 import { Alert, Box, Button } from '@mui/material';
-import type { PersonaProblem } from './chat-controller';
+import type { PersonaProblem } from '../conversation/chat-controller';
 
 /** Said in place of the conversation when an imported persona could not be loaded. */
 export function PersonaProblemNotice({
