@@ -43,6 +43,14 @@ export function serviceMessage(
   } catch {
     return null;
   }
+  return errorMessage(error, key);
+}
+
+/**
+ * The text of an answer's "error" member, as `serviceMessage` cleans it; an error event of a
+ * streamed reply carries the same member.
+ */
+export function errorMessage(error: unknown, key: string): string | null {
   let text: unknown = error;
   if (typeof error === 'object' && error !== null) text = member(error as JsonRecord, 'message');
   if (typeof text !== 'string') return null;

@@ -1,0 +1,59 @@
+import { BrainError, bodyExcerpt } from './brain';
+import { asObject, asString, member } from './json-answer';
+import {
+  brokenOffMessage,
+  ReplyPieces,
+  StreamText,
+  type PieceListener,
+  type PieceReader,
+} from './piece-reader';
+
+/**
+ * Ollama's streamed generate answer: one JSON object per line, the next piece in "response", the
+ * last line with "done": true. A line with an "error" member is a failure the server hit after it
+ * had already answered 200, never text.
+ */
+export class OllamaPieceReader implements PieceReader {
+  readonly #text = new StreamText();
+  readonly #pieces: ReplyPieces;
+  #partLine = '';
+  #done = false;
+
+  constructor(listener: PieceListener) {
+    this.#pieces = new ReplyPieces(listener);
+  }
+
+  push(bytes: Uint8Array): boolean {
+    if (this.#done) return true;
+    const text = this.#partLine + this.#text.next(bytes);
+    let start = 0;
+    for (let newline = text.indexOf('\n'); newline >= 0; newline = text.indexOf('\n', start)) {
+      this.#line(text.slice(start, newline));
+      start = newline + 1;
+      if (this.#done) return true;
+    }
+    this.#partLine = text.slice(start);
+    return false;
+  }
+
+  end(): string {
+    if (!this.#done) {
+      // The last line may come without its line break.
+      this.#line(this.#partLine + this.#text.end());
+      if (!this.#done) throw new BrainError(brokenOffMessage);
+    }
+    return this.#pieces.whole();
+  }
+
+  #line(line: string): void {
+    if (line.trim() === '') return;
+    const answer = asObject(JSON.parse(line), 'a line of the answer');
+    const error = member(answer, 'error');
+    if (error !== undefined && error !== null) {
+      const text = typeof error === 'string' ? error : JSON.stringify(error);
+      throw new BrainError(`ollama: ${bodyExcerpt(text)}`);
+    }
+    this.#pieces.add(asString(member(answer, 'response'), '"response"'));
+    if (member(answer, 'done') === true) this.#done = true;
+  }
+}
