@@ -4,6 +4,20 @@ export interface Brain {
   readonly label: string;
   /** One HTTP exchange. Yields the reply exactly as the server sent it, or fails. */
   send(system: string, prompt: string): Promise<string>;
+  /**
+   * Present where the backend can stream: the same one exchange, with the reply's pieces handed
+   * to `reply` as they arrive. Yields the whole reply exactly as `send` would, or fails; a stop
+   * through the signal fails it with the signal's reason.
+   */
+  stream?(system: string, prompt: string, reply: ReplyStream): Promise<string>;
+}
+
+/** Where a streamed reply goes while it arrives, and how it is stopped. */
+export interface ReplyStream {
+  /** Each non-empty piece of the reply's text, in order. */
+  readonly onPiece: (piece: string) => void;
+  /** Aborting it ends the exchange and closes the connection, so the server stops generating. */
+  readonly signal: AbortSignal;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   httpExchange,
   jsonBody,
   jsonContentType,
+  type HttpResponse,
 } from './brain';
 import { asString, member, readJsonObject } from './json-answer';
 
@@ -28,10 +29,12 @@ export async function postForStringMember(exchange: {
     timeoutSeconds: exchange.timeoutSeconds,
     maxBodyBytes: exchange.maxReplyBytes,
   });
-  const text = decodeBody(response);
-  if (response.status !== 200) {
-    throw new BrainError(`${exchange.failurePrefix} ${response.status}: ${bodyExcerpt(text)}`);
-  }
-  const answer = readJsonObject(text);
+  if (response.status !== 200) throw statusFailure(exchange.failurePrefix, response);
+  const answer = readJsonObject(decodeBody(response));
   return asString(member(answer, exchange.replyMember), `"${exchange.replyMember}"`);
+}
+
+/** A LAN backend's answer other than 200: the status and the start of the body, after `prefix`. */
+export function statusFailure(prefix: string, response: HttpResponse): BrainError {
+  return new BrainError(`${prefix} ${response.status}: ${bodyExcerpt(decodeBody(response))}`);
 }

@@ -28,7 +28,7 @@ export class OllamaPieceReader implements PieceReader {
     const text = this.#partLine + this.#text.next(bytes);
     let start = 0;
     for (let newline = text.indexOf('\n'); newline >= 0; newline = text.indexOf('\n', start)) {
-      this.#line(text.slice(start, newline));
+      this.#done = this.#line(text.slice(start, newline));
       start = newline + 1;
       if (this.#done) return true;
     }
@@ -37,16 +37,16 @@ export class OllamaPieceReader implements PieceReader {
   }
 
   end(): string {
-    if (!this.#done) {
-      // The last line may come without its line break.
-      this.#line(this.#partLine + this.#text.end());
-      if (!this.#done) throw new BrainError(brokenOffMessage);
+    // The last line may come without its line break.
+    if (!this.#done && !this.#line(this.#partLine + this.#text.end())) {
+      throw new BrainError(brokenOffMessage);
     }
     return this.#pieces.whole();
   }
 
-  #line(line: string): void {
-    if (line.trim() === '') return;
+  /** Reads one line; true when it is the last. */
+  #line(line: string): boolean {
+    if (line.trim() === '') return false;
     const answer = asObject(JSON.parse(line), 'a line of the answer');
     const error = member(answer, 'error');
     if (error !== undefined && error !== null) {
@@ -54,6 +54,6 @@ export class OllamaPieceReader implements PieceReader {
       throw new BrainError(`ollama: ${bodyExcerpt(text)}`);
     }
     this.#pieces.add(asString(member(answer, 'response'), '"response"'));
-    if (member(answer, 'done') === true) this.#done = true;
+    return member(answer, 'done') === true;
   }
 }

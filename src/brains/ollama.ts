@@ -1,7 +1,15 @@
-import type { Brain, ExchangeBounds } from './brain';
-import { postForStringMember } from './lan-exchange';
+import {
+  jsonBody,
+  jsonContentType,
+  type Brain,
+  type ExchangeBounds,
+  type ReplyStream,
+} from './brain';
+import { postForStringMember, statusFailure } from './lan-exchange';
+import { OllamaPieceReader } from './ollama-stream';
+import { streamedExchange } from './streamed-exchange';
 
-/** An Ollama server on the LAN, through its non-streaming generate endpoint. */
+/** An Ollama server on the LAN, through its generate endpoint, whole or streamed. */
 export class OllamaBrain implements Brain {
   static readonly label = 'Ollama (LAN)';
   readonly label = OllamaBrain.label;
@@ -22,13 +30,38 @@ export class OllamaBrain implements Brain {
 
   send(system: string, prompt: string): Promise<string> {
     return postForStringMember({
-      url: `${this.baseUrl}/api/generate`,
-      // Each turn stands alone: earlier turns travel inside the prompt, never as server context.
-      body: { model: this.model, system, prompt, stream: false },
+      url: this.#url(),
+      body: this.#body(system, prompt, false),
       replyMember: 'response',
       failurePrefix: 'ollama',
       timeoutSeconds: this.timeoutSeconds,
       maxReplyBytes: this.maxReplyBytes,
     });
+  }
+
+  async stream(system: string, prompt: string, reply: ReplyStream): Promise<string> {
+    const outcome = await streamedExchange(
+      {
+        url: this.#url(),
+        headers: jsonContentType,
+        body: jsonBody(this.#body(system, prompt, true)),
+        gapSeconds: this.timeoutSeconds,
+        maxBodyBytes: this.maxReplyBytes,
+        signal: reply.signal,
+      },
+      (head, onPiece) => (head.status === 200 ? new OllamaPieceReader(onPiece) : null),
+      reply.onPiece,
+    );
+    if (outcome.streamed) return outcome.text;
+    throw statusFailure('ollama', outcome.response);
+  }
+
+  #url(): string {
+    return `${this.baseUrl}/api/generate`;
+  }
+
+  #body(system: string, prompt: string, stream: boolean): object {
+    // Each turn stands alone: earlier turns travel inside the prompt, never as server context.
+    return { model: this.model, system, prompt, stream };
   }
 }

@@ -34,7 +34,14 @@ const ndjson = (...lines: object[]) => lines.map((line) => `${JSON.stringify(lin
 const piece = (response: string) => ({ model: 'm', response, done: false });
 const last = { model: 'm', response: '', done: true, done_reason: 'stop' };
 
-const ollamaCases: [string, string | Uint8Array, ReturnType<typeof readIn>][] = [
+interface Expected {
+  readonly pieces: readonly string[];
+  readonly reply?: string;
+  /** The failure's kind and message, or a pattern for a message the platform words. */
+  readonly failure?: string | RegExp;
+}
+
+const ollamaCases: [string, string | Uint8Array, Expected][] = [
   [
     'pieces up to the done line, with characters of two and four bytes',
     ndjson(piece('Hé'), piece('llo 🌙'), last),
@@ -63,7 +70,7 @@ const ollamaCases: [string, string | Uint8Array, ReturnType<typeof readIn>][] = 
   [
     'a line that is not JSON',
     `${ndjson(piece('a'))}{"response":\n`,
-    { pieces: ['a'], failure: expect.stringMatching(/^SyntaxError: /) as unknown as string },
+    { pieces: ['a'], failure: /^SyntaxError: / },
   ],
   [
     'a line whose response is not a string',
@@ -73,7 +80,7 @@ const ollamaCases: [string, string | Uint8Array, ReturnType<typeof readIn>][] = 
   [
     'bytes that are not UTF-8',
     Uint8Array.of(...new TextEncoder().encode('{"response":"'), 0xff, 0x22, 0x7d, 0x0a),
-    { pieces: [], failure: expect.stringMatching(/^TypeError: /) as unknown as string },
+    { pieces: [], failure: /^TypeError: / },
   ],
 ];
 
@@ -81,7 +88,7 @@ const sse = (...events: string[]) => events.map((event) => `${event}\n\n`).join(
 const chunk = (delta: object, finish: string | null = null) =>
   `data: ${JSON.stringify({ choices: [{ index: 0, delta, finish_reason: finish }] })}`;
 
-const completionCases: [string, string | Uint8Array, ReturnType<typeof readIn>][] = [
+const completionCases: [string, string | Uint8Array, Expected][] = [
   [
     'pieces with keep-alives between, a chunk without content, the finish and [DONE]',
     sse(
@@ -135,11 +142,7 @@ const completionCases: [string, string | Uint8Array, ReturnType<typeof readIn>][
     sse(chunk({ content: '' }, 'stop'), 'data: [DONE]'),
     { pieces: [], failure: 'BrainError: empty reply from pollinations' },
   ],
-  [
-    'data that is not JSON',
-    sse('data: {"choices":'),
-    { pieces: [], failure: expect.stringMatching(/^SyntaxError: /) as unknown as string },
-  ],
+  ['data that is not JSON', sse('data: {"choices":'), { pieces: [], failure: /^SyntaxError: / }],
   [
     'content that is not a string',
     sse(chunk({ content: 5 })),
@@ -157,14 +160,17 @@ describe.each([
 ] as const)('reading %s', (_format, cases, make) => {
   it.each(cases)('reads %s, however the body is cut', (_case, body, expected) => {
     const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    const check = (read: ReturnType<typeof readIn>, pieces: string[]) => {
+      expect(read.pieces).toEqual(pieces);
+      expect(read.reply).toBe(expected.reply);
+      if (expected.failure === undefined) expect(read.failure).toBeUndefined();
+      else expect(read.failure).toMatch(expected.failure);
+    };
+    check(readIn(make, [bytes]), [...expected.pieces]);
     for (const chunks of everySplit(bytes)) {
       const read = readIn(make, chunks);
-      // The pieces may come cut differently; their text and the outcome may not.
-      expect({ ...read, pieces: read.pieces.join('') }).toEqual({
-        ...expected,
-        pieces: expected.pieces.join(''),
-      });
+      // Pieces may come cut where the chunks were; their text and the outcome may not change.
+      check({ ...read, pieces: [read.pieces.join('')] }, [expected.pieces.join('')]);
     }
-    expect(readIn(make, [bytes])).toEqual(expected);
   });
 });

@@ -24,8 +24,6 @@ export class CompletionPieceReader implements PieceReader {
   readonly #parser: EventSourceParser;
   #finished = false;
   #done = false;
-  // The parser calls back from inside feed(); a failure there is raised after it returns.
-  #failure: unknown;
 
   constructor(
     listener: PieceListener,
@@ -33,14 +31,10 @@ export class CompletionPieceReader implements PieceReader {
     private readonly key: string,
   ) {
     this.#pieces = new ReplyPieces(listener);
+    // A failure thrown from the callback leaves feed() at once; the parser is not used again.
     this.#parser = createParser({
       onEvent: (event) => {
-        if (this.#done || this.#failure !== undefined) return;
-        try {
-          this.#event(event);
-        } catch (error) {
-          this.#failure = error;
-        }
+        if (!this.#done) this.#event(event);
       },
     });
   }
@@ -62,13 +56,7 @@ export class CompletionPieceReader implements PieceReader {
   }
 
   #feed(text: string): void {
-    if (this.#done) return;
-    this.#parser.feed(text);
-    this.#raiseFailure();
-  }
-
-  #raiseFailure(): void {
-    if (this.#failure !== undefined) throw this.#failure;
+    if (!this.#done) this.#parser.feed(text);
   }
 
   #event({ data }: EventSourceMessage): void {

@@ -6,6 +6,8 @@ import {
   jsonContentType,
   type Brain,
   type ExchangeBounds,
+  type HttpResponse,
+  type ReplyStream,
 } from './brain';
 import {
   asArray,
@@ -22,10 +24,11 @@ import {
   withServiceMessage,
   type AccountProblem,
 } from './pollinations-account';
+import { CompletionPieceReader, emptyReplyMessage } from './pollinations-stream';
+import { streamedExchange } from './streamed-exchange';
 
 const noAccountMessage =
   'No Pollinations account connected — open settings and tap Connect with Pollinations.';
-const emptyReplyMessage = 'empty reply from pollinations';
 
 /** What the user should do about each account problem, worded for the log of a chat turn. */
 function chatFailureText(
@@ -76,22 +79,66 @@ export class PollinationsBrain implements Brain {
   }
 
   async send(system: string, prompt: string): Promise<string> {
-    if (this.#apiKey === '') throw new BrainError(noAccountMessage);
+    this.#requireKey();
     const response = await httpExchange({
       method: 'POST',
-      url: `${this.service.apiBase}/v1/chat/completions`,
-      headers: { ...jsonContentType, Authorization: `Bearer ${this.#apiKey}` },
-      body: jsonBody({
-        model: this.model,
-        messages: [
-          { role: 'system', content: system },
-          { role: 'user', content: prompt },
-        ],
-      }),
+      url: this.#url(),
+      headers: this.#headers(),
+      body: jsonBody(this.#body(system, prompt)),
       timeoutSeconds: this.timeoutSeconds,
       maxBodyBytes: this.maxReplyBytes,
     });
     if (response.status === 200) return firstChoiceContent(readJsonObject(decodeBody(response)));
+    throw this.#failure(response);
+  }
+
+  async stream(system: string, prompt: string, reply: ReplyStream): Promise<string> {
+    this.#requireKey();
+    const outcome = await streamedExchange(
+      {
+        url: this.#url(),
+        headers: this.#headers(),
+        body: jsonBody({ ...this.#body(system, prompt), stream: true }),
+        gapSeconds: this.timeoutSeconds,
+        maxBodyBytes: this.maxReplyBytes,
+        signal: reply.signal,
+      },
+      (head, onPiece) =>
+        head.status === 200 && isEventStream(head.contentType)
+          ? new CompletionPieceReader(onPiece, this.#apiKey)
+          : null,
+      reply.onPiece,
+    );
+    if (outcome.streamed) return outcome.text;
+    const { response } = outcome;
+    // A server that does not stream answers whole, as to `send`.
+    if (response.status === 200) return firstChoiceContent(readJsonObject(decodeBody(response)));
+    throw this.#failure(response);
+  }
+
+  #requireKey(): void {
+    if (this.#apiKey === '') throw new BrainError(noAccountMessage);
+  }
+
+  #url(): string {
+    return `${this.service.apiBase}/v1/chat/completions`;
+  }
+
+  #headers(): Record<string, string> {
+    return { ...jsonContentType, Authorization: `Bearer ${this.#apiKey}` };
+  }
+
+  #body(system: string, prompt: string) {
+    return {
+      model: this.model,
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: prompt },
+      ],
+    };
+  }
+
+  #failure(response: HttpResponse): BrainError {
     const answer = { status: response.status, message: serviceMessage(response, this.#apiKey) };
     const text = chatFailureText(
       accountProblem(answer),
@@ -99,8 +146,12 @@ export class PollinationsBrain implements Brain {
       this.model,
       this.service.webAddress,
     );
-    throw new BrainError(withServiceMessage(text, answer));
+    return new BrainError(withServiceMessage(text, answer));
   }
+}
+
+function isEventStream(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
 }
 
 /** choices[0].message.content, where any step may be absent or null; an empty content fails. */

@@ -91,3 +91,44 @@ export async function startFakeServer(): Promise<FakeServer> {
     close: server.close,
   };
 }
+
+/** One step of a paced answer: bytes to write, or a pause of that many milliseconds. */
+export type PacedStep = string | Uint8Array | { readonly pause: number };
+
+/**
+ * An answer written in steps, as a streaming server sends it, that then ends (`'end'`), drops the
+ * connection mid-body (`'drop'`) or keeps it open with nothing more (`'hang'`). `closed` is told
+ * when the connection goes, whoever closed it.
+ */
+export function paced(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  steps: readonly PacedStep[],
+  finish: 'end' | 'drop' | 'hang' = 'end',
+  closed?: () => void,
+): Handler {
+  return (response) => {
+    response.writeHead(status, headers);
+    response.flushHeaders();
+    let closedYet = false;
+    response.on('close', () => {
+      closedYet = true;
+      closed?.();
+    });
+    // A call, not a read: the flag changes while the steps await.
+    const gone = () => closedYet;
+    void (async () => {
+      for (const step of steps) {
+        if (gone()) return;
+        if (typeof step === 'object' && 'pause' in step) {
+          await new Promise((resolve) => setTimeout(resolve, step.pause));
+        } else {
+          response.write(step);
+        }
+      }
+      if (gone()) return;
+      if (finish === 'end') response.end();
+      else if (finish === 'drop') response.destroy();
+    })();
+  };
+}
