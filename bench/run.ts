@@ -1,5 +1,6 @@
 import { compileCases } from './compiler';
 import { chatText, engineExchange, exchangeScoring } from './engine-exchange';
+import { expressionChoice } from './expression';
 import { measure, type BenchCase } from './measure';
 
 /** Every timed case with the message lengths it is run at; growth is shown where there are several. */
@@ -8,6 +9,7 @@ const runs: readonly { benchCase: BenchCase; lengths: readonly number[] }[] = [
   // The log grows with every turn and is never trimmed: how much a long conversation costs.
   { benchCase: engineExchange(1000), lengths: [200] },
   { benchCase: exchangeScoring, lengths: [200, 2_000, 20_000] },
+  { benchCase: expressionChoice, lengths: [200] },
 ];
 
 function format(micros: number): string {

@@ -244,7 +244,7 @@ function conversationView(controller: ChatController): () => ConversationView {
 
 function InputLine({ controller, busy }: { controller: ChatController; busy: boolean }) {
   const field = useRef<HTMLInputElement>(null);
-  const input = useSyncExternalStore(controller.subscribe, () => controller.input);
+  const input = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().input);
   // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
   // open the keyboard over the conversation before it has been read.
   const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });

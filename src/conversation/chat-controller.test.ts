@@ -117,12 +117,12 @@ describe('loading', () => {
     await controller.load();
 
     expect(controller.spec?.name).toBe('Mira');
-    expect(controller.engine?.turn).toBe(0);
+    expect(controller.getSnapshot().engine?.turn).toBe(0);
     expect(controller.compiler).toBeDefined();
-    expect(controller.lockEnabled).toBe(true);
-    expect(controller.authAvailable).toBe(true);
-    expect(controller.personaName).toBe('Mira');
-    expect(controller.messages).toEqual([
+    expect(controller.getSnapshot().lockEnabled).toBe(true);
+    expect(controller.getSnapshot().authAvailable).toBe(true);
+    expect(controller.getSnapshot().personaName).toBe('Mira');
+    expect(controller.getSnapshot().messages).toEqual([
       new ChatMsg(
         false,
         "Before we start, the honest part: I'm a designed emotional model \u2014 a character " +
@@ -140,12 +140,12 @@ describe('loading', () => {
   it('starts on a Pollinations backend without a key, which fails without a request', async () => {
     const platform = platformWith();
     const controller = new ChatController(platform);
-    const initial = controller.brain;
+    const initial = controller.getSnapshot().brain;
     expect(initial).toMatchObject({ label: 'Pollinations (BYOP)', model: 'openai' });
     await controller.load();
-    expect(controller.brain).toBe(initial);
+    expect(controller.getSnapshot().brain).toBe(initial);
     await say(controller, 'hi');
-    expect(controller.messages.at(-1)?.text).toBe(failureReply);
+    expect(controller.getSnapshot().messages.at(-1)?.text).toBe(failureReply);
     expect(platform.log.lines.at(-1)).toMatch(
       /^\[TALVO\] FAIL Pollinations \(BYOP\): Exception: No/,
     );
@@ -153,9 +153,9 @@ describe('loading', () => {
 
   it('keeps the initial backend when the stored key is empty', async () => {
     const controller = new ChatController(platformWith({ secrets: { pollinations_key: '' } }));
-    const initial = controller.brain;
+    const initial = controller.getSnapshot().brain;
     await controller.load();
-    expect(controller.brain).toBe(initial);
+    expect(controller.getSnapshot().brain).toBe(initial);
   });
 
   it('sends with a stored key, which never reaches the log', async () => {
@@ -180,7 +180,7 @@ describe('loading', () => {
       expect(JSON.parse(bridge.received[0]?.body.toString('utf8') ?? '')).toMatchObject({
         model: 'openai',
       });
-      expect(controller.messages.at(-1)?.text).toBe('Hi from the service.');
+      expect(controller.getSnapshot().messages.at(-1)?.text).toBe('Hi from the service.');
       expect(platform.log.lines).toEqual([
         '[TALVO] send via Pollinations (BYOP): "hi"',
         '[TALVO] reply ok (20 chars), injection=full',
@@ -207,9 +207,9 @@ describe('loading', () => {
     async (_c, available, setup) => {
       const controller = new ChatController(platformWith(setup));
       await controller.load();
-      expect(controller.authAvailable).toBe(available);
-      expect(controller.personaName).toBe('Mira');
-      expect(controller.messages).toHaveLength(1);
+      expect(controller.getSnapshot().authAvailable).toBe(available);
+      expect(controller.getSnapshot().personaName).toBe('Mira');
+      expect(controller.getSnapshot().messages).toHaveLength(1);
     },
   );
 
@@ -222,17 +222,17 @@ describe('loading', () => {
     const platform = platformWith({ persona: text });
     const controller = new ChatController(platform);
     await expect(controller.load()).resolves.toBeUndefined();
-    expect(controller.engine).toBeUndefined();
+    expect(controller.getSnapshot().engine).toBeUndefined();
     expect(controller.spec).toBeUndefined();
-    expect(controller.personaName).toBe('\u2026');
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().personaName).toBe('\u2026');
+    expect(controller.getSnapshot().messages).toEqual([]);
     // The shipped persona cannot fail unless the app itself is broken: nothing is said.
-    expect(controller.personaProblem).toBeNull();
+    expect(controller.getSnapshot().personaProblem).toBeNull();
 
     controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
     await say(controller, 'hello?');
-    expect(controller.input).toBe('hello?');
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().input).toBe('hello?');
+    expect(controller.getSnapshot().messages).toEqual([]);
     expect(bridge.received).toHaveLength(0);
     expect(platform.log.lines).toEqual([]);
   });
@@ -252,18 +252,21 @@ describe('loading', () => {
   ])('a failing %s ends loading there, yet sends work', async (_c, setup, keyTaken) => {
     const platform = platformWith(setup);
     const controller = new ChatController(platform);
-    const initial = controller.brain;
+    const initial = controller.getSnapshot().brain;
     await controller.load();
-    expect(controller.engine).toBeDefined();
-    expect(controller.brain !== initial).toBe(keyTaken);
-    expect(controller.lockEnabled).toBe(false);
-    expect(controller.authAvailable).toBe(false);
-    expect(controller.personaName).toBe('\u2026');
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().engine).toBeDefined();
+    expect(controller.getSnapshot().brain !== initial).toBe(keyTaken);
+    expect(controller.getSnapshot().lockEnabled).toBe(false);
+    expect(controller.getSnapshot().authAvailable).toBe(false);
+    expect(controller.getSnapshot().personaName).toBe('\u2026');
+    expect(controller.getSnapshot().messages).toEqual([]);
 
     controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
     await say(controller, 'hi');
-    expect(controller.messages.map((message) => message.text)).toEqual(['hi', 'Hello.']);
+    expect(controller.getSnapshot().messages.map((message) => message.text)).toEqual([
+      'hi',
+      'Hello.',
+    ]);
   });
 
   it.each<[string, Setup, object]>([
@@ -300,12 +303,12 @@ describe('loading', () => {
   ])('%s', async (_case, setup, brain) => {
     const platform = platformWith(setup);
     const controller = new ChatController(platform);
-    const initial = controller.brain;
+    const initial = controller.getSnapshot().brain;
     await controller.load();
     // The initial backend has no key: a new Pollinations one is the stored key taken.
-    expect(controller.brain).not.toBe(initial);
-    expect(controller.brain).toMatchObject(brain);
-    expect(controller.personaName).toBe('Mira');
+    expect(controller.getSnapshot().brain).not.toBe(initial);
+    expect(controller.getSnapshot().brain).toMatchObject(brain);
+    expect(controller.getSnapshot().personaName).toBe('Mira');
   });
 
   it('opens fully where secure storage cannot exist, as over plain http on the LAN', async () => {
@@ -314,19 +317,19 @@ describe('loading', () => {
       preferences: { biometric_lock: true },
     });
     const controller = new ChatController(platform);
-    const initial = controller.brain;
+    const initial = controller.getSnapshot().brain;
     await controller.load();
-    expect(controller.brain).toBe(initial);
-    expect(controller.lockEnabled).toBe(true);
-    expect(controller.authAvailable).toBe(true);
-    expect(controller.personaName).toBe('Mira');
-    expect(controller.messages).toHaveLength(1);
+    expect(controller.getSnapshot().brain).toBe(initial);
+    expect(controller.getSnapshot().lockEnabled).toBe(true);
+    expect(controller.getSnapshot().authAvailable).toBe(true);
+    expect(controller.getSnapshot().personaName).toBe('Mira');
+    expect(controller.getSnapshot().messages).toHaveLength(1);
   });
 
   it('reads a missing lock setting as off', async () => {
     const controller = new ChatController(platformWith());
     await controller.load();
-    expect(controller.lockEnabled).toBe(false);
+    expect(controller.getSnapshot().lockEnabled).toBe(false);
   });
 
   it('loads once even when asked twice', async () => {
@@ -334,22 +337,22 @@ describe('loading', () => {
     const first = controller.load();
     const second = controller.load();
     await Promise.all([first, second]);
-    const engine = controller.engine;
+    const engine = controller.getSnapshot().engine;
     await controller.load();
-    expect(controller.engine).toBe(engine);
-    expect(controller.messages).toHaveLength(1);
+    expect(controller.getSnapshot().engine).toBe(engine);
+    expect(controller.getSnapshot().messages).toHaveLength(1);
   });
 
   it('ignores a send while the persona is still loading', async () => {
     const { controller, release } = pendingPersona();
     const loading = controller.load();
     await say(controller, 'too early');
-    expect(controller.input).toBe('too early');
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().input).toBe('too early');
+    expect(controller.getSnapshot().messages).toEqual([]);
     release();
     await loading;
-    expect(controller.input).toBe('too early');
-    expect(controller.messages).toHaveLength(1);
+    expect(controller.getSnapshot().input).toBe('too early');
+    expect(controller.getSnapshot().messages).toHaveLength(1);
   });
 });
 
@@ -379,9 +382,11 @@ describe('the chosen persona', () => {
   it('is what the conversation loads, from its name to its identity', async () => {
     const document = JSON.stringify({ name: 'Nova', identity: 'You are Nova.', baselines: {} });
     const { controller } = await readyController(choosing(document));
-    expect(controller.personaId).toBe('nova-id');
-    expect(controller.personaName).toBe('Nova');
-    expect(controller.messages.map((message) => message.text)).toEqual([openingLine('Nova')]);
+    expect(controller.getSnapshot().personaId).toBe('nova-id');
+    expect(controller.getSnapshot().personaName).toBe('Nova');
+    expect(controller.getSnapshot().messages.map((message) => message.text)).toEqual([
+      openingLine('Nova'),
+    ]);
     await say(controller, 'hi');
     expect(received(0).system).toMatch(/^You are Nova\.\n\n\[VELAN Nova\]/);
     expect(received(0).prompt).toBe('User: hi\nNova:');
@@ -409,10 +414,10 @@ describe('the chosen persona', () => {
   ])('that fails to load says why: %s', async (_case, setup, name, reason) => {
     const controller = new ChatController(platformWith(setup));
     await controller.load();
-    expect(controller.personaProblem).toEqual({ name, reason, fallbackName: 'Mira' });
-    expect(controller.engine).toBeUndefined();
-    expect(controller.personaName).toBe('\u2026');
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().personaProblem).toEqual({ name, reason, fallbackName: 'Mira' });
+    expect(controller.getSnapshot().engine).toBeUndefined();
+    expect(controller.getSnapshot().personaName).toBe('\u2026');
+    expect(controller.getSnapshot().messages).toEqual([]);
   });
 });
 
@@ -431,13 +436,13 @@ describe('a turn', () => {
       '[TALVO] reply ok (12 chars), injection=full',
     ]);
     expect(controller.history).toEqual(['User: hi', 'Mira: Hello there.']);
-    expect(controller.messages.slice(1)).toEqual([
+    expect(controller.getSnapshot().messages.slice(1)).toEqual([
       new ChatMsg(true, 'hi'),
       new ChatMsg(false, 'Hello there.'),
     ]);
-    expect(controller.engine?.turn).toBe(2);
-    expect(controller.busy).toBe(false);
-    expect(controller.input).toBe('');
+    expect(controller.getSnapshot().engine?.turn).toBe(2);
+    expect(controller.getSnapshot().busy).toBe(false);
+    expect(controller.getSnapshot().input).toBe('');
   });
 
   it('puts the history before the new line in the prompt', async () => {
@@ -495,13 +500,13 @@ describe('a turn', () => {
 
   it('trims white space around a reply before logging, scoring, storing and showing it', async () => {
     const { controller, log } = await readyController();
-    const scoreOutgoing = vi.spyOn(controller.engine as MoxEngine, 'scoreOutgoing');
+    const scoreOutgoing = vi.spyOn(controller.getSnapshot().engine as MoxEngine, 'scoreOutgoing');
     bridge.handle(replyWith('\n  I hear you.\t \n'));
     await say(controller, 'hi');
     expect(scoreOutgoing).toHaveBeenCalledWith('I hear you.');
     expect(log().at(-1)).toBe('[TALVO] reply ok (11 chars), injection=full');
     expect(controller.history.at(-1)).toBe('Mira: I hear you.');
-    expect(controller.messages.at(-1)).toEqual(new ChatMsg(false, 'I hear you.'));
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, 'I hear you.'));
   });
 
   it('takes a reply of white space only as an empty reply, not a failure', async () => {
@@ -510,8 +515,8 @@ describe('a turn', () => {
     await say(controller, 'hi');
     expect(log().at(-1)).toBe('[TALVO] reply ok (0 chars), injection=full');
     expect(controller.history).toEqual(['User: hi', 'Mira: ']);
-    expect(controller.messages.at(-1)).toEqual(new ChatMsg(false, ''));
-    expect(controller.engine?.turn).toBe(2);
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, ''));
+    expect(controller.getSnapshot().engine?.turn).toBe(2);
   });
 
   it.each([
@@ -524,17 +529,17 @@ describe('a turn', () => {
       await say(controller, text);
       expect(log()[0]).toBe(`[TALVO] send via Claude bridge: "${logged}"`);
       expect(received(0).prompt).toBe(`User: ${text}\nMira:`);
-      expect(controller.messages.at(-2)?.text).toBe(text);
+      expect(controller.getSnapshot().messages.at(-2)?.text).toBe(text);
     },
   );
 
   it('does nothing for a message of spaces, and keeps the spaces in the field', async () => {
     const { controller, log } = await readyController();
-    const messages = controller.messages;
+    const messages = controller.getSnapshot().messages;
     await say(controller, '   ');
-    expect(controller.input).toBe('   ');
-    expect(controller.messages).toBe(messages);
-    expect(controller.engine?.turn).toBe(0);
+    expect(controller.getSnapshot().input).toBe('   ');
+    expect(controller.getSnapshot().messages).toBe(messages);
+    expect(controller.getSnapshot().engine?.turn).toBe(0);
     expect(log()).toEqual([]);
   });
 
@@ -542,17 +547,19 @@ describe('a turn', () => {
     const { controller } = await readyController();
     controller.setInput('first');
     const turn = controller.send();
-    expect(controller.busy).toBe(true);
+    expect(controller.getSnapshot().busy).toBe(true);
     controller.setInput('second');
     await controller.send();
-    expect(controller.input).toBe('second');
+    expect(controller.getSnapshot().input).toBe('second');
     await turn;
     expect(bridge.received).toHaveLength(1);
-    expect(controller.messages.slice(1).map((message) => message.text)).toEqual([
-      'first',
-      'Hello.',
-    ]);
-    expect(controller.input).toBe('second');
+    expect(
+      controller
+        .getSnapshot()
+        .messages.slice(1)
+        .map((message) => message.text),
+    ).toEqual(['first', 'Hello.']);
+    expect(controller.getSnapshot().input).toBe('second');
   });
 
   it('changes the screen in one step each: user line and busy, reply, idle; then jumps', async () => {
@@ -600,7 +607,7 @@ describe('a turn', () => {
     unsubscribe();
     controller.setBrain(pollinationsBrain(''));
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(controller.brain.label).toBe('Pollinations (BYOP)');
+    expect(controller.getSnapshot().brain.label).toBe('Pollinations (BYOP)');
   });
 });
 
@@ -665,9 +672,11 @@ describe('a failed turn', () => {
     [
       'the engine',
       (controller) => {
-        vi.spyOn(controller.engine as MoxEngine, 'scoreIncoming').mockImplementation(() => {
-          throw new RangeError('engine broke');
-        });
+        vi.spyOn(controller.getSnapshot().engine as MoxEngine, 'scoreIncoming').mockImplementation(
+          () => {
+            throw new RangeError('engine broke');
+          },
+        );
       },
       /^FAIL Claude bridge: RangeError: engine broke$/,
     ],
@@ -691,19 +700,21 @@ describe('a failed turn', () => {
       await arrange(controller);
 
       await say(controller, 'still there?');
-      expect(controller.messages.slice(-2)).toEqual([
+      expect(controller.getSnapshot().messages.slice(-2)).toEqual([
         new ChatMsg(true, 'still there?'),
         new ChatMsg(false, failureReply),
       ]);
       expect(controller.history).toEqual(history);
-      expect(controller.busy).toBe(false);
-      expect(controller.input).toBe('');
+      expect(controller.getSnapshot().busy).toBe(false);
+      expect(controller.getSnapshot().input).toBe('');
       expect(log().slice(2)).toHaveLength(2);
-      expect(log()[2]).toBe(`[TALVO] send via ${controller.brain.label}: "still there?"`);
+      expect(log()[2]).toBe(
+        `[TALVO] send via ${controller.getSnapshot().brain.label}: "still there?"`,
+      );
       expect(log()[3]?.replace('[TALVO] ', '')).toMatch(logged);
-      expect(controller.lastFailure).toEqual({
+      expect(controller.getSnapshot().lastFailure).toEqual({
         text: 'still there?',
-        backend: controller.brain.label,
+        backend: controller.getSnapshot().brain.label,
         unreachable: _c === 'a refused connection',
       });
     },
@@ -717,8 +728,8 @@ describe('a failed turn', () => {
 
     await say(controller, 'message 16');
     expect(controller.history).toHaveLength(15);
-    expect(controller.engine?.turn).toBe(31);
-    expect(controller.messages.at(-1)?.text).toBe(failureReply);
+    expect(controller.getSnapshot().engine?.turn).toBe(31);
+    expect(controller.getSnapshot().messages.at(-1)?.text).toBe(failureReply);
 
     bridge.handle(replyWith('Back.'));
     await say(controller, 'message 17');
@@ -756,7 +767,7 @@ describe('Try again', () => {
 
   it('sends the failed text once more as a normal turn, and is gone after a success', async () => {
     const { controller, log } = await failedOnce();
-    const turn = controller.engine?.turn ?? 0;
+    const turn = controller.getSnapshot().engine?.turn ?? 0;
     const requests = bridge.received.length;
     controller.setInput('a draft');
 
@@ -767,9 +778,12 @@ describe('Try again', () => {
       'Mira:',
     ]);
     // Scored again coming in, then the reply going out.
-    expect(controller.engine?.turn).toBe(turn + 2);
+    expect(controller.getSnapshot().engine?.turn).toBe(turn + 2);
     expect(
-      controller.messages.slice(-4).map((message) => [message.fromUser, message.text]),
+      controller
+        .getSnapshot()
+        .messages.slice(-4)
+        .map((message) => [message.fromUser, message.text]),
     ).toEqual([
       [true, 'are you there?'],
       [false, failureReply],
@@ -777,8 +791,8 @@ describe('Try again', () => {
       [false, 'Yes, here.'],
     ]);
     expect(controller.history.slice(-2)).toEqual(['User: are you there?', 'Mira: Yes, here.']);
-    expect(controller.input).toBe('a draft');
-    expect(controller.lastFailure).toBeNull();
+    expect(controller.getSnapshot().input).toBe('a draft');
+    expect(controller.getSnapshot().lastFailure).toBeNull();
     expect(log().slice(-2)).toEqual([
       '[TALVO] send via Claude bridge: "are you there?"',
       expect.stringMatching(/^\[TALVO\] reply ok \(10 chars\), injection=/),
@@ -792,7 +806,7 @@ describe('Try again', () => {
     const { controller } = await failedOnce();
     bridge.handle(answer(503, 'still busy'));
     await say(controller, 'hello?');
-    expect(controller.lastFailure).toMatchObject({ text: 'hello?' });
+    expect(controller.getSnapshot().lastFailure).toMatchObject({ text: 'hello?' });
 
     let release = (): void => undefined;
     bridge.handle((response) => {
@@ -801,8 +815,8 @@ describe('Try again', () => {
       };
     });
     const retrying = controller.retry();
-    expect(controller.busy).toBe(true);
-    expect(controller.lastFailure).toBeNull();
+    expect(controller.getSnapshot().busy).toBe(true);
+    expect(controller.getSnapshot().lastFailure).toBeNull();
     await controller.retry();
     await vi.waitFor(() => {
       expect(bridge.received).toHaveLength(1);
@@ -810,7 +824,7 @@ describe('Try again', () => {
     release();
     await retrying;
     expect(bridge.received).toHaveLength(1);
-    expect(controller.messages.at(-1)?.text).toBe('Here.');
+    expect(controller.getSnapshot().messages.at(-1)?.text).toBe('Here.');
   });
 });
 
@@ -843,7 +857,7 @@ describe('after the chat screen closes', () => {
     await turn;
     expect(controller.getSnapshot()).toBe(shown);
     expect(controller.history).toEqual([]);
-    expect(controller.engine?.turn).toBe(1);
+    expect(controller.getSnapshot().engine?.turn).toBe(1);
     expect(listener).not.toHaveBeenCalled();
     expect(jump).not.toHaveBeenCalled();
     expect(log()).toEqual(['[TALVO] send via Claude bridge: "hi"']);
@@ -857,8 +871,8 @@ describe('after the chat screen closes', () => {
     controller.dispose();
     release();
     await loading;
-    expect(controller.engine).toBeUndefined();
-    expect(controller.messages).toEqual([]);
+    expect(controller.getSnapshot().engine).toBeUndefined();
+    expect(controller.getSnapshot().messages).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -123,50 +123,14 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     );
   }
 
-  get engine(): MoxEngine | undefined {
-    return this.getSnapshot().engine;
-  }
   get compiler(): BlockCompiler | undefined {
     return this._compiler;
   }
   get spec(): PersonaSpec | undefined {
     return this._spec;
   }
-  get brain(): Brain {
-    return this.getSnapshot().brain;
-  }
-  get lanSettings(): LanSettings {
-    return this.getSnapshot().lanSettings;
-  }
-  get messages(): readonly ChatMsg[] {
-    return this.getSnapshot().messages;
-  }
   get history(): readonly string[] {
     return this._history;
-  }
-  get input(): string {
-    return this.getSnapshot().input;
-  }
-  get busy(): boolean {
-    return this.getSnapshot().busy;
-  }
-  get personaName(): string {
-    return this.getSnapshot().personaName;
-  }
-  get authAvailable(): boolean {
-    return this.getSnapshot().authAvailable;
-  }
-  get lockEnabled(): boolean {
-    return this.getSnapshot().lockEnabled;
-  }
-  get personaId(): string | null {
-    return this.getSnapshot().personaId;
-  }
-  get personaProblem(): PersonaProblem | null {
-    return this.getSnapshot().personaProblem;
-  }
-  get lastFailure(): FailedTurn | null {
-    return this.getSnapshot().lastFailure;
   }
 
   /** The text field's content; the next send reads it from here. */
@@ -242,7 +206,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
     this._update({
       personaName: spec.name,
-      messages: [...this.messages, new ChatMsg(false, openingLine(spec.name))],
+      messages: [...this.getSnapshot().messages, new ChatMsg(false, openingLine(spec.name))],
     });
   }
 
@@ -288,7 +252,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
   /** Runs one turn with the text of the input field; returns at once while loading or busy. */
   send(): Promise<void> {
-    return this._turn(this.input.trim(), true);
+    return this._turn(this.getSnapshot().input.trim(), true);
   }
 
   /**
@@ -296,24 +260,24 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    * again (a turn like any other, scored again), leaving whatever is in the input field.
    */
   readonly retry = async (): Promise<void> => {
-    const failed = this.lastFailure;
+    const failed = this.getSnapshot().lastFailure;
     if (failed !== null) await this._turn(failed.text, false);
   };
 
   private async _turn(text: string, fromInput: boolean): Promise<void> {
-    const { engine } = this;
+    const { engine, busy } = this.getSnapshot();
     const compiler = this._compiler;
     const spec = this._spec;
-    if (text === '' || this.busy || this._closed()) return;
+    if (text === '' || busy || this._closed()) return;
     if (engine === undefined || compiler === undefined || spec === undefined) return;
 
     this._update({
       ...(fromInput ? { input: '' } : {}),
       busy: true,
       lastFailure: null,
-      messages: [...this.messages, new ChatMsg(true, text)],
+      messages: [...this.getSnapshot().messages, new ChatMsg(true, text)],
     });
-    this._log(`send via ${this.brain.label}: "${cut(text, loggedTextLength)}"`);
+    this._log(`send via ${this.getSnapshot().brain.label}: "${cut(text, loggedTextLength)}"`);
 
     let sent: SentTurn | undefined;
     let incomingTurn: number | undefined;
@@ -329,7 +293,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         injection,
         promptLines: promptLines(this._history, userText, spec.name),
       };
-      const answer = await this.brain.send(
+      const answer = await this.getSnapshot().brain.send(
         systemText(spec.identity, injection),
         sent.promptLines.join('\n'),
       );
@@ -338,17 +302,20 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._log(`reply ok (${reply.length} chars), injection=${injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
       this._history.push(userText, `${spec.name}: ${reply}`);
-      this._update({ messages: [...this.messages, new ChatMsg(false, reply)] });
+      this._update({ messages: [...this.getSnapshot().messages, new ChatMsg(false, reply)] });
     } catch (error) {
       if (this._closed()) return;
-      failure = this._log(`FAIL ${this.brain.label}: ${errorText(error)}`);
+      failure = this._log(`FAIL ${this.getSnapshot().brain.label}: ${errorText(error)}`);
       // Its failure reply is the newest message until the next turn starts, which clears it.
       const lastFailure: FailedTurn = {
         text,
-        backend: this.brain.label,
+        backend: this.getSnapshot().brain.label,
         unreachable: isUnreachable(error),
       };
-      this._update({ messages: [...this.messages, new ChatMsg(false, failureReply)], lastFailure });
+      this._update({
+        messages: [...this.getSnapshot().messages, new ChatMsg(false, failureReply)],
+        lastFailure,
+      });
     }
     this._recordSafely(() => {
       this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);

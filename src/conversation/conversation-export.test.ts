@@ -38,13 +38,13 @@ async function conversation(): Promise<{ source: ConversationSource; controller:
     controller.setInput(text);
     await controller.send();
   }
-  const engine = controller.engine;
+  const engine = controller.getSnapshot().engine;
   if (engine === undefined) throw new Error('no engine');
   return {
     controller,
     source: {
-      personaName: controller.personaName,
-      messages: controller.messages,
+      personaName: controller.getSnapshot().personaName,
+      messages: controller.getSnapshot().messages,
       turns: controller.recorder.turns,
       engineLog: engine.log,
       exportedAt: new Date('2026-12-20T14:30:05Z'),
@@ -64,7 +64,7 @@ describe('conversation export', () => {
       version: 1,
       exported_at: '2026-12-20T14:30:05.000Z',
       persona_name: 'Mira',
-      messages: controller.messages.map((message) => ({
+      messages: controller.getSnapshot().messages.map((message) => ({
         from: message.fromUser ? 'user' : 'persona',
         text: hide(message.text),
       })),

@@ -8,7 +8,7 @@ let probes = 0;
 const isDisposed = (controller: ChatController) => {
   const probe = `probe ${++probes}`;
   controller.setInput(probe);
-  return controller.input !== probe;
+  return controller.getSnapshot().input !== probe;
 };
 
 describe('ConversationSlot', () => {

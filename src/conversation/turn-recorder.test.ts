@@ -81,7 +81,7 @@ describe('TurnRecorder', () => {
     expect(turns.flatMap((turn) => turn.failure ?? [])).toEqual(failures);
     expect(failures).toHaveLength(failing.size);
     // What the chat shows is what was recorded: the persona's messages after the opening line.
-    expect(controller.messages.filter((message) => !message.fromUser).length).toBe(
+    expect(controller.getSnapshot().messages.filter((message) => !message.fromUser).length).toBe(
       turns.length + 1,
     );
   });
@@ -89,7 +89,7 @@ describe('TurnRecorder', () => {
   it('keeps the engine state after every scoring and after every turn', async () => {
     const { controller } = await scriptedConversation();
     const { turns, series } = controller.recorder;
-    const engine = controller.engine;
+    const engine = controller.getSnapshot().engine;
     if (engine === undefined) throw new Error('no engine');
 
     // A failed turn ran only the incoming scoring.

@@ -20,6 +20,7 @@ function view(spec: PersonaSpec) {
       innerConflict: complex.innerConflict,
     })),
     depthParagraphs: [...spec.depthParagraphs],
+    faceRules: spec.faceRules,
     traitDepthText: [...spec.traitDepthText],
   };
 }

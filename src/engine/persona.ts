@@ -1,4 +1,6 @@
 import { FormatError, int64Max, int64Min, weaveDepth } from './depth';
+import { readFaceRules } from './expression-rules';
+import type { FaceRule } from './expression';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from './json';
 import {
   InvalidArgumentError,
@@ -9,16 +11,9 @@ import {
   type Trait,
 } from './vocabulary';
 
-/** A persona document that breaks a rule; `path` names the offending key, e.g. `baselines.edge`. */
-export class PersonaFormatError extends Error {
-  constructor(
-    readonly path: string,
-    readonly reason: string,
-  ) {
-    super(`${path}: ${reason}`);
-    this.name = 'PersonaFormatError';
-  }
-}
+import { PersonaFormatError } from './persona-error';
+
+export { PersonaFormatError } from './persona-error';
 
 function child(path: string, key: string): string {
   const segment = /^[A-Za-z0-9_]+$/.test(key) ? key : JSON.stringify(key);
@@ -188,6 +183,8 @@ export class PersonaSpec {
     readonly complexes: readonly ComplexSpec[],
     readonly depthParagraphs: ReadonlyMap<number, string>,
     readonly traitDepthText: ReadonlyMap<Trait, string>,
+    /** The persona's own expression rules, checked before the built-in table. */
+    readonly faceRules: readonly FaceRule[],
   ) {
     Object.freeze(this);
   }
@@ -237,6 +234,7 @@ export class PersonaSpec {
       Object.freeze(complexes),
       depthParagraphs,
       traitDepthText,
+      readFaceRules(isJsonObject(value) ? (value.get('expression_rules') ?? null) : null),
     );
   }
 }

@@ -127,10 +127,10 @@ function ExportRow({ controller }: { controller: ChatController }) {
       // A key that cannot be read here is not in any text of the conversation either.
     }
     return {
-      personaName: from.personaName,
-      messages: from.messages,
+      personaName: from.getSnapshot().personaName,
+      messages: from.getSnapshot().messages,
       turns: from.recorder.turns,
-      engineLog: from.engine?.log ?? [],
+      engineLog: from.getSnapshot().engine?.log ?? [],
       exportedAt: new Date(),
       secrets: key === null ? [] : [key],
     };

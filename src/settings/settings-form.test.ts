@@ -139,7 +139,10 @@ describe('connectPollinations', () => {
     platform: ReturnType<typeof memoryPlatform>,
     whileOpen: () => Promise<void> = () => Promise.resolve(),
   ) {
-    const controller = { setBrain: vi.fn(), lanSettings: defaultLanSettings };
+    const controller = {
+      setBrain: vi.fn(),
+      getSnapshot: () => ({ lanSettings: defaultLanSettings }),
+    };
     const events: string[] = [];
     controller.setBrain.mockImplementation(() => events.push('setBrain'));
     await connectPollinations(

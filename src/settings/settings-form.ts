@@ -12,7 +12,7 @@ import { OllamaBrain } from '../brains/ollama';
 import { authOptions, StorageError, type Platform, type Preferences } from '../platform/types';
 import { PollenKeyStore, type KeyStorePlatform } from '../connect/key-store';
 import { lanBrain, pollinationsBrain, type LanSettings } from '../conversation/backend-choices';
-import type { ChatController } from '../conversation/chat-controller';
+import type { ChatController, ChatSnapshot } from '../conversation/chat-controller';
 import { biometricLockKey } from '../conversation/device-lock';
 import { rememberBackend } from '../conversation/remembered-backend';
 
@@ -92,14 +92,20 @@ export function rememberChoice(form: SettingsForm, preferences: Preferences): Pr
 export async function connectPollinations(
   openConnectScreen: () => Promise<unknown>,
   platform: KeyStorePlatform,
-  controller: Pick<ChatController, 'setBrain' | 'lanSettings'>,
+  controller: Pick<ChatController, 'setBrain'> & {
+    getSnapshot(): Pick<ChatSnapshot, 'lanSettings'>;
+  },
 ): Promise<void> {
   await openConnectScreen();
   const key = await PollenKeyStore.get(platform);
   if (key !== null && key !== '') {
     controller.setBrain(pollinationsBrain(key));
     // Connecting is choosing Pollinations: the next conversation starts there too.
-    await rememberBackend(platform.preferences, pollinationsBackend.label, controller.lanSettings);
+    await rememberBackend(
+      platform.preferences,
+      pollinationsBackend.label,
+      controller.getSnapshot().lanSettings,
+    );
   }
 }
 

@@ -4,6 +4,8 @@
  * as a schema can say.
  */
 
+import { EXPRESSIONS } from '../engine/expression';
+
 const defaultBaselines = [
   ['warmth', 10],
   ['edge', 10],
@@ -150,9 +152,18 @@ export const acceptedDocuments: [description: string, text: string, expected: ob
       ],
     },
   ],
+  [
+    'expression rules of every kind of test',
+    `{"name": "A", "baselines": {}, "expression_rules": [
+      {"label": "love", "when": {"warmth": {"at_least": 15}, "connection": {"met": true, "at_most": 90}}},
+      {"label": "fear", "when": {"crisis": true, "complex_fired": "sarn", "strain": {"at_least": 2},
+        "active": "need:safety", "safety": {"below_set_point_by": 20}}}]}`,
+    { faceRules: [{ label: 'love' }, { label: 'fear' }] },
+  ],
 ];
 
 const base = '"name": "A", "baselines": {}';
+const expressionList = EXPRESSIONS.join(', ');
 const complex = (body: string) => `{${base}, "complexes": {"j": {${body}}}}`;
 const valid = '"trigger": ["x"], "fire_deltas": {}';
 
@@ -258,6 +269,26 @@ export const refusedDocuments: [text: string, message: string][] = [
   [
     `{${base}, "trait_depth_text": {"edge": null}}`,
     'trait_depth_text.edge: expected a string, got null',
+  ],
+  [
+    `{${base}, "expression_rules": {"label": "joy"}}`,
+    'expression_rules: expected an array of rules, got an object',
+  ],
+  [
+    `{${base}, "expression_rules": [{"label": "Joy", "when": {"crisis": true}}]}`,
+    `expression_rules[0].label: "Joy" is no expression label; use one of ${expressionList}`,
+  ],
+  [
+    `{${base}, "expression_rules": [{"label": "joy", "when": {"crisis": true, "__proto__": true}}]}`,
+    `expression_rules[0].when.__proto__: unknown test; use a trait (warmth, edge, wonder, guard), a need (connection, purpose, safety, clarity) or crisis, complex_fired, strain, active`,
+  ],
+  [
+    `{${base}, "expression_rules": [{"label": "joy", "when": {"complex_fired": false}}]}`,
+    `expression_rules[0].when.complex_fired: expected a complex's name or true, got false`,
+  ],
+  [
+    `{${base}, "expression_rules": [{"label": "joy", "when": {"strain": {}}}]}`,
+    'expression_rules[0].when.strain: needs at least one of at_least',
   ],
   [
     `{${base}, "trait_depth_text": {"edge": "{1:a} {9223372036854775808:b}"}}`,
