@@ -716,6 +716,7 @@ describe('a failed turn', () => {
         text: 'still there?',
         backend: controller.getSnapshot().brain.label,
         unreachable: _c === 'a refused connection',
+        reason: expect.any(String) as unknown,
       });
     },
   );

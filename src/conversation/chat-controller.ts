@@ -15,6 +15,8 @@ import {
 } from './backend-choices';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
+import { GrowingReply } from './growing-reply';
+import { readStreamSetting } from './stream-setting';
 import { readRememberedBackend } from './remembered-backend';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
 import { promptLines, systemText, userLine } from './turn-text';
@@ -26,11 +28,18 @@ import {
 } from '../library/persona-library';
 import { openingLine } from '../library/opening-line';
 
+/**
+ * How a streamed reply ended short of its own end: stopped by the person (the text is the reply),
+ * or broken off by a failure (the text is what came before it, and the turn failed).
+ */
+export type ReplyCut = 'stopped' | 'broken';
+
 /** One message on the chat screen. */
 export class ChatMsg {
   constructor(
     readonly fromUser: boolean,
     readonly text: string,
+    readonly cut: ReplyCut | null = null,
   ) {
     Object.freeze(this);
   }
@@ -60,6 +69,10 @@ export interface ChatSnapshot {
   readonly personaName: string;
   readonly authAvailable: boolean;
   readonly lockEnabled: boolean;
+  /** "Show replies as they arrive": a backend that can stream is asked to. */
+  readonly streamReplies: boolean;
+  /** A reply is streaming in (or about to): it can be stopped, and `growing` holds its text. */
+  readonly streaming: boolean;
   /** The library id of the conversation's persona, once step 1 of loading has read it. */
   readonly personaId: string | null;
   readonly personaProblem: PersonaProblem | null;
@@ -74,6 +87,8 @@ export interface FailedTurn {
   readonly backend: string;
   /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
   readonly unreachable: boolean;
+  /** Why it failed, in the error's own words. */
+  readonly reason: string;
 }
 
 export const personaAssetPath = shippedPersonaPath;
@@ -97,6 +112,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private _jumpToEnd: (() => void) | undefined;
   private _loading: Promise<void> | undefined;
   private _disposed = false;
+  private _stop: AbortController | undefined;
+  /** The text of the reply streaming in; empty between replies. */
+  readonly growing = new GrowingReply();
 
   constructor(
     private readonly platform: Platform,
@@ -116,6 +134,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         personaName: '\u2026',
         authAvailable: false,
         lockEnabled: false,
+        streamReplies: true,
+        streaming: false,
         lastFailure: null,
         personaId: null,
         personaProblem: null,
@@ -147,6 +167,19 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     this._update({ lockEnabled });
   }
 
+  /** From the next turn on; a reply already under way goes on as it started. */
+  setStreamReplies(streamReplies: boolean): void {
+    this._update({ streamReplies });
+  }
+
+  /**
+   * Stops the reply streaming in. What came so far stays as the reply, scored and kept like any
+   * other; when nothing came yet, the turn fails.
+   */
+  readonly stop = (): void => {
+    this._stop?.abort(new DOMException('Stopped before the reply began', 'AbortError'));
+  };
+
   /**
    * The message list registers how to jump to its end while it is on screen; the returned
    * function unregisters it.
@@ -161,6 +194,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   /** The chat screen has closed: whatever is still pending is discarded without a trace. */
   dispose(): void {
     this._disposed = true;
+    this._stop?.abort();
     this.forgetListeners();
     this._jumpToEnd = undefined;
   }
@@ -198,7 +232,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
     const lockEnabled = await readLockSetting(this.platform.preferences);
     if (this._closed()) return;
-    this._update({ lockEnabled });
+    const streamReplies = await readStreamSetting(this.platform.preferences);
+    if (this._closed()) return;
+    this._update({ lockEnabled, streamReplies });
 
     const authAvailable = await this._queryAuthAvailable();
     if (this._closed()) return;
@@ -293,16 +329,18 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         injection,
         promptLines: promptLines(this._history, userText, spec.name),
       };
-      const answer = await this.getSnapshot().brain.send(
+      const answer = await this._ask(
         systemText(spec.identity, injection),
         sent.promptLines.join('\n'),
       );
       if (this._closed()) return;
-      reply = answer.trim();
-      this._log(`reply ok (${reply.length} chars), injection=${injection.kind}`);
+      reply = answer.text.trim();
+      const outcome = answer.stopped ? 'stopped' : 'ok';
+      this._log(`reply ${outcome} (${reply.length} chars), injection=${injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
       this._history.push(userText, `${spec.name}: ${reply}`);
-      this._update({ messages: [...this.getSnapshot().messages, new ChatMsg(false, reply)] });
+      const shown = new ChatMsg(false, reply, answer.stopped ? 'stopped' : null);
+      this._update({ messages: [...this.getSnapshot().messages, shown], streaming: false });
     } catch (error) {
       if (this._closed()) return;
       failure = this._log(`FAIL ${this.getSnapshot().brain.label}: ${errorText(error)}`);
@@ -311,12 +349,15 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         text,
         backend: this.getSnapshot().brain.label,
         unreachable: isUnreachable(error),
+        reason: error instanceof Error ? error.message : errorText(error),
       };
       this._update({
-        messages: [...this.getSnapshot().messages, new ChatMsg(false, failureReply)],
+        messages: [...this.getSnapshot().messages, ...this._failureMessages(error)],
         lastFailure,
+        streaming: false,
       });
     }
+    this.growing.clear();
     this._recordSafely(() => {
       this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);
     });
@@ -324,6 +365,48 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     this._update({ busy: false });
     await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
     if (!this._closed()) this._jumpToEnd?.();
+  }
+
+  /**
+   * The backend's reply to one exchange: streamed when the switch is on and the backend can,
+   * else whole. A stream stopped after its first piece gives what came as the reply.
+   */
+  private async _ask(system: string, prompt: string): Promise<{ text: string; stopped: boolean }> {
+    const { brain, streamReplies } = this.getSnapshot();
+    if (!streamReplies || brain.stream === undefined) {
+      return { text: await brain.send(system, prompt), stopped: false };
+    }
+    const stop = new AbortController();
+    this._stop = stop;
+    this._update({ streaming: true });
+    const onPiece = (piece: string) => {
+      this.growing.add(piece);
+    };
+    try {
+      return {
+        text: await brain.stream(system, prompt, { onPiece, signal: stop.signal }),
+        stopped: false,
+      };
+    } catch (error) {
+      const partial = this.growing.getSnapshot();
+      if (stop.signal.aborted && error === stop.signal.reason && partial !== '') {
+        return { text: partial, stopped: true };
+      }
+      throw error;
+    } finally {
+      this._stop = undefined;
+    }
+  }
+
+  /**
+   * What a failed turn leaves on screen: the part of a reply that came before the failure, marked
+   * as broken off; nothing when the person stopped it before it began; else the failure reply.
+   */
+  private _failureMessages(error: unknown): ChatMsg[] {
+    const partial = this.growing.getSnapshot().trim();
+    if (partial !== '') return [new ChatMsg(false, partial, 'broken')];
+    if (error instanceof DOMException && error.name === 'AbortError') return [];
+    return [new ChatMsg(false, failureReply)];
   }
 
   private _scored(engine: MoxEngine, direction: 'in' | 'out', report: TurnReport): void {
