@@ -9,7 +9,8 @@
  * - "/image/models" answers any key, and none, as the real service does: a check made there
  *   would take every key for good.
  * - "/v1/chat/completions": a key naming "broke" is out of pollen (402), "budget" has spent its
- *   own budget (402), "modelban" may not use the model (403); "good" gets a reply.
+ *   own budget (402), "modelban" may not use the model (403); "good" gets a reply, streamed
+ *   when asked: slowly for a key naming "slow", and broken off by an error event for "midfail".
  * - "/authorize" on the sign-in site shows an approve page that sends the browser back to the
  *   redirect address with the key typed there, as "#api_key=" or "?token=", or with
  *   "#error=access_denied" from its "Deny" button. It shows whether it can reach the app's tab
@@ -21,8 +22,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer } from '../../src/testing/loopback-server';
 import { balanceMessage, budgetMessage, fakeReply, type FakeRecord } from './pollinations';
 import { fakeApiPort, fakeSignInPort } from '../ports';
+import { completionWire, streamReply, tokens } from './streaming-fakes';
 
-type Route = (request: IncomingMessage, response: ServerResponse, token: string) => void;
+type Route = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  token: string,
+  body: string,
+) => void;
 
 function send(response: ServerResponse, status: number, body: string, type = 'application/json') {
   response.writeHead(status, { 'Content-Type': type });
@@ -50,7 +57,26 @@ function modelsRoute(_request: IncomingMessage, response: ServerResponse): void 
   send(response, 200, '["flux","turbo"]');
 }
 
-function chatRoute(_request: IncomingMessage, response: ServerResponse, token: string): void {
+function chatRoute(
+  _request: IncomingMessage,
+  response: ServerResponse,
+  token: string,
+  body: string,
+): void {
+  const asked = JSON.parse(body) as { stream?: boolean };
+  if (token.includes('good') && asked.stream === true) {
+    streamReply(
+      response,
+      completionWire,
+      {
+        pieces: tokens(fakeReply),
+        gapMs: token.includes('slow') ? 250 : 5,
+        finish: token.includes('midfail') ? { error: 'The model went away' } : 'done',
+      },
+      () => undefined,
+    );
+    return;
+  }
   if (token.includes('broke')) sendError(response, 402, balanceMessage);
   else if (token.includes('budget')) sendError(response, 402, budgetMessage);
   else if (token.includes('modelban')) {
@@ -125,7 +151,12 @@ async function startFake(port: number, routes: ReadonlyMap<string, Route>): Prom
       send(response, 404, '{"error":"no such path"}');
       return;
     }
-    route(request, response, (authorization ?? '').replace(/^Bearer /, ''));
+    route(
+      request,
+      response,
+      (authorization ?? '').replace(/^Bearer /, ''),
+      arrived.body.toString('utf8'),
+    );
   }, port);
 }
 

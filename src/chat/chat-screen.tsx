@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import { Box, CircularProgress, IconButton, TextField, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { byopPage } from '../connect/byop-screen';
@@ -147,8 +148,10 @@ function Conversation({
         personaName={snapshot.personaName}
         scroller={controller}
         onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
+        failureReason={snapshot.lastFailure?.reason}
+        growing={snapshot.streaming ? controller.growing : undefined}
       />
-      <InputLine controller={controller} busy={snapshot.busy} />
+      <InputLine controller={controller} busy={snapshot.busy} streaming={snapshot.streaming} />
       <SettingsDialog
         open={settings.backEntry !== null}
         opening={settings.opening}
@@ -242,7 +245,16 @@ function conversationView(controller: ChatController): () => ConversationView {
   };
 }
 
-function InputLine({ controller, busy }: { controller: ChatController; busy: boolean }) {
+function InputLine({
+  controller,
+  busy,
+  streaming,
+}: {
+  controller: ChatController;
+  busy: boolean;
+  /** While a reply streams in, send becomes Stop. */
+  streaming: boolean;
+}) {
   const field = useRef<HTMLInputElement>(null);
   const input = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().input);
   // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
@@ -282,9 +294,22 @@ function InputLine({ controller, busy }: { controller: ChatController; busy: boo
         autoComplete="off"
         slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
       />
-      <IconButton type="submit" color="primary" aria-label="Send" aria-busy={busy}>
-        {busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
-      </IconButton>
+      {streaming ? (
+        <IconButton
+          color="primary"
+          aria-label="Stop"
+          onClick={() => {
+            controller.stop();
+            field.current?.focus();
+          }}
+        >
+          <StopCircleIcon />
+        </IconButton>
+      ) : (
+        <IconButton type="submit" color="primary" aria-label="Send" aria-busy={busy}>
+          {busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
+        </IconButton>
+      )}
     </Box>
   );
 }

@@ -4,6 +4,8 @@ import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from '../conversation/chat-controller';
+import type { GrowingReply } from '../conversation/growing-reply';
+import { GrowingBubble, isAtEnd } from './growing-bubble';
 import { longText, textPieces } from './text-pieces';
 
 const userBubble = '#3D2E6B';
@@ -60,6 +62,10 @@ const rowStyles = {
   '& [data-from="user"]': { ml: 'auto', bgcolor: userBubble, borderBottomRightRadius: '6px' },
   '& [data-from="persona"]': { bgcolor: personaBubble, borderBottomLeftRadius: '6px' },
   '& [data-speaker]': visuallyHidden,
+  // What broke off stays readable but plainly not a whole reply.
+  '& [data-cut="broken"] [data-message-text]': { opacity: 0.6 },
+  '& [data-cut-mark]': { fontSize: '0.75rem', color: 'text.secondary', whiteSpace: 'nowrap' },
+  '& [data-failure-reason]': { fontSize: '0.8125rem', color: 'text.secondary', pb: 0.5 },
   // A text of megabytes is drawn in pieces, and only the pieces near the screen are laid out;
   // the last two always are, so that its end, where the list jumps to, is where it is drawn.
   '& [data-from][data-long]': { width: 'min(520px, 86%)' },
@@ -80,6 +86,10 @@ export interface MessageListProps {
    * absent while nothing failed or a turn is in flight.
    */
   readonly onRetry?: (() => Promise<void>) | undefined;
+  /** Why the newest turn failed, said under it with "Try again". */
+  readonly failureReason?: string | undefined;
+  /** The reply streaming in, while one does. */
+  readonly growing?: GrowingReply | undefined;
 }
 
 function jumpToEnd(list: HTMLElement | null): void {
@@ -89,19 +99,23 @@ function jumpToEnd(list: HTMLElement | null): void {
 /**
  * The conversation, oldest first. Texts are shown as they came, never interpreted as markup. The
  * list shows the user's own message as soon as it is appended; after that it does not follow new
- * messages by itself: the controller asks for the jump after each turn.
+ * messages by itself: the controller asks for the jump after each turn, which a list the person
+ * has scrolled up since does not take.
  */
 export const MessageList = memo(function MessageList({
   messages,
   personaName,
   scroller,
   onRetry,
+  failureReason,
+  growing,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
   useEffect(
     () =>
       scroller.attachScroll(() => {
-        jumpToEnd(list.current);
+        if (atEnd.current) jumpToEnd(list.current);
       }),
     [scroller],
   );
@@ -115,6 +129,9 @@ export const MessageList = memo(function MessageList({
       role="log"
       aria-label="Conversation"
       tabIndex={0}
+      onScroll={(event) => {
+        atEnd.current = isAtEnd(event.currentTarget);
+      }}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -140,6 +157,8 @@ export const MessageList = memo(function MessageList({
           newest={index === blocks.length - 1}
         />
       ))}
+      {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
+      {failureReason !== undefined && <div data-failure-reason>{failureReason}</div>}
       {onRetry !== undefined && (
         <Button
           size="small"
@@ -197,7 +216,11 @@ const MessageRow = memo(function MessageRow({
   const long = message.text.length > longText;
   return (
     <div data-row>
-      <div data-from={message.fromUser ? 'user' : 'persona'} {...(long && { 'data-long': '' })}>
+      <div
+        data-from={message.fromUser ? 'user' : 'persona'}
+        {...(long && { 'data-long': '' })}
+        {...(message.cut !== null && { 'data-cut': message.cut })}
+      >
         <span data-speaker>{message.fromUser ? 'You: ' : `${personaName}: `}</span>
         <span data-message-text>
           {long
@@ -208,6 +231,7 @@ const MessageRow = memo(function MessageRow({
               ))
             : message.text}
         </span>
+        {message.cut === 'stopped' && <span data-cut-mark> (stopped)</span>}
       </div>
     </div>
   );

@@ -38,6 +38,7 @@ import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
+import { rememberStreamSetting } from '../conversation/stream-setting';
 
 const lockOnColour = '#9575CD';
 
@@ -156,6 +157,7 @@ function BrainForm({
             Connect with Pollinations
           </Button>
         )}
+        <StreamRow controller={controller} on={snapshot.streamReplies} />
         {snapshot.authAvailable && (
           <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
         )}
@@ -198,6 +200,42 @@ function UrlField(props: { label: string; value: string; onChange: (value: strin
     />
   );
 }
+
+/** Stored the moment the switch moves; the next reply follows it, this conversation's and later ones. */
+function StreamRow({ controller, on }: { controller: ChatController; on: boolean }) {
+  const platform = usePlatform();
+  const reportFailure = useFailureMessage();
+  const change = async (next: boolean) => {
+    controller.setStreamReplies(next);
+    await rememberStreamSetting(platform.preferences, next).catch((error: unknown) => {
+      reportFailure('Could not remember this for the next conversation', error);
+    });
+  };
+  return (
+    <Box
+      component="label"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id="stream-title">Show replies as they arrive</Typography>
+        <Typography id="stream-subtitle" variant="body2" color="text.secondary">
+          {on ? 'Words appear as the model writes them' : 'Each reply appears whole'}
+        </Typography>
+      </Box>
+      <Switch
+        checked={on}
+        sx={switchSize}
+        onChange={(event) => void change(event.target.checked)}
+        slotProps={{
+          input: { 'aria-labelledby': 'stream-title', 'aria-describedby': 'stream-subtitle' },
+        }}
+      />
+    </Box>
+  );
+}
+
+// The standard switch, in a 48 px box: the thumb's hit area grows, the track stays as drawn.
+const switchSize = { width: 68, height: 48, p: '17px', '& .MuiSwitch-switchBase': { p: '14px' } };
 
 /** The lock is stored the moment the switch moves; turning it on needs the owner first. */
 function LockRow({
@@ -243,8 +281,7 @@ function LockRow({
       <Switch
         checked={lockEnabled}
         disabled={asking}
-        // The standard switch, in a 48 px box: the thumb's hit area grows, the track stays as drawn.
-        sx={{ width: 68, height: 48, p: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
+        sx={switchSize}
         onChange={(event) => void change(event.target.checked)}
         slotProps={{
           input: {
