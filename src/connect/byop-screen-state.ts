@@ -10,7 +10,7 @@ import {
   signInReturnUrl,
 } from '../config';
 import type { BarMessage } from '../shell/message-bar';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 import type { Platform, SignInHandlers } from '../platform/types';
 import { PollenKeyStore } from './key-store';
 import {

@@ -5,7 +5,7 @@ import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 import { isLanBackend } from '../brains/backends';
 import {
   defaultLanSettings,

@@ -1,4 +1,4 @@
-import { useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -39,6 +39,7 @@ import {
 } from './state-chart';
 import { stateInWords } from './state-explained';
 import type { StateSeries, TurnRecord, TurnRecorder } from '../conversation/turn-recorder';
+import { useStore } from '../shell/use-store';
 
 export interface InsidePageProps {
   readonly controller: ChatController;
@@ -52,9 +53,9 @@ const needDashes = [undefined, [6, 3], [2, 3], [8, 3, 2, 3]] as const;
 
 /** The persona's inside: what is uppermost and why, the state over time, and every prompt sent. */
 export default function InsidePage({ controller, onClose }: InsidePageProps) {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const snapshot = useStore(controller);
   const { recorder } = controller;
-  const version = useSyncExternalStore(recorder.subscribe, recorder.getSnapshot);
+  const version = useStore(recorder);
   const { engine } = snapshot;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
