@@ -1,11 +1,6 @@
-import {
-  BrainError,
-  bodyExcerpt,
-  decodeBody,
-  httpExchange,
-  jsonBody,
-  jsonContentType,
-} from './brain';
+import { bodyExcerpt, decodeBody } from './body-text';
+import { BrainError } from './brain';
+import { httpExchange, jsonBody, jsonContentType } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
 
 /**

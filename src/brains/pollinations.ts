@@ -1,12 +1,6 @@
-import {
-  BrainError,
-  decodeBody,
-  httpExchange,
-  jsonBody,
-  jsonContentType,
-  type Brain,
-  type ExchangeBounds,
-} from './brain';
+import { decodeBody } from './body-text';
+import { BrainError, type Brain, type ExchangeBounds } from './brain';
+import { httpExchange, jsonBody, jsonContentType } from './http-exchange';
 import {
   asArray,
   asObject,

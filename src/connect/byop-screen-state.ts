@@ -1,4 +1,4 @@
-import { httpExchange } from '../brains/brain';
+import { httpExchange } from '../brains/http-exchange';
 import { serviceMessage } from '../brains/pollinations-account';
 import {
   maxReplyBytes,

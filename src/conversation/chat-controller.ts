@@ -1,4 +1,5 @@
-import { isUnreachable, type Brain } from '../brains/brain';
+import type { Brain } from '../brains/brain';
+import { isUnreachable } from '../brains/http-exchange';
 import { PollenKeyStore } from '../connect/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
