@@ -4,13 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
-// engine ← personas ← platform ← brains ← shell ← readout ← connect ← library ← conversation
-//   ← settings ← inside ← chat ← app
+// engine ← personas ← platform ← brains ← store ← shell ← readout ← connect ← library
+//   ← conversation ← settings ← inside ← chat ← app
 const floors = [
   'engine',
   'personas',
   'platform',
   'brains',
+  'store',
   'shell',
   'readout',
   'connect',
@@ -32,8 +33,10 @@ const floorReasons = {
     'The platform layer is the edge to the device (storage, vault, device lock, sign-in window, assets) and knows no backend or screen. Widen its contract in platform/types.ts and let the screens call it.',
   brains:
     'A backend does one HTTP exchange per reply and knows no screen; the screens choose and build backends. Take what the backend needs as a constructor argument.',
+  store:
+    'The store base (one snapshot and its listeners) is plain TypeScript under every floor that keeps state, the conversation included, which knows no React; it knows no floor above it. Screens read a store through useStore in the shell.',
   shell:
-    'The shell is what every screen stands on (page stack, message bar, title bar, theme, store base) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
+    'The shell is what every screen stands on (page stack, message bar, title bar, theme, the store hook) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
   readout:
     "The readout is the persona's state in words, numbers and colours, shared by the chat's panel and the inside page; it knows neither. Pass what it needs in as values.",
   // "BYOP": bring your own pollen, the user's own Pollinations account.
@@ -75,7 +78,7 @@ function floorRule(folder, { tests }) {
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });
   // The pure floors use no UI library and no Node module; the persona tests read shipped files.
-  if (folder === 'engine' || (folder === 'personas' && !tests)) {
+  if (folder === 'engine' || folder === 'store' || (folder === 'personas' && !tests)) {
     const message = floorReasons[folder];
     patterns.push(
       { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message },
@@ -121,6 +124,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // `const { left, ...rest } = value` is how a member is left out of a copy.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
     },
   },
   {

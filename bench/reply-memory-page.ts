@@ -1,5 +1,5 @@
 // The browser half of reply-memory.ts: one exchange with the app's own code and limit.
-import { httpExchange } from '../src/brains/brain';
+import { httpExchange } from '../src/brains/http-exchange';
 import { maxReplyBytes } from '../src/config';
 
 async function runHostileCase(path: string): Promise<string> {

@@ -7,7 +7,7 @@ import { gzipOfZeros } from '../src/testing/gzip-bomb';
 import { chromium } from '@playwright/test';
 import { createServer as createViteServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
-import type * as BrainModule from '../src/brains/brain';
+import type * as HttpExchangeModule from '../src/brains/http-exchange';
 import type * as ConfigModule from '../src/config';
 import { streamed, type Handler } from '../src/testing/fake-server';
 
@@ -77,7 +77,9 @@ const server = createHttpServer((request, response) => {
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 // Loaded through Vite, as the app is, so that the build settings resolve.
-const { httpExchange } = (await vite.ssrLoadModule('/src/brains/brain.ts')) as typeof BrainModule;
+const { httpExchange } = (await vite.ssrLoadModule(
+  '/src/brains/http-exchange.ts',
+)) as typeof HttpExchangeModule;
 const { maxReplyBytes } = (await vite.ssrLoadModule('/src/config.ts')) as typeof ConfigModule;
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform/types';
 import { webPlatform } from '../platform/web';
@@ -6,7 +6,8 @@ import { LandingScreen } from './landing-screen';
 import { MessageBar } from '../shell/message-bar';
 import { PageStack } from '../shell/page-stack';
 import { HomePage, ShellProvider, useNeedsComponents, type Shell } from '../shell/shell';
-import { loadComponentLayer, loadedComponentLayer, onComponentLayerArrival } from './later-chunks';
+import { componentLayer, loadComponentLayer } from './later-chunks';
+import { useStore } from '../shell/use-store';
 
 export const appTitle = 'Talvo';
 export const appLocale = 'en-US';
@@ -35,7 +36,7 @@ export function TalvoApp({ platform }: TalvoAppProps) {
 /** Pages are pushed only once the layer has arrived; a message may come first and wait for it. */
 function ComponentsWhenNeeded() {
   const needed = useNeedsComponents();
-  const drawLayer = useSyncExternalStore(onComponentLayerArrival, loadedComponentLayer);
+  const drawLayer = useStore(componentLayer);
   useEffect(() => {
     if (!needed || drawLayer !== undefined) return;
     // Without it nothing more can be drawn; entering says so and offers a reload.

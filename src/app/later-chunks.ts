@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PageBuilder } from '../shell/page-stack';
+import type { ReadableStore } from '../store/store';
 
 /*
  * What the landing screen does not need is fetched apart from it: the chat page (with the engine,
@@ -8,25 +9,26 @@ import type { PageBuilder } from '../shell/page-stack';
  */
 
 type DrawLayer = () => ReactNode;
-let componentLayer: DrawLayer | undefined;
+let arrivedLayer: DrawLayer | undefined;
 const layerArrivals = new Set<() => void>();
 
 export async function loadComponentLayer(): Promise<DrawLayer> {
-  componentLayer ??= (await import('../shell/component-layer')).drawComponentLayer;
+  arrivedLayer ??= (await import('../shell/component-layer')).drawComponentLayer;
   for (const listener of layerArrivals) listener();
-  return componentLayer;
-}
-
-export function onComponentLayerArrival(listener: () => void): () => void {
-  layerArrivals.add(listener);
-  return () => layerArrivals.delete(listener);
+  return arrivedLayer;
 }
 
 /**
  * The layer once it has arrived. Read while drawing, so a page pushed after `loadChatPage` is shown
  * in the same frame that makes the landing inert, and the focus has somewhere to go back to.
  */
-export const loadedComponentLayer = (): DrawLayer | undefined => componentLayer;
+export const componentLayer: ReadableStore<DrawLayer | undefined> = {
+  subscribe: (listener) => {
+    layerArrivals.add(listener);
+    return () => layerArrivals.delete(listener);
+  },
+  getSnapshot: () => arrivedLayer,
+};
 
 export async function loadChatPage(): Promise<PageBuilder<void>> {
   const [{ chatPage }] = await Promise.all([import('../chat/chat-screen'), loadComponentLayer()]);

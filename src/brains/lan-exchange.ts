@@ -1,12 +1,6 @@
-import {
-  BrainError,
-  bodyExcerpt,
-  decodeBody,
-  httpExchange,
-  jsonBody,
-  jsonContentType,
-  type HttpResponse,
-} from './brain';
+import { bodyExcerpt, decodeBody } from './body-text';
+import { BrainError } from './brain';
+import { httpExchange, jsonBody, jsonContentType, type HttpResponse } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
 
 /**

@@ -1,4 +1,5 @@
-import { decodeBody, httpExchange, isUnreachable } from './brain';
+import { decodeBody } from './body-text';
+import { httpExchange, isUnreachable } from './http-exchange';
 import { asArray, asObject, asString, member, readJsonObject } from './json-answer';
 
 /** What asking an Ollama server for its models found out, before any message is sent. */

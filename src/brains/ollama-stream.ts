@@ -1,4 +1,5 @@
-import { BrainError, bodyExcerpt } from './brain';
+import { bodyExcerpt } from './body-text';
+import { BrainError } from './brain';
 import { asObject, asString, member } from './json-answer';
 import {
   brokenOffMessage,

@@ -1,10 +1,5 @@
-import {
-  jsonBody,
-  jsonContentType,
-  type Brain,
-  type ExchangeBounds,
-  type ReplyStream,
-} from './brain';
+import type { Brain, ExchangeBounds, ReplyStream } from './brain';
+import { jsonBody, jsonContentType } from './http-exchange';
 import { postForStringMember, statusFailure } from './lan-exchange';
 import { OllamaPieceReader } from './ollama-stream';
 import { streamedExchange } from './streamed-exchange';

@@ -1,4 +1,5 @@
-import { decodeBody, type HttpResponse } from './brain';
+import { decodeBody } from './body-text';
+import type { HttpResponse } from './http-exchange';
 import { member, type JsonRecord } from './json-answer';
 
 /**

@@ -1,14 +1,6 @@
-import {
-  BrainError,
-  decodeBody,
-  httpExchange,
-  jsonBody,
-  jsonContentType,
-  type Brain,
-  type ExchangeBounds,
-  type HttpResponse,
-  type ReplyStream,
-} from './brain';
+import { decodeBody } from './body-text';
+import { BrainError, type Brain, type ExchangeBounds, type ReplyStream } from './brain';
+import { httpExchange, jsonBody, jsonContentType, type HttpResponse } from './http-exchange';
 import {
   asArray,
   asObject,

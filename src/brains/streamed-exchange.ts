@@ -1,4 +1,4 @@
-import { BrainError, sizeText, type HttpResponse } from './brain';
+import { fetchOnce, LimitedBody, type HttpResponse } from './http-exchange';
 import type { PieceListener, PieceReader } from './piece-reader';
 
 export interface StreamedRequest {
@@ -49,13 +49,7 @@ export async function streamedExchange(
   request.signal.addEventListener('abort', stopped);
   const clock = new GapClock(request.gapSeconds, abort);
   try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: request.headers,
-      body: request.body,
-      redirect: 'manual',
-      signal: abort.signal,
-    });
+    const response = await fetchOnce(url, { ...request, method: 'POST' }, abort.signal);
     const head = { status: response.status, contentType: response.headers.get('content-type') };
     const reader = readerFor(head, (piece) => {
       clock.restart();
@@ -104,47 +98,5 @@ class GapClock {
         : `No reply began within ${this.seconds} seconds`;
       this.abort.abort(new DOMException(message, 'TimeoutError'));
     }, this.seconds * 1000);
-  }
-}
-
-/** A response body read chunk by chunk, failing as soon as it grows past the limit. */
-class LimitedBody {
-  readonly #reader: ReadableStreamDefaultReader<Uint8Array> | null;
-  #length = 0;
-
-  constructor(
-    response: Response,
-    private readonly maxBytes: number,
-    private readonly abort: AbortController,
-  ) {
-    this.#reader = response.body?.getReader() ?? null;
-  }
-
-  /** The next chunk, or null at the body's end. */
-  async next(): Promise<Uint8Array | null> {
-    if (this.#reader === null) return null;
-    const { done, value } = await this.#reader.read();
-    if (done) return null;
-    this.#length += value.byteLength;
-    if (this.#length > this.maxBytes) {
-      const tooLarge = new BrainError(`The reply is larger than ${sizeText(this.maxBytes)}`);
-      this.abort.abort(tooLarge);
-      throw tooLarge;
-    }
-    return value;
-  }
-
-  async all(): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    for (let chunk = await this.next(); chunk !== null; chunk = await this.next()) {
-      chunks.push(chunk);
-    }
-    const body = new Uint8Array(this.#length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      body.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return body;
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, IconButton, TextField, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
@@ -22,6 +22,7 @@ import { StatePanel } from './state-panel';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
+import { useStore } from '../shell/use-store';
 
 /** On a wide screen the conversation keeps to a readable column. */
 const conversationWidth = 760;
@@ -41,7 +42,7 @@ export function ChatScreen({ onClose }: ChatScreenProps) {
     () => new ConversationSlot(() => new ChatController(platform, new TurnRecorder(), library)),
   );
   useEffect(() => slot.open(), [slot]);
-  const controller = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
+  const controller = useStore(slot);
   return controller === null ? (
     <ChatFrame title="Talvo · …" onClose={onClose} />
   ) : (
@@ -73,8 +74,7 @@ function Conversation({
   const platform = usePlatform();
   const navigator = useNavigator();
   const reportFailure = useFailureMessage();
-  const readView = useMemo(() => conversationView(controller), [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, readView);
+  const snapshot = useStore(controller, withoutInput);
   const [settings, setSettings] = useState<{ opening: number; backEntry: BackEntry | null }>({
     opening: 0,
     backEntry: null,
@@ -228,21 +228,16 @@ function ChatFrame({
   );
 }
 
-/** The snapshot as the conversation draws it: all of it but the text being typed. */
-type ConversationView = Omit<ChatSnapshot, 'input'>;
-
 /**
- * `getSnapshot` for the conversation: it keeps returning the same object while only `input`
- * changes, so a keystroke redraws the message field alone, not the list, panel or dialog.
+ * The snapshot as the conversation draws it: all of it but the text being typed, so a keystroke
+ * redraws the message field alone, not the list, panel or dialog.
  */
-function conversationView(controller: ChatController): () => ConversationView {
-  let shown = controller.getSnapshot();
-  return () => {
-    const next = controller.getSnapshot();
-    const keys = Object.keys(next) as (keyof ChatSnapshot)[];
-    if (keys.some((key) => key !== 'input' && next[key] !== shown[key])) shown = next;
-    return shown;
-  };
+function withoutInput({ input, ...drawn }: ChatSnapshot): Omit<ChatSnapshot, 'input'> {
+  return drawn;
+}
+
+function typedText(snapshot: ChatSnapshot): string {
+  return snapshot.input;
 }
 
 function InputLine({
@@ -256,7 +251,7 @@ function InputLine({
   streaming: boolean;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  const input = useSyncExternalStore(controller.subscribe, () => controller.getSnapshot().input);
+  const input = useStore(controller, typedText);
   // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
   // open the keyboard over the conversation before it has been read.
   const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });

@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { PageBuilder } from '../shell/page-stack';
 import type { ChatController } from '../conversation/chat-controller';
+import { useStore } from '../shell/use-store';
 
 /**
  * The lock holds across the browser's back-forward cache. With the lock on, leaving the page covers
@@ -50,6 +51,6 @@ function CoveredWithChat({
   controller: ChatController;
   children: ReactNode;
 }) {
-  const { lockEnabled } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { lockEnabled } = useStore(controller);
   return useLockAcrossRestore(lockEnabled) ? null : children;
 }

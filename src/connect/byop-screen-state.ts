@@ -1,4 +1,4 @@
-import { httpExchange } from '../brains/brain';
+import { httpExchange } from '../brains/http-exchange';
 import { serviceMessage } from '../brains/pollinations-account';
 import {
   maxReplyBytes,
@@ -10,7 +10,7 @@ import {
   signInReturnUrl,
 } from '../config';
 import type { BarMessage } from '../shell/message-bar';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 import type { Platform, SignInHandlers } from '../platform/types';
 import { PollenKeyStore } from './key-store';
 import {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -22,6 +22,7 @@ import type { PageBuilder } from '../shell/page-stack';
 import { TitleBar } from '../shell/title-bar';
 import { ByopScreenState, type ByopView } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
+import { useStore } from '../shell/use-store';
 
 export interface ByopScreenProps {
   /** Ends the page: true after a successful connection, nothing when the user goes back. */
@@ -54,7 +55,7 @@ export function ByopScreen({ close }: ByopScreenProps) {
       state.dispose();
     };
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const view = useStore(state);
 
   if (view.showWeb) {
     return (

@@ -1,11 +1,12 @@
-import { isUnreachable, type Brain } from '../brains/brain';
+import type { Brain } from '../brains/brain';
+import { isUnreachable } from '../brains/http-exchange';
 import { PollenKeyStore } from '../connect/key-store';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import { readJson } from '../engine/json';
 import { PersonaSpec, type TurnReport } from '../engine/types';
 import type { Platform } from '../platform/types';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 import { isLanBackend } from '../brains/backends';
 import {
   defaultLanSettings,

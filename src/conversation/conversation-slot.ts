@@ -1,5 +1,5 @@
 import type { ChatController } from './chat-controller';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 
 /**
  * Holds the conversation of one chat screen. Each `open` starts a new controller and loading;

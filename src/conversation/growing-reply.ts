@@ -1,4 +1,4 @@
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 
 /**
  * The text of a reply while it streams in. Told of every piece; the bubble that shows it reads

@@ -9,7 +9,7 @@ import {
   type Trait,
   type TurnReport,
 } from '../engine/types';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 
 /**

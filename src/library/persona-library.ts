@@ -4,7 +4,7 @@ import { cardFromPersona } from '../personas/character-card';
 import { writeJson } from '../personas/json-writer';
 import { isPersonaFileRefusal, readPersonaFile, refuseOversize } from '../personas/persona-file';
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
-import { Subscribable } from '../shell/store';
+import { Subscribable } from '../store/store';
 
 /** The persona shipped with the app; "testbot" is the file name the system gives it. */
 export const shippedPersonaPath = 'assets/personas/testbot.json';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useFocusBackAfterWait } from '../shell/focus-back';
 import {
   Alert,
@@ -30,6 +30,7 @@ import {
   type PersonaLibrary,
 } from './persona-library';
 import { usePlatform } from '../shell/shell';
+import { useStore } from '../shell/use-store';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -44,7 +45,7 @@ const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 /** Which persona to talk with: the shipped one and those imported, import, export and remove. */
 export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const platform = usePlatform();
-  const listing = useSyncExternalStore(library.subscribe, library.getSnapshot);
+  const listing = useStore(library);
   const importButton = useRef<HTMLButtonElement>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);

@@ -1,8 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
 import { PushedPages, useMessageBarStore } from './shell';
 import { talvoTheme } from './theme';
 import { themeColours } from './theme-colours';
+import { useStore } from './use-store';
 
 /**
  * Everything drawn with the component library: the pushed pages and the message bar, under the
@@ -23,7 +24,7 @@ export const drawComponentLayer = () => <ComponentLayer />;
 
 function MessageBarView() {
   const messageBar = useMessageBarStore();
-  const message = useSyncExternalStore(messageBar.subscribe, messageBar.getSnapshot);
+  const message = useStore(messageBar);
   if (message === null) return null;
   const { colour, failure } = message;
   return (

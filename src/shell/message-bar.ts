@@ -1,4 +1,4 @@
-import { Subscribable } from './store';
+import { Subscribable } from '../store/store';
 
 export interface BarMessage {
   readonly text: string;

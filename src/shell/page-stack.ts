@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Subscribable } from './store';
+import { Subscribable } from '../store/store';
 
 /**
  * Builds a page's content. `close` ends the page with an optional result, which the `push` that

@@ -1,15 +1,9 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { Platform } from '../platform/types';
 import type { PageBuilder, PageStack } from './page-stack';
 import type { BarMessage, MessageBar } from './message-bar';
 import './shell.css';
+import { useStore } from './use-store';
 
 /** What screens may do with the page stack. */
 export interface Navigator {
@@ -91,7 +85,7 @@ function PageFrame({ home, top, children }: { home: boolean; top: boolean; child
 /** The home screen, under every pushed page. */
 export function HomePage({ children }: { children: ReactNode }) {
   const { pages } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
+  const pushed = useStore(pages);
   return (
     <PageFrame home top={pushed.length === 0}>
       {children}
@@ -101,7 +95,7 @@ export function HomePage({ children }: { children: ReactNode }) {
 
 export function PushedPages() {
   const { pages } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
+  const pushed = useStore(pages);
   return pushed.map((page, index) => (
     <PageFrame key={page.key} home={false} top={index === pushed.length - 1}>
       {page.content}
@@ -112,8 +106,8 @@ export function PushedPages() {
 /** True once anything needs the component library: a pushed page or a message. */
 export function useNeedsComponents(): boolean {
   const { pages, messageBar } = useShell();
-  const pushed = useSyncExternalStore(pages.subscribe, pages.getSnapshot);
-  const message = useSyncExternalStore(messageBar.subscribe, messageBar.getSnapshot);
+  const pushed = useStore(pages);
+  const message = useStore(messageBar);
   return pushed.length > 0 || message !== null;
 }
 

@@ -1,0 +1,70 @@
+import { Typography } from '@mui/material';
+import type { TurnRecorder } from '../conversation/turn-recorder';
+import { NEEDS, TRAITS } from '../engine/types';
+import { needLineColours, traitColours } from '../readout/state-colours';
+import { Legend, MarkerKey } from './chart-legend';
+import { Section, Subheading } from './section';
+import { StateChart, type ChartLine, type ChartMarkers } from './state-chart';
+import { column, ValuesTable } from './values-table';
+
+const needDashes = [undefined, [6, 3], [2, 3], [8, 3, 2, 3]] as const;
+
+export function OverTimeSection({
+  recorder,
+  version,
+}: {
+  recorder: TurnRecorder;
+  version: number;
+}) {
+  const { series } = recorder;
+  const markers: ChartMarkers = {
+    complex: series.complexTurns,
+    full: recorder.turns.flatMap((turn) =>
+      turn.kind === 'full' && turn.incomingTurn !== undefined ? [turn.incomingTurn] : [],
+    ),
+  };
+  const traitLines: ChartLine[] = TRAITS.map((trait) => ({
+    label: trait,
+    colour: traitColours[trait],
+    values: column(series.traits, trait),
+  }));
+  const needLines: ChartLine[] = NEEDS.map((need, index) => ({
+    label: need,
+    colour: needLineColours[need],
+    values: column(series.needs, need),
+    ...(needDashes[index] === undefined ? {} : { dash: needDashes[index] }),
+  }));
+  return (
+    <Section title="Over time">
+      {series.turns.length === 0 ? (
+        <Typography color="text.secondary">
+          The charts fill in as the conversation goes: one point per message scored.
+        </Typography>
+      ) : null}
+      <Subheading>Traits</Subheading>
+      <StateChart
+        title="Traits over the engine's turns; the same values are in the table below"
+        turns={series.turns}
+        incoming={series.incoming}
+        lines={traitLines}
+        range={[0, 20]}
+        markers={markers}
+        version={version}
+      />
+      <Legend lines={traitLines} />
+      <Subheading>Needs</Subheading>
+      <StateChart
+        title="Needs over the engine's turns; the same values are in the table below"
+        turns={series.turns}
+        incoming={series.incoming}
+        lines={needLines}
+        range={[0, 100]}
+        markers={markers}
+        version={version}
+      />
+      <Legend lines={needLines} />
+      <MarkerKey />
+      <ValuesTable series={series} markers={markers} />
+    </Section>
+  );
+}

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import type { TurnRecord } from '../conversation/turn-recorder';
+import { Section } from './section';
+import { TurnText } from './turn-text';
+
+/** Turns shown at first and added by each "older" tap: a long conversation opens quickly. */
+const turnsPerStep = 20;
+
+/** Drawn again at every recorded turn: `turns` is the recorder's own growing list. */
+export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
+  const [shown, setShown] = useState(turnsPerStep);
+  // The newest first: what the model was told last is what is looked for most.
+  const newest = turns.slice(Math.max(0, turns.length - shown)).reverse();
+  return (
+    <Section title="What the model was told">
+      {turns.length === 0 ? (
+        <Typography color="text.secondary">Nothing has been sent yet.</Typography>
+      ) : (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          Newest first. {turns.length === 1 ? '1 turn' : `${turns.length} turns`} so far.
+        </Typography>
+      )}
+      <Stack spacing={1.5}>
+        {newest.map((turn) => (
+          <TurnCard key={turn.number} turn={turn} />
+        ))}
+      </Stack>
+      {shown < turns.length && (
+        <Button
+          onClick={() => {
+            setShown(shown + turnsPerStep);
+          }}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          Show older turns
+        </Button>
+      )}
+    </Section>
+  );
+}
+
+function TurnCard({ turn }: { turn: TurnRecord }) {
+  const failed = turn.failure !== undefined;
+  return (
+    <Box
+      component="article"
+      aria-label={`Turn ${turn.number}`}
+      sx={{
+        border: 1,
+        borderColor: failed ? 'error.main' : 'divider',
+        borderRadius: 1.5,
+        p: 1.5,
+        bgcolor: 'background.paper',
+      }}
+    >
+      <Typography variant="subtitle2" component="h3">
+        Turn {turn.number}
+        {turn.kind !== undefined && ` · injection: ${turn.kind}`}
+        {failed && ' · failed'}
+      </Typography>
+      <TurnText
+        label="The user’s text"
+        what={`the user’s text of turn ${turn.number}`}
+        text={turn.text}
+      />
+      {turn.system !== undefined && (
+        <TurnText
+          label="System text"
+          what={`the system text of turn ${turn.number}`}
+          text={turn.system}
+          folded
+        />
+      )}
+      {turn.prompt !== undefined && (
+        <TurnText
+          label="Prompt"
+          what={`the prompt of turn ${turn.number}`}
+          text={turn.prompt}
+          folded
+        />
+      )}
+      {turn.reply !== undefined && (
+        <TurnText label="Reply" what={`the reply of turn ${turn.number}`} text={turn.reply} />
+      )}
+      {turn.failure !== undefined && (
+        <TurnText
+          label="Failure, from the log"
+          what={`the failure line of turn ${turn.number}`}
+          text={turn.failure}
+          tone="error"
+        />
+      )}
+    </Box>
+  );
+}
