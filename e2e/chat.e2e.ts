@@ -87,7 +87,8 @@ test.describe('chat screen', () => {
         `User: thank you, I really missed you and I trust you\n${persona.name}:`,
       );
       if (fakeName === 'ollama') {
-        expect(body).toMatchObject({ model: 'dolphin-mistral:7b', stream: false });
+        // Replies are asked for as a stream unless the settings say otherwise.
+        expect(body).toMatchObject({ model: 'dolphin-mistral:7b', stream: true });
       }
 
       // The next prompt carries the exchange before it.

@@ -10,10 +10,16 @@ import { chromiumPath } from '../../e2e/chromium';
 import { conversationCase } from './conversation';
 import { insideCase } from './inside';
 import { landingLoadCase } from './landing-load';
+import { streamingCase } from './streaming';
 import type { UiBench, UiBenchCase, Viewport } from './harness';
 
 /** Every case, in the order they run; `npm run bench:ui -- NAME…` runs only those named. */
-const cases: readonly UiBenchCase[] = [landingLoadCase, conversationCase, insideCase];
+const cases: readonly UiBenchCase[] = [
+  landingLoadCase,
+  conversationCase,
+  streamingCase,
+  insideCase,
+];
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 const configFile = resolve(projectRoot, 'vite.config.ts');

@@ -1,4 +1,6 @@
+import { tokens } from './streaming-fakes';
 import {
+  jsonMembers,
   startLoopbackFake,
   type FakeAnswer,
   type LoopbackFake,
@@ -32,7 +34,7 @@ function notFound(path: string): FakeAnswer {
 
 async function startModelFake(
   route: string,
-  answerBody: (reply: string) => Record<string, unknown>,
+  answerWith: (reply: string, request: ReceivedRequest) => FakeAnswer,
   otherRoutes: (request: ReceivedRequest) => FakeAnswer | null = () => null,
 ): Promise<ModelFake> {
   let reply = defaultFakeReply;
@@ -44,7 +46,7 @@ async function startModelFake(
       failing -= 1;
       return { status: 503, body: 'overloaded', contentType: 'text/plain' };
     }
-    return { status: 200, body: JSON.stringify(answerBody(reply)) };
+    return answerWith(reply, request);
   });
   return {
     ...fake,
@@ -59,10 +61,13 @@ async function startModelFake(
 
 /** The bridge server: POST /chat with "system" and "prompt", answered with "reply". */
 export function startBridgeFake(): Promise<ModelFake> {
-  return startModelFake('/chat', (reply) => ({ reply }));
+  return startModelFake('/chat', (reply) => ({ status: 200, body: JSON.stringify({ reply }) }));
 }
 
-/** An Ollama server's non-streaming generate endpoint and its model list, answered as Ollama does. */
+/**
+ * An Ollama server's generate endpoint and its model list, answered as Ollama does: whole, or as
+ * JSON lines of a few characters each when the request asks for a stream.
+ */
 export async function startOllamaFake(): Promise<OllamaFake> {
   let tags: FakeAnswer = {
     status: 200,
@@ -72,12 +77,18 @@ export async function startOllamaFake(): Promise<OllamaFake> {
     request.method === 'GET' && request.path === '/api/tags';
   const fake = await startModelFake(
     '/api/generate',
-    (reply) => ({
-      model: 'dolphin-mistral:7b',
-      created_at: new Date().toISOString(),
-      response: reply,
-      done: true,
-    }),
+    (reply, request) => {
+      const line = (response: string, done: boolean) =>
+        JSON.stringify({
+          model: 'dolphin-mistral:7b',
+          created_at: new Date().toISOString(),
+          response,
+          done,
+        });
+      if (jsonMembers(request).stream !== true) return { status: 200, body: line(reply, true) };
+      const lines = [...tokens(reply).map((piece) => line(piece, false)), line('', true)];
+      return { status: 200, body: `${lines.join('\n')}\n`, contentType: 'application/x-ndjson' };
+    },
     (request) => (isTags(request) ? tags : null),
   );
   return {

@@ -63,8 +63,11 @@ function chatRoute(
   token: string,
   body: string,
 ): void {
-  const asked = JSON.parse(body) as { stream?: boolean };
-  if (token.includes('good') && asked.stream === true) {
+  if (token.includes('broke')) sendError(response, 402, balanceMessage);
+  else if (token.includes('budget')) sendError(response, 402, budgetMessage);
+  else if (token.includes('modelban')) {
+    sendError(response, 403, "Model 'openai' is not allowed for this API key");
+  } else if (token.includes('good') && (JSON.parse(body) as { stream?: boolean }).stream === true) {
     streamReply(
       response,
       completionWire,
@@ -75,12 +78,6 @@ function chatRoute(
       },
       () => undefined,
     );
-    return;
-  }
-  if (token.includes('broke')) sendError(response, 402, balanceMessage);
-  else if (token.includes('budget')) sendError(response, 402, budgetMessage);
-  else if (token.includes('modelban')) {
-    sendError(response, 403, "Model 'openai' is not allowed for this API key");
   } else if (token.includes('good')) {
     send(response, 200, JSON.stringify({ choices: [{ message: { content: fakeReply } }] }));
   } else sendError(response, 401, invalidKeyMessage);

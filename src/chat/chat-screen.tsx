@@ -118,6 +118,10 @@ function Conversation({
     }
   };
 
+  // A reply broken off, or stopped before it began, says why; the failure reply speaks for itself.
+  const newest = snapshot.messages.at(-1);
+  const brokeOff = newest?.cut === 'broken' || newest?.fromUser === true;
+
   const openInside = () => void navigator.push(coveredWithChat(controller, insidePage(controller)));
 
   const talkWithShipped = async () => {
@@ -148,7 +152,7 @@ function Conversation({
         personaName={snapshot.personaName}
         scroller={controller}
         onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
-        failureReason={snapshot.lastFailure?.reason}
+        failureReason={brokeOff ? snapshot.lastFailure?.reason : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
       />
       <InputLine controller={controller} busy={snapshot.busy} streaming={snapshot.streaming} />
