@@ -33,7 +33,7 @@ export function indexedDbPersonaStore() {
       await completion(transaction);
       // One transaction, so both are in key order and of the same moment.
       return readPersonaRecords(
-        keys.result.map((key, index): [string, unknown] => [String(key), values.result[index]]),
+        keys.result.map((key, index): [string, unknown] => [keyText(key), values.result[index]]),
       );
     },
     get: async (id: string) => {
@@ -51,4 +51,12 @@ export function indexedDbPersonaStore() {
       await request('readwrite', (store) => store.delete(id));
     },
   } satisfies PersonaStore;
+}
+
+/** The app stores under text ids; a key something else wrote is shown as well as it can be. */
+function keyText(key: IDBValidKey): string {
+  if (typeof key === 'string') return key;
+  if (typeof key === 'number') return String(key);
+  if (key instanceof Date) return key.toISOString();
+  return Array.isArray(key) ? JSON.stringify(key) : 'a binary key';
 }
