@@ -1,5 +1,6 @@
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
 import { PersonaFormatError, PersonaSpec } from '../engine/types';
+import { refuseLongIdentity, refuseLongName } from './persona-limits';
 
 /** The card formats Talvo reads, by their `spec` value. */
 export const cardSpecs = ['chara_card_v2', 'chara_card_v3'] as const;
@@ -64,6 +65,7 @@ export function personaFromCard(card: JsonObject): JsonObject {
   const name = data.get('name');
   if (typeof name !== 'string' || name.trim() === '')
     throw new CardError('the card has no name: data.name is missing or blank');
+  refuseLongName(name, 'data.name');
 
   const talvo = talvoDocument(data);
   if (talvo === undefined)
@@ -95,27 +97,45 @@ function talvoDocument(data: JsonObject): JsonObject | undefined {
 }
 
 function cardIdentity(data: JsonObject, name: string): string {
-  const parts: string[] = [];
+  const texts: string[] = [];
   for (const field of identityFields) {
     const text = data.get(field);
     if (text === undefined || text === null) continue;
     if (typeof text !== 'string')
       throw new CardError(`data.${field} should be a text, but is ${describe(text)}`);
-    const filled = fillPlaceholders(text, name).trim();
-    if (filled !== '') parts.push(filled);
+    texts.push(text);
   }
-  return [...parts, stateExplanation(name)].join('\n\n');
+  const explanation = stateExplanation(name);
+  // Measured before it is built: a long name in many placeholders multiplies the card's size.
+  const separators = 2 * texts.length;
+  const longest = texts.reduce((sum, text) => sum + filledLength(text, name), separators);
+  refuseLongIdentity(longest + explanation.length, 'with {{char}} replaced by the name');
+  const parts = texts.map((text) => fillPlaceholders(text, name).trim()).filter((p) => p !== '');
+  return [...parts, explanation].join('\n\n');
 }
 
 /**
  * Card texts speak of `{{char}}` and `{{user}}`; the prompt calls the user "User". `{{original}}`
- * stands for another app's own system prompt, which Talvo does not have.
+ * stands for another app's own system prompt, which Talvo does not have. One pass, so that a
+ * placeholder inside the name stays as written.
  */
+const placeholder = /\{\{(char|user|original)\}\}/gi;
+
+function replacement(match: string, name: string): string {
+  const which = match.slice(2, -2).toLowerCase();
+  return which === 'char' ? name : which === 'user' ? 'User' : '';
+}
+
 function fillPlaceholders(text: string, name: string): string {
-  return text
-    .replace(/\{\{char\}\}/gi, () => name)
-    .replace(/\{\{user\}\}/gi, () => 'User')
-    .replace(/\{\{original\}\}/gi, () => '');
+  return text.replace(placeholder, (match) => replacement(match, name));
+}
+
+/** The length of `text` once filled, without building it. */
+function filledLength(text: string, name: string): number {
+  let length = text.length;
+  for (const [match] of text.matchAll(placeholder))
+    length += replacement(match, name).length - match.length;
+  return length;
 }
 
 /**

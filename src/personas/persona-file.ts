@@ -2,6 +2,7 @@ import { isJsonObject, JsonSyntaxError, readJson, type JsonObject } from '../eng
 import { PersonaFormatError, PersonaSpec } from '../engine/types';
 import { CardError, looksLikeCard, personaFromCard } from './character-card';
 import { writeJson } from './json-writer';
+import { PersonaLimitError, refuseLongName, refuseLongTexts } from './persona-limits';
 import { isPng, pngTextChunks, PngError } from './png-text';
 
 /** Larger than any card image people share, small enough for a phone to read whole. */
@@ -36,7 +37,8 @@ export function isPersonaFileRefusal(error: unknown): error is Error {
     error instanceof PersonaFileError ||
     error instanceof JsonSyntaxError ||
     error instanceof PersonaFormatError ||
-    error instanceof CardError
+    error instanceof CardError ||
+    error instanceof PersonaLimitError
   );
 }
 
@@ -60,12 +62,10 @@ export function readPersonaFile(bytes: Uint8Array): PersonaFile {
   const text = utf8(bytes, 'the file is neither a PNG image nor UTF-8 text');
   const value = readJson(text);
   if (isJsonObject(value) && looksLikeCard(value)) return fromCard(value, text, 'card');
-  return {
-    kind: 'persona document',
-    spec: PersonaSpec.fromJson(value),
-    document: text,
-    card: null,
-  };
+  refuseLongTexts(value);
+  const spec = PersonaSpec.fromJson(value);
+  refuseLongName(spec.name, 'the name');
+  return { kind: 'persona document', spec, document: text, card: null };
 }
 
 function cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
@@ -109,6 +109,7 @@ function fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFil
 }
 
 function fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
+  refuseLongTexts(card);
   const document = personaFromCard(card);
   return { kind, spec: PersonaSpec.fromJson(document), document: writeJson(document), card: text };
 }
