@@ -7,7 +7,7 @@ import {
   type StreamingFake,
 } from '../../e2e/fakes/streaming-fakes';
 import { messageField, openChatOnBridge, say, startBenchBridge } from './chat';
-import { formatMs, median, type UiBenchCase } from './harness';
+import { formatMs, median, type UiBench, type UiBenchCase } from './harness';
 import { MainThreadTrace } from './main-thread';
 
 const bubbles = 1000;
@@ -64,10 +64,11 @@ function installStreamProbe(path: string): void {
   new MutationObserver((changes) => {
     const current = record;
     if (current === null) return;
-    const grew = changes.some((change) => {
-      const target = change.target instanceof Element ? change.target : change.target.parentElement;
-      return target?.closest('[data-growing-text]') !== null;
-    });
+    const grew = changes.some(
+      (change) =>
+        change.type === 'characterData' &&
+        change.target.parentElement?.closest('[data-growing-text]') !== null,
+    );
     if (!grew) return;
     current.updates.push({ t: performance.now(), frame });
     performance.mark('stream:update');
@@ -86,6 +87,45 @@ async function addStreamProbe(page: Page): Promise<void> {
   await page.addInitScript({
     content: `var __name = (f) => f; (${installStreamProbe.toString()})(${JSON.stringify(ollamaWire.path)});`,
   });
+}
+
+/**
+ * What the browser itself spends on a frame that changes a few characters: the same change at the
+ * same rate, on a bare page in the same browser and run. On a shared machine this floor moves
+ * with the load, so the app's figure is printed beside it.
+ */
+async function browserFloor(bench: UiBench, updates: number): Promise<number> {
+  const page = await bench.newPage('desktop');
+  await page.setContent(
+    '<div id="list" style="height:700px;overflow:auto;contain:strict;white-space:pre-wrap">' +
+      `${'<p>A line of an earlier message.</p>'.repeat(200)}<div id="text"></div></div>`,
+  );
+  const trace = await MainThreadTrace.record(bench.browser, page, () =>
+    page.evaluate(
+      (count) =>
+        new Promise<void>((done) => {
+          const list = document.getElementById('list');
+          const node = document.createTextNode('');
+          document.getElementById('text')?.append(node);
+          performance.mark('floor:start');
+          let left = count;
+          const timer = setInterval(() => {
+            requestAnimationFrame(() => {
+              node.appendData('word ');
+              if (list !== null) list.scrollTop = list.scrollHeight;
+              left -= 1;
+              if (left > 0) return;
+              clearInterval(timer);
+              performance.mark('floor:end');
+              done();
+            });
+          }, 20);
+        }),
+      updates,
+    ),
+  );
+  await page.close();
+  return trace.workBetween('floor:start', 'floor:end') / updates;
 }
 
 /** Settings → Ollama at `url` → use, with plain selectors (see chat.ts). */
@@ -185,10 +225,12 @@ export const streamingCase: UiBenchCase = {
       });
       const updates = record?.updates.length ?? 0;
       const work = trace.workBetween('stream:start', 'stream:end');
+      const floor = await browserFloor(bench, updates);
       console.log(
         `  ${steady.pieces.length} pieces at 50 a second: ${updates} updates, ` +
           `${formatMs(work / Math.max(1, updates))} of main-thread work per update ` +
-          `(${formatMs(work)} in all, the finished reply's drawing included); ` +
+          `(${formatMs(work)} in all, the finished reply's drawing included; a bare page ` +
+          `changing a few characters a frame costs ${formatMs(floor)} per update in this run); ` +
           `longest task ${formatMs(trace.longestTask('stream:start', 'stream:end'))}`,
       );
 
