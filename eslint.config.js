@@ -41,7 +41,7 @@ const floorReasons = {
     "The readout is the persona's state in words, numbers and colours, shared by the chat's panel and the inside page; it knows neither. Pass what it needs in as values.",
   // "BYOP": bring your own pollen, the user's own Pollinations account.
   connect:
-    'The connect screen and the account it writes stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',
+    'The Pollinations account (the one owner of the key) and the connect screen that writes it stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',
   library:
     'The persona library (the stored personas, the chosen one, its settings row) is read by the conversation and the settings; it knows no conversation. Pass conversation values in as props.',
   conversation:
@@ -54,7 +54,7 @@ const floorReasons = {
 };
 
 const configReason =
-  'Build-time settings (src/config.ts) are read only by the app root, the backend choice and the connect screen, which pass addresses into backends. Take the value as a constructor argument or a prop.';
+  'Build-time settings (src/config.ts) are read only by the app root, which hands the connect screen its settings, and the backend choice, which passes addresses into backends. Take the value as a constructor argument or a prop.';
 
 const testingReason =
   'src/testing holds test-only support (memory platform, failure switch, loopback server) and never ships. Production code takes the real platform or backend through its constructor; only tests build it from src/testing.';
@@ -73,7 +73,7 @@ function floorRule(folder, { tests }) {
   const above = floors.slice(floors.indexOf(folder) + 1);
   const patterns = [];
   if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
-  if (!tests && !['connect', 'conversation', 'app'].includes(folder)) {
+  if (!tests && !['conversation', 'app'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });

@@ -30,7 +30,6 @@ import {
   withTypedUrl,
   type SettingsForm,
 } from './settings-form';
-import { PollenKeyStore } from '../connect/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
@@ -88,7 +87,7 @@ function BrainForm({
   const use = async () => {
     setUsing(true);
     try {
-      const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
+      const key = needsPollinationsKey(form) ? await controller.account.key() : null;
       controller.setBrain(chosenBrain(form, key), formLanSettings(form));
       onClose();
     } catch (error) {
