@@ -37,8 +37,7 @@ import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
-
-const lockOnColour = '#9575CD';
+import { palette } from '../shell/palette';
 
 export interface SettingsDialogProps {
   readonly open: boolean;
@@ -230,7 +229,7 @@ function LockRow({
     >
       <FingerprintIcon
         aria-hidden
-        sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}
+        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id="lock-title">Biometric lock</Typography>
