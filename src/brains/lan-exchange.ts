@@ -1,7 +1,9 @@
 import { bodyExcerpt, decodeBody } from './body-text';
-import { BrainError } from './brain';
+import { BrainError, type Brain, type ExchangeBounds, type ReplyStream } from './brain';
 import { httpExchange, jsonBody, jsonContentType, type HttpResponse } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
+import type { PieceListener, PieceReader } from './piece-reader';
+import { streamedExchange } from './streamed-exchange';
 
 /**
  * The exchange the bridge and Ollama share: POST a JSON body, take a 200 answer's string member
@@ -29,6 +31,69 @@ export async function postForStringMember(exchange: {
 }
 
 /** A LAN backend's answer other than 200: the status and the start of the body, after `prefix`. */
-export function statusFailure(prefix: string, response: HttpResponse): BrainError {
+function statusFailure(prefix: string, response: HttpResponse): BrainError {
   return new BrainError(`${prefix} ${response.status}: ${bodyExcerpt(decodeBody(response))}`);
+}
+
+/** What one LAN backend sends for a reply: where, which JSON, and which member answers. */
+export interface LanRequest {
+  /** Joined to the base address as it stands, so a trailing slash there gives a double one. */
+  readonly path: string;
+  readonly body: object;
+  readonly replyMember: string;
+  readonly failurePrefix: string;
+}
+
+/** A backend on the LAN (the bridge, Ollama): one POST of JSON per reply, bounded alike. */
+export abstract class LanBrain implements Brain {
+  abstract readonly label: string;
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
+
+  protected constructor(
+    /** As typed in settings. */
+    readonly baseUrl: string,
+    bounds: ExchangeBounds,
+  ) {
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
+    this.maxReplyBytes = bounds.maxReplyBytes;
+  }
+
+  protected abstract request(system: string, prompt: string): LanRequest;
+
+  send(system: string, prompt: string): Promise<string> {
+    const { path, ...exchange } = this.request(system, prompt);
+    return postForStringMember({
+      ...exchange,
+      url: `${this.baseUrl}${path}`,
+      timeoutSeconds: this.timeoutSeconds,
+      maxReplyBytes: this.maxReplyBytes,
+    });
+  }
+
+  /**
+   * The request of a backend that can stream, streamed: a 200 answer's body is read as it comes
+   * by the reader `read` makes, any other status fails as in `send`. The time-out covers the
+   * first piece and then each gap.
+   */
+  protected async streamed(
+    request: LanRequest,
+    reply: ReplyStream,
+    read: (onPiece: PieceListener) => PieceReader,
+  ): Promise<string> {
+    const outcome = await streamedExchange(
+      {
+        url: `${this.baseUrl}${request.path}`,
+        headers: jsonContentType,
+        body: jsonBody(request.body),
+        gapSeconds: this.timeoutSeconds,
+        maxBodyBytes: this.maxReplyBytes,
+        signal: reply.signal,
+      },
+      (head, onPiece) => (head.status === 200 ? read(onPiece) : null),
+      reply.onPiece,
+    );
+    if (outcome.streamed) return outcome.text;
+    throw statusFailure(request.failurePrefix, outcome.response);
+  }
 }
