@@ -207,6 +207,6 @@ test('a Pollinations reply streams too, and a failure mid-stream is shown as suc
     fakeReply.slice(0, 8),
   );
   await expect(conversation(page).locator('[data-failure-reason]')).toHaveText(
-    'pollinations: The model went away',
+    'Broke off: pollinations: The model went away',
   );
 });

@@ -160,13 +160,15 @@ async function streamOne(page: Page, fake: StreamingFake, plan: StreamPlan): Pro
   return record;
 }
 
-function longestFrame(record: StreamRecord): number {
-  let longest = 0;
+/** The longest frame while the reply grew, and from its last update on (the whole reply drawn). */
+function longestFrames(record: StreamRecord): { growing: number; whole: number } {
+  const lastUpdate = record.updates.at(-1)?.t ?? Infinity;
+  const longest = { growing: 0, whole: 0 };
   for (let index = 1; index < record.frameStarts.length; index += 1) {
-    longest = Math.max(
-      longest,
-      (record.frameStarts[index] ?? 0) - (record.frameStarts[index - 1] ?? 0),
-    );
+    const start = record.frameStarts[index - 1] ?? 0;
+    const length = (record.frameStarts[index] ?? 0) - start;
+    const part = start < lastUpdate ? 'growing' : 'whole';
+    longest[part] = Math.max(longest[part], length);
   }
   return longest;
 }
@@ -243,9 +245,11 @@ export const streamingCase: UiBenchCase = {
         await page.evaluate(() => performance.mark('stream:end'));
       });
       if (longRecord === undefined) throw new Error('No long reply seen');
+      const frames20k = longestFrames(longRecord);
       console.log(
         `  ${long.length.toLocaleString('en')} characters in ${longPlan.pieces.length} pieces: ` +
-          `${longRecord.updates.length} updates, longest frame ${formatMs(longestFrame(longRecord))}, ` +
+          `${longRecord.updates.length} updates, longest frame ${formatMs(frames20k.growing)} while ` +
+          `it grew and ${formatMs(frames20k.whole)} once it was drawn whole, ` +
           `longest task ${formatMs(longTrace.longestTask('stream:start', 'stream:end'))}`,
       );
     } finally {

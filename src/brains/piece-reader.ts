@@ -13,7 +13,7 @@ export interface PieceReader {
 export type PieceListener = (piece: string) => void;
 
 /** What a reader fails with when the body ends before the server said the reply was complete. */
-export const brokenOffMessage = 'The reply broke off before its end';
+export const brokenOffMessage = 'The reply ended before it was complete';
 
 /**
  * Both streamed formats are UTF-8 by their own definitions, whatever the Content-Type says; the

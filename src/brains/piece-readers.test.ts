@@ -65,7 +65,7 @@ const ollamaCases: [string, string | Uint8Array, Expected][] = [
   [
     'a body that ends before the done line',
     ndjson(piece('Par'), piece('tial')),
-    { pieces: ['Par', 'tial'], failure: 'BrainError: The reply broke off before its end' },
+    { pieces: ['Par', 'tial'], failure: 'BrainError: The reply ended before it was complete' },
   ],
   [
     'a line that is not JSON',
@@ -115,7 +115,7 @@ const completionCases: [string, string | Uint8Array, Expected][] = [
   [
     'a body that ends inside its last event, which does not count',
     `${sse(chunk({ content: 'a' }))}${chunk({ content: 'b' }, 'stop')}\n`,
-    { pieces: ['a'], failure: 'BrainError: The reply broke off before its end' },
+    { pieces: ['a'], failure: 'BrainError: The reply ended before it was complete' },
   ],
   [
     'anything after [DONE] left unread',
@@ -135,7 +135,7 @@ const completionCases: [string, string | Uint8Array, Expected][] = [
   [
     'a body that ends before the finish',
     sse(chunk({ content: 'Par' })),
-    { pieces: ['Par'], failure: 'BrainError: The reply broke off before its end' },
+    { pieces: ['Par'], failure: 'BrainError: The reply ended before it was complete' },
   ],
   [
     'a reply that finishes without any text',

@@ -187,7 +187,7 @@ describe.each(formats)('$label streamed', (format) => {
       'a body that ends early',
       (f: Format) => [f.piece('Par'), pause(10)],
       'end',
-      () => 'Exception: The reply broke off before its end',
+      () => 'Exception: The reply ended before it was complete',
     ],
   ] as const)('fails on %s, after the pieces that came', async (_case, steps, finish, failure) => {
     answerIn(steps(format), finish);

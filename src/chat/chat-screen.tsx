@@ -8,7 +8,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { PollinationsAccount } from '../connect/account';
 import { byopPage } from '../connect/byop-screen';
 import type { ConnectSettings } from '../connect/byop-screen-state';
-import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
+import {
+  ChatController,
+  type ChatMsg,
+  type ChatSnapshot,
+  type FailedTurn,
+} from '../conversation/chat-controller';
 import { ConversationSlot } from '../conversation/conversation-slot';
 import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
@@ -169,7 +174,7 @@ function Conversation({
         personaName={snapshot.personaName}
         scroller={controller}
         onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
-        failureReason={brokeOff ? snapshot.lastFailure?.reason : undefined}
+        failureReason={brokeOff ? failureReason(newest, snapshot.lastFailure) : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
       />
       <InputLine controller={controller} busy={snapshot.busy} streaming={snapshot.streaming} />
@@ -328,4 +333,13 @@ function InputLine({
       )}
     </Box>
   );
+}
+
+/** The line under a reply that broke off, or under a message whose reply was stopped at once. */
+function failureReason(
+  newest: ChatMsg | undefined,
+  failure: FailedTurn | null,
+): string | undefined {
+  if (failure === null) return undefined;
+  return newest?.cut === 'broken' ? `Broke off: ${failure.reason}` : failure.reason;
 }

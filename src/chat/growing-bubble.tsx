@@ -89,7 +89,9 @@ export function GrowingBubble({
       const follow = scroller !== null && isAtEnd(scroller);
       shownText.append(whole.slice(shownText.length));
       if (shown !== null) shown.hidden = false;
-      if (follow) scroller.scrollTop = scroller.scrollHeight;
+      // Scrolled only when the text grew past the end: a scroll costs a repaint of the list, and
+      // most pieces only lengthen the last line.
+      if (follow && !isAtEnd(scroller)) scroller.scrollTop = scroller.scrollHeight;
     };
     draw();
     const unsubscribe = reply.subscribe(() => {

@@ -392,7 +392,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       };
     } catch (error) {
       const partial = this.growing.getSnapshot();
-      if (stop.signal.aborted && error === stop.signal.reason && partial !== '') {
+      if (stop.signal.aborted && error === stop.signal.reason && partial.trim() !== '') {
         return { text: partial, stopped: true };
       }
       throw error;
