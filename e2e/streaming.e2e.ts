@@ -139,7 +139,7 @@ test('a failure mid-stream leaves what came, dimmed, with why, and Try again', a
   const broken = conversation(page).locator('[data-cut="broken"]');
   await expect(broken.locator('[data-message-text]')).toHaveText(longReply.slice(0, 32).trim());
   await expect(conversation(page).locator('[data-failure-reason]')).toHaveText(
-    'ollama: out of memory',
+    'Broke off: ollama: out of memory',
   );
   await page.screenshot({ path: testInfo.outputPath('broken-off.png') });
 });

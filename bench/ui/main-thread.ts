@@ -6,6 +6,8 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own CPU time in the event, µs: what the task cost, without the waits. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
 }
@@ -16,6 +18,8 @@ export class MainThreadTrace {
     /** Merged, sorted intervals in µs during which the thread ran a task. */
     private readonly busy: readonly (readonly [number, number])[],
     private readonly marks: ReadonlyMap<string, number>,
+    /** The outermost tasks in µs, sorted: start, end and the thread's CPU time in them. */
+    private readonly tasks: readonly (readonly [number, number, number])[] = [],
   ) {}
 
   /**
@@ -42,7 +46,7 @@ export class MainThreadTrace {
       marks.set(event.name, event.ts);
       thread ??= { pid: event.pid, tid: event.tid };
     }
-    const intervals = events
+    const topLevel = events
       .filter(
         (event) =>
           event.ph === 'X' &&
@@ -50,15 +54,22 @@ export class MainThreadTrace {
           event.pid === thread?.pid &&
           event.tid === thread.tid,
       )
-      .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
-      .sort((a, b) => a[0] - b[0]);
+      .sort((a, b) => a.ts - b.ts);
+    const intervals = topLevel.map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const);
+    const tasks: [number, number, number][] = [];
+    for (const event of topLevel) {
+      const end = event.ts + (event.dur ?? 0);
+      // A task inside the last one is part of it.
+      if ((tasks.at(-1)?.[1] ?? -Infinity) >= end) continue;
+      tasks.push([event.ts, end, event.tdur ?? event.dur ?? 0]);
+    }
     const merged: [number, number][] = [];
     for (const [start, end] of intervals) {
       const last = merged.at(-1);
       if (last !== undefined && start <= last[1]) last[1] = Math.max(last[1], end);
       else merged.push([start, end]);
     }
-    return new MainThreadTrace(merged, marks);
+    return new MainThreadTrace(merged, marks, tasks);
   }
 
   /** Milliseconds the main thread worked between two marks set with `performance.mark`. */
@@ -71,6 +82,29 @@ export class MainThreadTrace {
       if (overlap > 0) micros += overlap;
     }
     return micros / 1000;
+  }
+
+  /**
+   * Milliseconds of the thread's own CPU time in the tasks that began between two marks. On a
+   * loaded machine the wall time of a task also holds the time the system gave its CPU to
+   * others; this does not.
+   */
+  cpuBetween(startMark: string, endMark: string): number {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    let micros = 0;
+    for (const [start, , cpu] of this.tasks) if (start >= from && start < to) micros += cpu;
+    return micros / 1000;
+  }
+
+  /** The most CPU time one task that began between two marks took, in ms. */
+  longestTaskCpu(startMark: string, endMark: string): number {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    let longest = 0;
+    for (const [start, , cpu] of this.tasks)
+      if (start >= from && start < to) longest = Math.max(longest, cpu);
+    return longest / 1000;
   }
 
   /** The longest stretch of uninterrupted work between two marks, in ms. */

@@ -94,7 +94,10 @@ async function addStreamProbe(page: Page): Promise<void> {
  * same rate, on a bare page in the same browser and run. On a shared machine this floor moves
  * with the load, so the app's figure is printed beside it.
  */
-async function browserFloor(bench: UiBench, updates: number): Promise<number> {
+async function browserFloor(
+  bench: UiBench,
+  updates: number,
+): Promise<{ wall: number; cpu: number }> {
   const page = await bench.newPage('desktop');
   await page.setContent(
     '<div id="list" style="height:700px;overflow:auto;contain:strict;white-space:pre-wrap">' +
@@ -125,7 +128,10 @@ async function browserFloor(bench: UiBench, updates: number): Promise<number> {
     ),
   );
   await page.close();
-  return trace.workBetween('floor:start', 'floor:end') / updates;
+  return {
+    wall: trace.workBetween('floor:start', 'floor:end') / updates,
+    cpu: trace.cpuBetween('floor:start', 'floor:end') / updates,
+  };
 }
 
 /** Settings → Ollama at `url` → use, with plain selectors (see chat.ts). */
@@ -178,7 +184,8 @@ export const streamingCase: UiBenchCase = {
   async run(bench) {
     console.log(
       `  desktop 1280×800, ${bubbles} bubbles, then an Ollama fake on loopback streaming the ` +
-        'reply; frames counted with requestAnimationFrame, main-thread work from a trace',
+        'reply; frames counted with requestAnimationFrame, main-thread work from a trace (CPU ' +
+        "time: the thread's own, without the time a loaded machine gave its CPU to others)",
     );
     const bridge = await startBenchBridge();
     const ollama = await startStreamingFake(ollamaWire, {
@@ -225,15 +232,16 @@ export const streamingCase: UiBenchCase = {
         record = await streamOne(page, ollama, steady);
         await page.evaluate(() => performance.mark('stream:end'));
       });
-      const updates = record?.updates.length ?? 0;
+      const updates = Math.max(1, record?.updates.length ?? 0);
       const work = trace.workBetween('stream:start', 'stream:end');
+      const cpu = trace.cpuBetween('stream:start', 'stream:end');
       const floor = await browserFloor(bench, updates);
       console.log(
-        `  ${steady.pieces.length} pieces at 50 a second: ${updates} updates, ` +
-          `${formatMs(work / Math.max(1, updates))} of main-thread work per update ` +
-          `(${formatMs(work)} in all, the finished reply's drawing included; a bare page ` +
-          `changing a few characters a frame costs ${formatMs(floor)} per update in this run); ` +
-          `longest task ${formatMs(trace.longestTask('stream:start', 'stream:end'))}`,
+        `  ${steady.pieces.length} pieces at 50 a second, ${updates} updates; main-thread work ` +
+          `per update (the finished reply's drawing included): ${formatMs(cpu / updates)} of CPU ` +
+          `time, ${formatMs(work / updates)} of wall time; a bare page changing a few characters ` +
+          `a frame, in this run: ${formatMs(floor.cpu)} and ${formatMs(floor.wall)}; longest task ` +
+          `${formatMs(trace.longestTaskCpu('stream:start', 'stream:end'))} of CPU time`,
       );
 
       // 3. A reply of 20,000 characters: the longest frame while it streams and is drawn whole.
@@ -250,7 +258,8 @@ export const streamingCase: UiBenchCase = {
         `  ${long.length.toLocaleString('en')} characters in ${longPlan.pieces.length} pieces: ` +
           `${longRecord.updates.length} updates, longest frame ${formatMs(frames20k.growing)} while ` +
           `it grew and ${formatMs(frames20k.whole)} once it was drawn whole, ` +
-          `longest task ${formatMs(longTrace.longestTask('stream:start', 'stream:end'))}`,
+          `longest task ${formatMs(longTrace.longestTask('stream:start', 'stream:end'))} ` +
+          `(${formatMs(longTrace.longestTaskCpu('stream:start', 'stream:end'))} of CPU time)`,
       );
     } finally {
       await ollama.close();
