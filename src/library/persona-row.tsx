@@ -22,10 +22,12 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
+import { ImportDecision } from './import-decision';
 import { openingLine } from './opening-line';
 import {
   PersonaImportRefusal,
   personaFileTypes,
+  type PendingImport,
   type PersonaEntry,
   type PersonaLibrary,
 } from './persona-library';
@@ -42,6 +44,15 @@ export interface PersonaRowProps {
 
 const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 
+/** The confirmation before a new conversation starts with `entry`. */
+interface Starting {
+  readonly entry: PersonaEntry;
+  /** It was just imported. */
+  readonly imported: boolean;
+  /** It was read as a card of the first format. */
+  readonly olderCard: boolean;
+}
+
 /** Which persona to talk with: the shipped one and those imported, import, export and remove. */
 export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const platform = usePlatform();
@@ -50,7 +61,8 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState(false);
   useFocusBackAfterWait(importing, importButton);
-  const [starting, setStarting] = useState<{ entry: PersonaEntry; imported: boolean } | null>(null);
+  const [starting, setStarting] = useState<Starting | null>(null);
+  const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
 
   useEffect(() => {
@@ -65,8 +77,9 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     if (file === null) return;
     setImporting(true);
     try {
-      const stored = await library.import(file);
-      setStarting({ entry: { id: stored.id, name: stored.name, shipped: false }, imported: true });
+      const pending = await library.read(file);
+      if (pending.same !== null || pending.sameName !== null) setDeciding(pending);
+      else await keep(pending, null);
     } catch (error) {
       setProblem(
         error instanceof PersonaImportRefusal
@@ -75,6 +88,24 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       );
     } finally {
       setImporting(false);
+    }
+  };
+
+  const keep = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    setDeciding(null);
+    const stored = await library.keep(pending, replacing);
+    setStarting({
+      entry: { id: stored.id, name: stored.name, shipped: false },
+      imported: true,
+      olderCard: pending.read.cardFormat === 'first',
+    });
+  };
+
+  const keepDecided = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    try {
+      await keep(pending, replacing);
+    } catch (error) {
+      setProblem(`Could not import ${pending.fileName}: ${why(error)}`);
     }
   };
 
@@ -186,7 +217,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
                   selected={current}
                   aria-current={current ? 'true' : undefined}
                   onClick={() => {
-                    if (!current) setStarting({ entry, imported: false });
+                    if (!current) setStarting({ entry, imported: false, olderCard: false });
                   }}
                   sx={{ minHeight: 48, borderRadius: 1 }}
                 >
@@ -219,6 +250,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
             <DialogContent>
               <DialogContentText>
                 {starting.imported ? `${starting.entry.name} is now in your personas. ` : ''}
+                {starting.olderCard ? 'It was read as an older card (the first card format). ' : ''}
                 This conversation ends, and Talvo keeps this choice for next time.
               </DialogContentText>
             </DialogContent>
@@ -237,6 +269,18 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
           </>
         )}
       </Dialog>
+      <ImportDecision
+        pending={deciding}
+        currentId={currentId}
+        onCancel={() => {
+          setDeciding(null);
+        }}
+        onOpen={(entry) => {
+          setDeciding(null);
+          void start(entry);
+        }}
+        onKeep={(pending, replacing) => void keepDecided(pending, replacing)}
+      />
       <Dialog
         open={removing !== null}
         onClose={() => {
