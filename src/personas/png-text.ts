@@ -89,7 +89,8 @@ const inflateStep = 16 * 1024;
 function inflated(compressed: Uint8Array, keyword: string): Uint8Array {
   const pieces: Uint8Array[] = [];
   let size = 0;
-  let ended = false;
+  // Set from the stream's callback, which the compiler's flow analysis cannot follow.
+  const state = { ended: false };
   const stream = new Unzlib((piece, final) => {
     size += piece.length;
     if (size > maxInflatedTextBytes)
@@ -97,7 +98,7 @@ function inflated(compressed: Uint8Array, keyword: string): Uint8Array {
         `the PNG's "${keyword}" text chunk unpacks to more than ${maxInflatedTextBytes / 1024 / 1024} MB`,
       );
     pieces.push(piece);
-    ended ||= final;
+    state.ended ||= final;
   });
   try {
     for (let start = 0; start < compressed.length; start += inflateStep) {
@@ -107,9 +108,9 @@ function inflated(compressed: Uint8Array, keyword: string): Uint8Array {
     if (compressed.length === 0) stream.push(compressed, true);
   } catch (error) {
     if (error instanceof PngError) throw error;
-    ended = false;
+    state.ended = false;
   }
-  if (!ended) throw new PngError(`the PNG's "${keyword}" text chunk does not unpack`);
+  if (!state.ended) throw new PngError(`the PNG's "${keyword}" text chunk does not unpack`);
   const whole = new Uint8Array(size);
   let at = 0;
   for (const piece of pieces) {
