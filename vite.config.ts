@@ -71,6 +71,8 @@ export default defineConfig({
       },
     },
   },
+  // Module workers, so that the persona reader shares the app's chunks.
+  worker: { format: 'es' },
   preview: {
     port: 4173,
     strictPort: true,

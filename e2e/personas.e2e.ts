@@ -142,12 +142,9 @@ test('exports a persona as a card, and removes it with the choice going back to 
   await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
 });
 
-test('an imported persona that no longer loads says why and offers the shipped one', async ({
-  page,
-}) => {
-  await page.goto('/');
-  // As an update that reads documents more strictly would leave it: stored, but refused now.
-  await page.evaluate(async () => {
+/** Writes records straight into the persona store, as something other than the app could. */
+function storeRecords(page: Page, records: readonly unknown[]) {
+  return page.evaluate(async (records) => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const opening = indexedDB.open('talvo-personas', 1);
       opening.onupgradeneeded = () =>
@@ -160,17 +157,71 @@ test('an imported persona that no longer loads says why and offers the shipped o
       };
     });
     const transaction = database.transaction('personas', 'readwrite');
-    transaction.objectStore('personas').put({
-      id: 'nova',
-      name: 'Nova',
-      document: '{"name": "Nova"}',
-      card: null,
-      importedAt: 1,
-    });
+    for (const record of records) transaction.objectStore('personas').put(record);
     await new Promise((resolve) => {
       transaction.oncomplete = resolve;
     });
     database.close();
+  }, records);
+}
+
+test('one damaged persona among 20 is listed with what is wrong; the others are chosen and removed', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const records = Array.from({ length: 20 }, (_, index) => ({
+    id: `p${index}`,
+    name: `Persona ${index}`,
+    document: JSON.stringify({ name: `Persona ${index}`, baselines: {} }),
+    card: null,
+    importedAt: index,
+  }));
+  await storeRecords(page, [
+    ...records.slice(0, 7),
+    { id: 'p7', name: 'Persona 7', importedAt: 'x' },
+    ...records.slice(8),
+  ]);
+  await enterChat(page);
+  await openSettings(page);
+  const items = personaList(page).getByRole('listitem');
+  await expect(items).toHaveCount(21);
+  await expect(items.last()).toHaveText(
+    'Persona 7Cannot be read: its document is missing, not a text',
+  );
+  await expect(dialog(page).getByRole('alert')).toHaveCount(0);
+  await items.last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('damaged-persona.png') });
+
+  await personaList(page).getByRole('button', { name: 'Persona 12', exact: true }).click();
+  await confirmation(page, 'Persona 12').getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('heading', { name: 'Talvo · Persona 12' })).toBeVisible();
+
+  await openSettings(page);
+  for (const name of ['Persona 7', 'Persona 3']) {
+    await personaList(page)
+      .getByRole('button', { name: `Remove ${name}` })
+      .click();
+    await page
+      .getByRole('dialog', { name: `Remove ${name}?` })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+  }
+  await expect(items).toHaveCount(19);
+  await expect(personaList(page).getByText('Cannot be read')).toHaveCount(0);
+  await expect(
+    personaList(page).getByRole('button', { name: 'Persona 3', exact: true }),
+  ).toHaveCount(0);
+});
+
+test('an imported persona that no longer loads says why and offers the shipped one', async ({
+  page,
+}) => {
+  await page.goto('/');
+  // As an update that reads documents more strictly would leave it: stored, but refused now.
+  await storeRecords(page, [
+    { id: 'nova', name: 'Nova', document: '{"name": "Nova"}', card: null, importedAt: 1 },
+  ]);
+  await page.evaluate(() => {
     localStorage.setItem('chosen_persona', JSON.stringify('nova'));
   });
   await pressEnter(page);

@@ -26,10 +26,14 @@ test('imported personas are kept across a reload, listed oldest first, and remov
     const { personas } = window.harness.platform;
     return { list: await personas.list(), b: await personas.get('b'), c: await personas.get('c') };
   });
-  expect(read).toEqual({ list: [record('a', 10), record('b', 20)], b: record('b', 20), c: null });
+  expect(read).toEqual({
+    list: { personas: [record('a', 10), record('b', 20)], damaged: [] },
+    b: record('b', 20),
+    c: null,
+  });
 });
 
-test('an entry that is not a persona record fails the read that meets it, naming it', async ({
+test('an entry that is not a persona record is listed apart, fails its own read, and can be deleted', async ({
   page,
 }) => {
   await openHarness(page);
@@ -57,16 +61,25 @@ test('an entry that is not a persona record fails the read that meets it, naming
   const outcome = await page.evaluate(async () => {
     const { personas } = window.harness.platform;
     const message = (failure: unknown) => (failure instanceof Error ? failure.message : '');
-    return {
-      list: await personas.list().catch(message),
+    const before = {
+      list: await personas.list(),
       odd: await personas.get('odd').catch(message),
       fine: (await personas.get('fine'))?.name,
     };
+    await personas.delete('odd');
+    return { before, after: await personas.list() };
   });
+  const fine = { id: 'fine', name: 'Fine', document: '{}', card: null, importedAt: 1 };
   expect(outcome).toEqual({
-    list: 'The stored persona "odd" is damaged and cannot be read.',
-    odd: 'The stored persona "odd" is damaged and cannot be read.',
-    fine: 'Fine',
+    before: {
+      list: {
+        personas: [fine],
+        damaged: [{ id: 'odd', name: null, damage: 'its name is a number, not a text' }],
+      },
+      odd: 'The stored persona "odd" is damaged and cannot be read: its name is a number, not a text.',
+      fine: 'Fine',
+    },
+    after: { personas: [fine], damaged: [] },
   });
 });
 
@@ -82,6 +95,6 @@ test('the persona store needs no secure context, as personas are not secret', as
       },
       record('a', 1),
     );
-    expect(stored).toEqual({ secure: false, list: [record('a', 1)] });
+    expect(stored).toEqual({ secure: false, list: { personas: [record('a', 1)], damaged: [] } });
   });
 });

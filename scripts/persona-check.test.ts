@@ -64,7 +64,7 @@ describe('persona:check', () => {
     [
       'nesting past the limit',
       `{"name": "Ada", "baselines": {}, "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
-      'FILE: the file is not valid JSON: nesting deeper than 512 levels at line 1, column 550',
+      'FILE: the file is more than Talvo reads: nesting deeper than 512 levels at line 1, column 550',
     ],
     [
       'a raw control character',

@@ -30,8 +30,15 @@ export function isJsonArray(value: JsonValue): value is readonly JsonValue[] {
 export const maxJsonDepth = 512;
 
 /**
+ * Documents with more keys and array elements, counted together, are refused before they are
+ * parsed: the parser beneath builds a tree many times the text's size, and a persona with a large
+ * lorebook holds tens of thousands.
+ */
+export const maxJsonMembers = 200_000;
+
+/**
  * Reads strict JSON (no comments, no trailing commas, no raw control characters in strings, at
- * most {@link maxJsonDepth} levels of nesting). A repeated key keeps its first position and takes
+ * most {@link maxJsonDepth} levels of nesting and {@link maxJsonMembers} keys and elements). A repeated key keeps its first position and takes
  * its last value. Any text gives the value or a {@link JsonSyntaxError}, the first problem in
  * document order.
  */
@@ -63,12 +70,14 @@ const openBracket = 0x5b;
 const openBrace = 0x7b;
 const closeBracket = 0x5d;
 const closeBrace = 0x7d;
+const comma = 0x2c;
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
 
 /**
- * Finds the first thing that strict JSON or the depth limit refuses and the parser would let pass
- * (a raw control character in a string) or overflow its stack on (nesting too deep). Gives the
+ * Finds the first thing that strict JSON or the limits refuse and the parser would let pass (a raw
+ * control character in a string), overflow its stack on (nesting too deep) or take too long and
+ * too much memory for (too many members). Gives the
  * text with whatever is nested too deep made flat at the same offsets (`0`, then spaces, line
  * breaks kept), so that the parser can still report any earlier syntax error of its own.
  */
@@ -87,7 +96,10 @@ function screen(text: string): { parsable: string; problem: Problem | undefined 
   /** Where the nesting went too deep, while inside that part. */
   let tooDeepFrom = -1;
   let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
+  // Each comma adds a member; each container opened adds its first (an empty one overcounts by one).
+  let members = 0;
+  let end = text.length;
+  for (let i = 0; i < end; i += 1) {
     const code = text.charCodeAt(i);
     if (inString) {
       if (code === quote) inString = false;
@@ -95,7 +107,19 @@ function screen(text: string): { parsable: string; problem: Problem | undefined 
       else if (code < 0x20)
         problem ??= { offset: i, reason: `raw control character ${codePoint(code)} in a string` };
     } else if (code === quote) inString = true;
-    else if (code === openBracket || code === openBrace) {
+    else if (code === comma || code === openBracket || code === openBrace) {
+      members += 1;
+      if (members > maxJsonMembers) {
+        problem ??= {
+          offset: i,
+          reason: `more than ${maxJsonMembers.toLocaleString('en')} keys and array elements`,
+        };
+        // The parser reads only the part before, and then a character it stops at: an error of its
+        // own in that part still comes first.
+        end = i;
+        break;
+      }
+      if (code === comma) continue;
       depth += 1;
       if (depth > maxJsonDepth && tooDeepFrom < 0) {
         tooDeepFrom = i;
@@ -109,9 +133,11 @@ function screen(text: string): { parsable: string; problem: Problem | undefined 
       }
     }
   }
-  if (tooDeepFrom >= 0) flatten(tooDeepFrom, text.length);
-  if (parts === undefined) return { parsable: text, problem };
-  parts.push(text.slice(copiedUpTo));
+  if (tooDeepFrom >= 0) flatten(tooDeepFrom, end);
+  const stop = end === text.length ? '' : '@';
+  if (parts === undefined)
+    return { parsable: stop === '' ? text : text.slice(0, end) + stop, problem };
+  parts.push(text.slice(copiedUpTo, end), stop);
   return { parsable: parts.join(''), problem };
 }
 

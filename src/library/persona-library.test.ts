@@ -57,7 +57,7 @@ async function importNew(library: PersonaLibrary, file: PickedFile) {
 describe('the persona library', () => {
   it('lists the shipped persona first, then the imported ones oldest first', async () => {
     const { library } = setup({ personas: [mira, ada] });
-    expect(library.getSnapshot()).toEqual({ entries: null, problem: null });
+    expect(library.getSnapshot()).toEqual({ entries: null, damaged: [], problem: null });
     await library.refresh();
     expect(library.getSnapshot()).toEqual({
       entries: [
@@ -65,17 +65,48 @@ describe('the persona library', () => {
         { id: 'ada-id', name: 'Ada', shipped: false },
         { id: 'mira-id', name: 'Mira', shipped: false },
       ],
+      damaged: [],
       problem: null,
     });
   });
 
+  it('lists a damaged record apart, by name or id and what is wrong, and removes it', async () => {
+    const { platform, library } = setup({ personas: [mira, ada] });
+    const damage: [string, unknown][] = [
+      ['typed', { ...mira, id: 'typed', name: 'Nova', importedAt: 'yesterday' }],
+      ['nameless', { id: 'nameless', name: 7, document: '{}' }],
+      ['text', 'not a record'],
+    ];
+    for (const [id, record] of damage) platform.personas.records.set(id, record);
+    await library.refresh();
+    expect(library.getSnapshot()).toMatchObject({
+      entries: [{ id: shippedPersonaId }, { id: 'ada-id' }, { id: 'mira-id' }],
+      damaged: [
+        { id: 'typed', label: 'Nova', damage: 'its importedAt is a text, not a number' },
+        { id: 'nameless', label: 'nameless', damage: 'its name is a number, not a text' },
+        { id: 'text', label: 'text', damage: 'it is a text, not a persona record' },
+      ],
+      problem: null,
+    });
+    await library.choose('ada-id');
+    expect((await library.chosen()).name).toBe('Ada');
+    await library.choose('typed');
+    await expect(library.chosen()).rejects.toThrow(
+      'it could not be read from this device (The stored persona "typed" is damaged and cannot be read: its importedAt is a text, not a number.)',
+    );
+    for (const [id] of damage) await library.remove(id);
+    expect(library.getSnapshot().damaged).toEqual([]);
+    expect([...platform.personas.records.keys()]).toEqual(['mira-id', 'ada-id']);
+  });
+
   it('keeps listing the shipped persona when the store cannot be read, and says why', async () => {
     const { platform, library } = setup({ personas: [mira] });
-    platform.personas.failures.fail(new Error('The stored persona "x" is damaged.'), 'list');
+    platform.personas.failures.fail(new Error('The stored personas cannot be read.'), 'list');
     await library.refresh();
     expect(library.getSnapshot()).toEqual({
       entries: [{ id: shippedPersonaId, name: shippedName, shipped: true }],
-      problem: 'Could not read your personas: The stored persona "x" is damaged.',
+      damaged: [],
+      problem: 'Could not read your personas: The stored personas cannot be read.',
     });
     platform.personas.failures.heal();
     await library.refresh();
@@ -210,13 +241,35 @@ describe('the persona library', () => {
     const replaced = await library.keep(changed, changed.sameName);
     expect(replaced).toMatchObject({ id: first.id, importedAt: first.importedAt });
     expect(platform.personas.records.size).toBe(2);
-    expect(JSON.parse(platform.personas.records.get(first.id)?.card ?? '')).toMatchObject({
-      first_mes: 'Hi.',
-    });
+    const kept = await platform.personas.get(first.id);
+    expect(JSON.parse(kept?.card ?? '')).toMatchObject({ first_mes: 'Hi.' });
     await library.keep(
       await library.read(memoryFile('ada3.json', bytes(JSON.stringify(card)))),
       null,
     );
     expect(platform.personas.records.size).toBe(3);
+  });
+
+  it('never exports what import would refuse: compact when indented is too large, else refused', async () => {
+    // Indentation grows with depth: deep in a card, every element costs hundreds of spaces.
+    const deep = `${'{"a":'.repeat(400)}[${'0,'.repeat(60_000)}0]${'}'.repeat(400)}`;
+    const card = (extra: string) =>
+      `{"spec":"chara_card_v2","data":{"name":"Mira","extra":${extra}}}`;
+    const { library } = setup({
+      personas: [
+        { ...mira, card: card(deep) },
+        { ...ada, card: card(`[${'0,'.repeat(199_990)}0]`) },
+      ],
+    });
+    const exported = await library.exportCard('mira-id', (name) => `Hi, ${name}.`);
+    expect(exported.text.length).toBeLessThan(1_000_000);
+    expect((await importNew(library, memoryFile('mira.json', bytes(exported.text)))).name).toBe(
+      'Mira',
+    );
+
+    // The Talvo document inside pushes a card at the members limit past it.
+    await expect(library.exportCard('ada-id', () => '')).rejects.toThrow(
+      /^the card would not import again: the file is more than Talvo reads: more than 200,000 keys and array elements/,
+    );
   });
 });

@@ -1,13 +1,8 @@
-import { readJson, isJsonObject, type JsonObject } from '../engine/json';
+import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
-import { cardFromPersona } from '../personas/character-card';
-import { writeJson } from '../personas/json-writer';
-import {
-  isPersonaFileRefusal,
-  readPersonaFile,
-  refuseOversize,
-  type PersonaFile,
-} from '../personas/persona-file';
+import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
+import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
+import type { ReadPersona } from './persona-work';
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
 
@@ -26,9 +21,19 @@ export interface PersonaEntry {
   readonly shipped: boolean;
 }
 
+/** A stored entry that cannot be read: listed so that it can be removed. */
+export interface DamagedEntry {
+  readonly id: string;
+  /** Its name where that much could be read, else its id. */
+  readonly label: string;
+  readonly damage: string;
+}
+
 /** What the library last listed: null while the first listing runs, and why it failed if it did. */
 export interface PersonaListing {
   readonly entries: readonly PersonaEntry[] | null;
+  /** Stored entries that could not be read, each on its own; the others are in `entries`. */
+  readonly damaged: readonly DamagedEntry[];
   readonly problem: string | null;
 }
 
@@ -42,7 +47,7 @@ export interface ChosenPersona extends PersonaEntry {
 /** A file read for import, and how it stands to the personas already here. */
 export interface PendingImport {
   readonly fileName: string;
-  readonly read: PersonaFile;
+  readonly read: ReadPersona;
   /** The very same persona is here already: the same document, from the same card if any. */
   readonly same: PersonaEntry | null;
   /** Otherwise, an imported persona of the same name that differs from it. */
@@ -80,14 +85,16 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     private readonly platform: LibraryPlatform,
     private readonly now: () => number = Date.now,
     private readonly newId: () => string = () => crypto.randomUUID(),
+    private readonly runTask: PersonaTaskRunner = defaultTaskRunner(),
   ) {
-    super({ entries: null, problem: null });
+    super({ entries: null, damaged: [], problem: null });
   }
 
   /**
    * Lists the personas afresh, the shipped one first, then the imported ones, oldest first. Never
-   * rejects. What can be read is listed even when the rest
-   * cannot (a damaged store still lists the shipped persona), and the failure is kept with it.
+   * rejects. What can be read is listed even when the rest cannot: a damaged record is listed
+   * apart with what is wrong, and a store that cannot be read at all still lists the shipped
+   * persona, with the failure.
    */
   async refresh(): Promise<void> {
     const [shipped, stored] = await Promise.allSettled([
@@ -96,12 +103,19 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     ]);
     const entries: PersonaEntry[] = [
       ...(shipped.status === 'fulfilled' ? [entryOf(shipped.value, true)] : []),
-      ...(stored.status === 'fulfilled' ? stored.value.map((one) => entryOf(one, false)) : []),
+      ...(stored.status === 'fulfilled'
+        ? stored.value.personas.map((one) => entryOf(one, false))
+        : []),
     ];
+    const damaged =
+      stored.status === 'fulfilled'
+        ? stored.value.damaged.map(({ id, name, damage }) => ({ id, label: name ?? id, damage }))
+        : [];
     const failure = [shipped, stored].find((result) => result.status === 'rejected');
     const why = failure?.reason instanceof Error ? failure.reason.message : String(failure?.reason);
     this.notify({
       entries,
+      damaged,
       problem: failure === undefined ? null : `Could not read your personas: ${why}`,
     });
   }
@@ -158,22 +172,24 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
    * a file too large is refused before it is read.
    */
   async read(file: PickedFile): Promise<PendingImport> {
-    let read;
     try {
       refuseOversize(file.size);
-      read = readPersonaFile(await file.bytes());
     } catch (error) {
       if (isPersonaFileRefusal(error))
         throw new PersonaImportRefusal(`${file.name}: ${error.message}`);
       throw error;
     }
+    const answer = await this.runTask({ kind: 'read', bytes: await file.bytes() });
+    if (answer.kind === 'refused') throw new PersonaImportRefusal(`${file.name}: ${answer.reason}`);
+    if (answer.kind !== 'read') throw new Error(`A read answered as ${answer.kind}`);
+    const read = answer.persona;
     const shipped = await this.shipped().catch(() => null);
-    const stored = await this.platform.personas.list();
+    const stored = (await this.platform.personas.list()).personas;
     const same =
       read.card === null && shipped?.text === read.document
-        ? entryOf(shipped, true)
+        ? shipped
         : stored.find((one) => one.document === read.document && one.card === read.card);
-    const sameName = stored.find((one) => one.name === read.spec.name);
+    const sameName = stored.find((one) => one.name === read.name);
     return {
       fileName: file.name,
       read,
@@ -191,7 +207,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     const previous = replacing === null ? null : await this.platform.personas.get(replacing.id);
     const persona: StoredPersona = {
       id: previous?.id ?? this.newId(),
-      name: read.spec.name,
+      name: read.name,
       document: read.document,
       card: read.card,
       importedAt: previous?.importedAt ?? this.now(),
@@ -213,20 +229,26 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     }
   }
 
-  /** The persona as a V2 character card, JSON text, with its Talvo document inside. */
+  /**
+   * The persona as a V2 character card, JSON text, with its Talvo document inside. A card that
+   * import would refuse is not written: the refusal says why.
+   */
   async exportCard(
     id: string,
     greeting: (name: string) => string,
   ): Promise<{ fileName: string; text: string }> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
-    const document = jsonObjectOf(persona.text);
-    const card = persona.card === null ? null : jsonObjectOf(persona.card);
     const { name } = persona;
-    return {
-      fileName: `${fileNamePart(name)}.card.json`,
-      text: `${writeJson(cardFromPersona(document, greeting(name), card))}\n`,
-    };
+    const answer = await this.runTask({
+      kind: 'export',
+      document: persona.text,
+      card: persona.card,
+      greeting: greeting(name),
+    });
+    if (answer.kind === 'refused') throw new Error(answer.reason);
+    if (answer.kind !== 'export') throw new Error(`An export answered as ${answer.kind}`);
+    return { fileName: `${fileNamePart(name)}.card.json`, text: answer.text };
   }
 
   private async _stored(id: string) {
@@ -238,12 +260,6 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
 
 function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
   return { id, name, shipped };
-}
-
-function jsonObjectOf(text: string): JsonObject {
-  const value = readJson(text);
-  if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
-  return value;
 }
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */

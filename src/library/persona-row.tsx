@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 import { ImportDecision } from './import-decision';
@@ -33,6 +34,7 @@ import {
 } from './persona-library';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
+import type { PickedFile } from '../platform/types';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -53,14 +55,17 @@ interface Starting {
   readonly olderCard: boolean;
 }
 
+/** Files larger than this take long enough to read that the row says so. */
+const progressFromBytes = 1024 * 1024;
+
 /** Which persona to talk with: the shipped one and those imported, import, export and remove. */
 export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const platform = usePlatform();
   const listing = useStore(library);
   const importButton = useRef<HTMLButtonElement>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const [importing, setImporting] = useState(false);
-  useFocusBackAfterWait(importing, importButton);
+  const [importing, setImporting] = useState<PickedFile | null>(null);
+  useFocusBackAfterWait(importing !== null, importButton);
   const [starting, setStarting] = useState<Starting | null>(null);
   const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
@@ -75,7 +80,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     setProblem(null);
     const file = await platform.filePicker.pick(personaFileTypes);
     if (file === null) return;
-    setImporting(true);
+    setImporting(file);
     try {
       const pending = await library.read(file);
       if (pending.same !== null || pending.sameName !== null) setDeciding(pending);
@@ -87,7 +92,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
           : `Could not import ${file.name}: ${why(error)}`,
       );
     } finally {
-      setImporting(false);
+      setImporting(null);
     }
   };
 
@@ -97,7 +102,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     setStarting({
       entry: { id: stored.id, name: stored.name, shipped: false },
       imported: true,
-      olderCard: pending.read.cardFormat === 'first',
+      olderCard: pending.read.olderCard,
     });
   };
 
@@ -150,9 +155,9 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
           ref={importButton}
           variant="outlined"
           onClick={() => void importFile()}
-          disabled={importing}
+          disabled={importing !== null}
           startIcon={
-            importing ? (
+            importing !== null ? (
               <CircularProgress size={16} color="inherit" aria-label="Importing" />
             ) : (
               <FileUploadOutlinedIcon />
@@ -163,6 +168,11 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
           Import…
         </Button>
       </Box>
+      {importing !== null && importing.size > progressFromBytes && (
+        <Typography role="status" variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+          Reading {importing.name} ({megabytes(importing.size)})…
+        </Typography>
+      )}
       {shownProblem !== null && (
         <Alert
           severity="error"
@@ -233,6 +243,36 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
               </ListItem>
             );
           })}
+          {listing.damaged.map((damaged) => (
+            <ListItem
+              key={`damaged:${damaged.id}`}
+              secondaryAction={
+                <IconButton
+                  edge="end"
+                  aria-label={`Remove ${damaged.label}`}
+                  onClick={() => {
+                    setRemoving({ id: damaged.id, name: damaged.label, shipped: false });
+                  }}
+                  sx={touchTarget}
+                >
+                  <DeleteOutlineIcon />
+                </IconButton>
+              }
+              sx={{ minHeight: 48, pl: 2, pr: 8 }}
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <ErrorOutlineIcon fontSize="small" color="error" />
+              </ListItemIcon>
+              <ListItemText
+                primary={damaged.label}
+                secondary={`Cannot be read: ${damaged.damage}`}
+                slotProps={{
+                  primary: { noWrap: true },
+                  secondary: { sx: { overflowWrap: 'anywhere' } },
+                }}
+              />
+            </ListItem>
+          ))}
         </List>
       )}
       <Dialog
@@ -313,6 +353,10 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       </Dialog>
     </Box>
   );
+}
+
+function megabytes(size: number): string {
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 function why(error: unknown): string {

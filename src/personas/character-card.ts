@@ -1,7 +1,8 @@
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
 import { PersonaFormatError, PersonaSpec } from '../engine/types';
 import { exampleDialogue } from './example-dialogue';
-import { fillMacros, userName } from './macros';
+import { filledLength, fillMacros, userName } from './macros';
+import { refuseLongIdentity, refuseLongName } from './persona-limits';
 
 /** The card formats Talvo reads, by their `spec` value. */
 export const cardSpecs = ['chara_card_v2', 'chara_card_v3'] as const;
@@ -91,6 +92,7 @@ export function cardName(data: JsonObject, format: CardFormat): string {
   const name = data.get('name');
   if (typeof name !== 'string' || name.trim() === '')
     throw new CardError(`the card has no name: ${fieldPath(format, 'name')} is missing or blank`);
+  refuseLongName(name, fieldPath(format, 'name'));
   return name;
 }
 
@@ -147,9 +149,19 @@ export function cardIdentity(
   name: string,
   lore: PlacedLore,
 ): string {
-  const text = (field: string) =>
-    fillMacros(cardText(data, format, field), { char: name, user: userName }).trim();
-  const examples = exampleDialogue(text('mes_example'));
+  const names = { char: name, user: userName };
+  const fields = ['system_prompt', 'description', 'personality', 'scenario', 'mes_example'];
+  const raw = new Map(fields.map((field) => [field, cardText(data, format, field)]));
+  const explanation = stateExplanation(name);
+  // Measured before it is built: a long name in many macros multiplies the card's size. The
+  // example dialogue's heading and numbering add a little; the lore has its own budget.
+  const separators = 2 * fields.length + 200;
+  const longest = [...raw.values()].reduce(
+    (sum, text) => sum + filledLength(text, names),
+    separators,
+  );
+  refuseLongIdentity(longest + explanation.length, 'with {{char}} replaced by the name');
+  const text = (field: string) => fillMacros(raw.get(field) ?? '', names).trim();
   return [
     text('system_prompt'),
     lore.before,
@@ -157,8 +169,8 @@ export function cardIdentity(
     lore.after,
     text('personality'),
     text('scenario'),
-    examples,
-    stateExplanation(name),
+    exampleDialogue(text('mes_example')),
+    explanation,
   ]
     .filter((part) => part !== '')
     .join('\n\n');

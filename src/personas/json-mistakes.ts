@@ -1,5 +1,10 @@
 import type { JsonSyntaxError } from '../engine/json';
 
+/** Whether the error is one of the reader's limits rather than a mistake in the JSON. */
+export function isJsonLimit(error: JsonSyntaxError): boolean {
+  return /^(?:nested deeper than|more than [\d,]+ keys)/.test(error.reason);
+}
+
 /**
  * A JSON syntax error in words a person who edits a file by hand understands, with where it is:
  * "a comma before a closing brace at line 12, column 3 — JSON allows none there". `text` is the
@@ -16,6 +21,9 @@ export function jsonMistake(text: string, error: JsonSyntaxError): string {
     (reason.startsWith('Unexpected token') && lastToken(text, offset))
   )
     return `the text ends at ${endOf(text)} before the JSON is complete — a closing brace, bracket or quote is missing`;
+  const members = /^more than ([\d,]+) keys and array elements/.exec(reason)?.[1];
+  if (members !== undefined)
+    return `more than ${members} keys and array elements, counted to line ${error.line}, column ${error.column} — Talvo reads at most ${members}`;
   const depth = /^nested deeper than (\d+) levels/.exec(reason)?.[1];
   if (depth !== undefined)
     return `nesting deeper than ${depth} levels at ${at} — Talvo reads at most ${depth}`;

@@ -21,3 +21,11 @@ export function writeJson(value: JsonValue, indent = ''): string {
   }
   return JSON.stringify(value);
 }
+
+/** The same value on one line, members in document order: the smallest text that reads back. */
+export function writeCompactJson(value: JsonValue): string {
+  if (isJsonArray(value)) return `[${value.map(writeCompactJson).join(',')}]`;
+  if (isJsonObject(value))
+    return `{${[...value].map(([key, member]) => `${JSON.stringify(key)}:${writeCompactJson(member)}`).join(',')}}`;
+  return JSON.stringify(value);
+}

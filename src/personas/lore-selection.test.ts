@@ -133,3 +133,15 @@ describe('which lorebook entries a turn adds', () => {
     });
   });
 });
+
+describe('reading a lorebook', () => {
+  it('refuses one whose contents, macros filled, would pass the limit, before filling them', () => {
+    const content = '{{char}}'.repeat(100_000); // 800,000 characters, 20 million once filled
+    const value = readJson(JSON.stringify({ entries: [{ keys: ['a'], content }] }));
+    expect(() =>
+      readLorebook(value, 'character_book', { char: 'M'.repeat(200), user: 'User' }),
+    ).toThrow(
+      /^character_book: its contents with \{\{char\}\} replaced by the name would be 20,000,000 characters/,
+    );
+  });
+});

@@ -1,6 +1,7 @@
 import { isJsonArray, isJsonObject, type JsonValue } from '../engine/json';
 import { PersonaFormatError } from '../engine/types';
-import { fillMacros, type MacroNames } from './macros';
+import { filledLength, fillMacros, type MacroNames } from './macros';
+import { maxTextLength, PersonaLimitError } from './persona-limits';
 
 /** A lorebook entry that can be added: disabled entries are left out when the book is read. */
 export interface LoreEntry {
@@ -27,6 +28,8 @@ export interface Lorebook {
 }
 
 export const defaultScanDepth = 4;
+/** All of a book's contents, macros filled: as much as an identity may hold. */
+const maxLoreLength = maxTextLength;
 /** For a book that names no budget: about 8,000 characters of lore a turn. */
 export const defaultTokenBudget = 2048;
 
@@ -47,7 +50,17 @@ export function readLorebook(
 ): Lorebook | null {
   if (value === undefined || value === null) return null;
   const book = new Fields(value, path);
-  const entries = book.list('entries').flatMap((item, index) => {
+  const items = book.list('entries');
+  // Measured before it is built, as the identity is: a long name in many macros multiplies it.
+  const filled = items.reduce<number>((sum, item, index) => {
+    const entry = new Fields(item, `${path}.entries[${index}]`);
+    return sum + filledLength(entry.text('content'), names);
+  }, 0);
+  if (filled > maxLoreLength)
+    throw new PersonaLimitError(
+      `${path}: its contents with {{char}} replaced by the name would be ${filled.toLocaleString('en')} characters; a lorebook can hold at most ${maxLoreLength.toLocaleString('en')}`,
+    );
+  const entries = items.flatMap((item, index) => {
     const entry = new Fields(item, `${path}.entries[${index}]`);
     if (!entry.flag('enabled', true)) return [];
     const fill = (text: string) => fillMacros(text, names);

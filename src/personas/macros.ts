@@ -14,12 +14,22 @@ export const userName = 'User';
  * One pass, so a name that itself looks like a macro is not replaced again.
  */
 export function fillMacros(text: string, names: MacroNames): string {
-  return text.replace(macro, (found) => {
-    const key = found.toLowerCase();
-    if (key === '{{char}}' || key === '<bot>') return names.char;
-    if (key === '{{user}}' || key === '<user>') return names.user;
-    return '';
-  });
+  return text.replace(macro, (found) => replacement(found, names));
+}
+
+/** The length of `text` once its macros are filled, without building it. */
+export function filledLength(text: string, names: MacroNames): number {
+  let length = text.length;
+  for (const [found] of text.matchAll(macro))
+    length += replacement(found, names).length - found.length;
+  return length;
+}
+
+function replacement(found: string, names: MacroNames): string {
+  const key = found.toLowerCase();
+  if (key === '{{char}}' || key === '<bot>') return names.char;
+  if (key === '{{user}}' || key === '<user>') return names.user;
+  return '';
 }
 
 const macro = /\{\{(?:char|user|original)\}\}|<(?:bot|user)>/gi;

@@ -110,8 +110,14 @@ describe('a character card becomes a persona', () => {
   });
 
   it('reads a card of megabytes, as long descriptions and embedded books make them', () => {
-    const description = 'The keeper of the light. '.repeat(200_000);
-    const read = readPersonaFile(cardPng('chara', v2({ description })));
+    const description = 'The keeper of the light. '.repeat(39_000);
+    const entries = Array.from({ length: 2_000 }, (_, index) => ({
+      keys: [`place ${index}`],
+      content: 'An old story of the coast. '.repeat(80),
+    }));
+    const file = cardPng('chara', v2({ description, character_book: { entries } }));
+    expect(file.length).toBeGreaterThan(5_000_000);
+    const read = readPersonaFile(file);
     expect(read.spec.identity.startsWith(description.trim())).toBe(true);
   });
 

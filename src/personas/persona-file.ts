@@ -16,10 +16,11 @@ import {
   type CardFormat,
 } from './character-card';
 import { recognisedKind, recognisedTextKind } from './file-kind';
-import { jsonMistake } from './json-mistakes';
+import { isJsonLimit, jsonMistake } from './json-mistakes';
 import { writeJson } from './json-writer';
 import { readLorebook } from './lorebook';
 import { userName } from './macros';
+import { PersonaLimitError, refuseLongName, refuseLongTexts } from './persona-limits';
 import { isPng, pngTextChunks, PngError } from './png-text';
 
 /** Larger than any card image people share, small enough for a phone to read whole. */
@@ -57,7 +58,8 @@ export function isPersonaFileRefusal(error: unknown): error is Error {
     error instanceof PersonaFileError ||
     error instanceof JsonSyntaxError ||
     error instanceof PersonaFormatError ||
-    error instanceof CardError
+    error instanceof CardError ||
+    error instanceof PersonaLimitError
   );
 }
 
@@ -89,7 +91,9 @@ export function readPersonaFile(bytes: Uint8Array): PersonaFile {
     throw notAPersonaFile(`this file looks like ${recognisedTextKind(text)}`);
   const value = parsed(text, 'the file');
   if (isJsonObject(value) && looksLikeCard(value)) return fromCard(value, text, 'card');
+  refuseLongTexts(value);
   const spec = PersonaSpec.fromJson(value);
+  refuseLongName(spec.name, 'the name');
   if (isJsonObject(value))
     readLorebook(value.get('character_book'), 'character_book', names(spec.name));
   return {
@@ -111,7 +115,9 @@ function parsed(text: string, where: string): JsonValue {
     return readJson(text);
   } catch (error) {
     if (error instanceof JsonSyntaxError)
-      throw new PersonaFileError(`${where} is not valid JSON: ${jsonMistake(text, error)}`);
+      throw new PersonaFileError(
+        `${where} ${isJsonLimit(error) ? 'is more than Talvo reads' : 'is not valid JSON'}: ${jsonMistake(text, error)}`,
+      );
     throw error;
   }
 }
@@ -152,6 +158,7 @@ function fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFil
 }
 
 function fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
+  refuseLongTexts(card);
   const { format, data } = cardFields(card);
   const document = personaFromCard(card);
   const spec = PersonaSpec.fromJson(document);

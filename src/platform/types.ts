@@ -156,10 +156,29 @@ export interface StoredPersona {
   readonly importedAt: number;
 }
 
-/** The personas imported on this device, by id. A missing id reads as null. */
+/** A stored entry that is not a persona record: damaged, or written by something else. */
+export interface DamagedPersona {
+  /** The id it is stored under. */
+  readonly id: string;
+  /** Its name, when that much of it can be read. */
+  readonly name: string | null;
+  /** What is wrong with it, in words: "its name is a number, not a text". */
+  readonly damage: string;
+}
+
+export interface StoredPersonas {
+  /** Oldest import first. */
+  readonly personas: readonly StoredPersona[];
+  readonly damaged: readonly DamagedPersona[];
+}
+
+/**
+ * The personas imported on this device, by id. A missing id reads as null; a damaged entry is
+ * listed apart, fails the `get` that meets it, and can be deleted like any other.
+ */
 export interface PersonaStore {
-  /** Every stored persona, oldest import first. */
-  list(): Promise<StoredPersona[]>;
+  /** Every stored entry, each read on its own. */
+  list(): Promise<StoredPersonas>;
   get(id: string): Promise<StoredPersona | null>;
   put(persona: StoredPersona): Promise<void>;
   delete(id: string): Promise<void>;

@@ -14,7 +14,10 @@ export function useFocusBackAfterWait(waiting: boolean, control: RefObject<HTMLE
     }
     if (!waited.current) return;
     waited.current = false;
-    const lost = document.activeElement === null || document.activeElement === document.body;
+    // On the page, or on what holds the control: a dialog's focus trap catches a dropped focus on
+    // the dialog itself, which is no place anyone chose.
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active.contains(control.current);
     if (lost) control.current?.focus();
   }, [waiting, control]);
 }

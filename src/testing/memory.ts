@@ -1,6 +1,12 @@
 import { FailureSwitch } from './failure-switch';
 import { expectBoolean, expectString } from '../platform/preference-values';
 import { SignInPages } from '../platform/sign-in-page';
+import {
+  damagedPersonaError,
+  isDamaged,
+  readPersonaRecord,
+  readPersonaRecords,
+} from '../platform/persona-records';
 import type {
   Assets,
   AuthOptions,
@@ -98,7 +104,8 @@ export interface MemoryFileSaver extends FileSaver, Switchable<'save'> {
 }
 
 export interface MemoryPersonaStore extends PersonaStore, Switchable<keyof PersonaStore> {
-  readonly records: Map<string, StoredPersona>;
+  /** What is stored under each id: a persona, or anything a test puts there to damage it. */
+  readonly records: Map<string, unknown>;
 }
 
 export interface MemoryFilePicker extends FilePicker, Switchable<'pick'> {
@@ -293,14 +300,19 @@ function memoryFileSaver() {
 }
 
 function memoryPersonaStore(initial: readonly StoredPersona[]) {
-  const records = new Map(initial.map((persona) => [persona.id, persona]));
+  const records = new Map<string, unknown>(initial.map((persona) => [persona.id, persona]));
   const failures = new FailureSwitch<keyof PersonaStore>();
   return {
     records,
     failures,
-    list: () =>
-      failures.run('list', () => [...records.values()].sort((a, b) => a.importedAt - b.importedAt)),
-    get: (id: string) => failures.run('get', () => records.get(id) ?? null),
+    list: () => failures.run('list', () => readPersonaRecords(records)),
+    get: (id: string) =>
+      failures.run('get', () => {
+        if (!records.has(id)) return null;
+        const read = readPersonaRecord(id, records.get(id));
+        if (isDamaged(read)) throw damagedPersonaError(read);
+        return read;
+      }),
     put: (persona: StoredPersona) =>
       failures.run('put', () => void records.set(persona.id, { ...persona })),
     delete: (id: string) => failures.run('delete', () => void records.delete(id)),

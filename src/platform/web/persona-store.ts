@@ -1,5 +1,11 @@
+import {
+  damagedPersonaError,
+  isDamaged,
+  readPersonaRecord,
+  readPersonaRecords,
+} from '../persona-records';
 import type { PersonaStore, StoredPersona } from '../types';
-import { runRequest, sharedConnection } from './indexed-db';
+import { completion, runRequest, sharedConnection } from './indexed-db';
 
 const databaseName = 'talvo-personas';
 const storeName = 'personas';
@@ -7,7 +13,7 @@ const storeName = 'personas';
 /**
  * Imported personas in IndexedDB, one record per persona under its id. They are not secret, so
  * unlike the vault this store needs no secure context. An entry that is not a persona record
- * (written by something else, or damaged) fails the read that meets it, naming it.
+ * (written by something else, or damaged) is listed apart and fails the read that meets it.
  */
 export function indexedDbPersonaStore() {
   const connection = sharedConnection(databaseName, 1, (created) =>
@@ -20,12 +26,22 @@ export function indexedDbPersonaStore() {
 
   return {
     list: async () => {
-      const all: unknown[] = await request('readonly', (store) => store.getAll());
-      return all.map(checked).sort((a, b) => a.importedAt - b.importedAt);
+      const transaction = (await connection()).transaction(storeName, 'readonly');
+      const store = transaction.objectStore(storeName);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      await completion(transaction);
+      // One transaction, so both are in key order and of the same moment.
+      return readPersonaRecords(
+        keys.result.map((key, index): [string, unknown] => [keyText(key), values.result[index]]),
+      );
     },
     get: async (id: string) => {
       const stored: unknown = await request('readonly', (store) => store.get(id));
-      return stored === undefined ? null : checked(stored);
+      if (stored === undefined) return null;
+      const read = readPersonaRecord(id, stored);
+      if (isDamaged(read)) throw damagedPersonaError(read);
+      return read;
     },
     put: async (persona: StoredPersona) => {
       const { id, name, document, card, importedAt } = persona;
@@ -37,21 +53,10 @@ export function indexedDbPersonaStore() {
   } satisfies PersonaStore;
 }
 
-function checked(value: unknown): StoredPersona {
-  if (isStoredPersona(value)) return value;
-  const id =
-    typeof value === 'object' && value !== null && 'id' in value ? String(value.id) : 'unknown';
-  throw new Error(`The stored persona "${id}" is damaged and cannot be read.`);
-}
-
-function isStoredPersona(value: unknown): value is StoredPersona {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.id === 'string' &&
-    typeof record.name === 'string' &&
-    typeof record.document === 'string' &&
-    (record.card === null || typeof record.card === 'string') &&
-    typeof record.importedAt === 'number'
-  );
+/** The app stores under text ids; a key something else wrote is shown as well as it can be. */
+function keyText(key: IDBValidKey): string {
+  if (typeof key === 'string') return key;
+  if (typeof key === 'number') return String(key);
+  if (key instanceof Date) return key.toISOString();
+  return Array.isArray(key) ? JSON.stringify(key) : 'a binary key';
 }

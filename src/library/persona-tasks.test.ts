@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runPersonaTask, type PersonaTask } from './persona-work';
+import { workerTaskRunner, type TaskWorker } from './persona-tasks';
+
+/** A worker on the calling thread that answers after `delayMs`, or never. */
+function fakeWorker(delayMs: number | null) {
+  const made: { terminated: boolean; transferred: Transferable[] }[] = [];
+  const newWorker = (): TaskWorker => {
+    const record = { terminated: false, transferred: [] as Transferable[] };
+    made.push(record);
+    const worker: TaskWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage(message, transfer) {
+        record.transferred = transfer;
+        if (delayMs === null) return;
+        setTimeout(() => {
+          if (record.terminated) return;
+          let answer;
+          try {
+            answer = runPersonaTask(message as PersonaTask);
+          } catch (error) {
+            answer = { kind: 'fault', message: (error as Error).message };
+          }
+          worker.onmessage?.(new MessageEvent('message', { data: answer }));
+        }, delayMs);
+      },
+      terminate() {
+        record.terminated = true;
+      },
+    };
+    return worker;
+  };
+  return { made, newWorker };
+}
+
+const read = (text: string): PersonaTask => ({
+  kind: 'read',
+  bytes: new TextEncoder().encode(text),
+});
+
+describe('persona tasks in a worker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers, moves the bytes rather than copying them, and ends the worker', async () => {
+    const { made, newWorker } = fakeWorker(10);
+    const task = read('{"name": "Mira", "baselines": {}}');
+    const answer = await workerTaskRunner(newWorker)(task);
+    expect(answer).toMatchObject({ kind: 'read', persona: { name: 'Mira', card: null } });
+    expect(made).toEqual([
+      { terminated: true, transferred: [task.kind === 'read' && task.bytes.buffer] },
+    ]);
+  });
+
+  it('passes a refusal on as an answer', async () => {
+    const { newWorker } = fakeWorker(0);
+    expect(await workerTaskRunner(newWorker)(read('{"name": 1}'))).toEqual({
+      kind: 'refused',
+      reason: expect.stringMatching(/^name: /) as string,
+    });
+  });
+
+  it('refuses a task past the time limit as taking too long, and ends its worker', async () => {
+    vi.useFakeTimers();
+    const { made, newWorker } = fakeWorker(null);
+    const answer = workerTaskRunner(newWorker, 5_000)(read('{}'));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(made[0]?.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toEqual({
+      kind: 'refused',
+      reason: 'it took too long to read (more than 5 seconds)',
+    });
+    expect(made[0]?.terminated).toBe(true);
+  });
+
+  it('rejects on a fault in the worker, and on a worker that cannot start', async () => {
+    const { newWorker } = fakeWorker(0);
+    const export_: PersonaTask = { kind: 'export', document: '[]', card: null, greeting: '' };
+    await expect(workerTaskRunner(newWorker)(export_)).rejects.toThrow(/not a JSON object/);
+
+    const broken = (): TaskWorker => {
+      const worker: TaskWorker = {
+        onmessage: null,
+        onerror: null,
+        postMessage() {
+          queueMicrotask(() => worker.onerror?.({ message: '' } as ErrorEvent));
+        },
+        terminate() {},
+      };
+      return worker;
+    };
+    await expect(workerTaskRunner(broken)(read('{}'))).rejects.toThrow(
+      'the file reader could not start',
+    );
+  });
+});

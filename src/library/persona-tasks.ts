@@ -1,0 +1,68 @@
+import { runPersonaTask, type PersonaTask, type PersonaTaskAnswer } from './persona-work';
+
+/** Runs persona tasks somewhere: the answer, or a refusal; a fault rejects. */
+export type PersonaTaskRunner = (task: PersonaTask) => Promise<PersonaTaskAnswer>;
+
+/** Longer than any file within the limits takes on a slow phone; past it a file is refused. */
+export const personaTaskTimeLimitMs = 5_000;
+
+/** What the runner needs of a worker; a browser `Worker` is one. */
+export interface TaskWorker {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+const newBrowserWorker = (): TaskWorker =>
+  new Worker(new URL('./persona-task.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Each task in a worker of its own, ended when the answer comes or the time limit passes; a task
+ * past the limit is refused as taking too long. The bytes of a file are moved, not copied.
+ */
+export function workerTaskRunner(
+  newWorker: () => TaskWorker = newBrowserWorker,
+  timeLimitMs = personaTaskTimeLimitMs,
+): PersonaTaskRunner {
+  return (task) =>
+    new Promise((resolve, reject) => {
+      const worker = newWorker();
+      const finish = () => {
+        clearTimeout(timer);
+        worker.onmessage = null;
+        worker.onerror = null;
+        worker.terminate();
+      };
+      const timer = setTimeout(() => {
+        finish();
+        const what = task.kind === 'read' ? 'read' : 'write';
+        resolve({
+          kind: 'refused',
+          reason: `it took too long to ${what} (more than ${timeLimitMs / 1000} seconds)`,
+        });
+      }, timeLimitMs);
+      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+        const answer = event.data;
+        finish();
+        if (answer.kind === 'fault') reject(new Error(answer.message));
+        else resolve(answer);
+      };
+      worker.onerror = (event) => {
+        finish();
+        reject(new Error(event.message === '' ? 'the file reader could not start' : event.message));
+      };
+      worker.postMessage(task, task.kind === 'read' ? [task.bytes.buffer] : []);
+    });
+}
+
+type WorkerAnswer = PersonaTaskAnswer | { readonly kind: 'fault'; readonly message: string };
+
+/** Tasks on the calling thread, where there are no workers (Node, the tests). */
+export const inPlaceTaskRunner: PersonaTaskRunner = (task) =>
+  Promise.resolve().then(() => runPersonaTask(task));
+
+/** A worker where the host has them. */
+export function defaultTaskRunner(): PersonaTaskRunner {
+  return typeof Worker === 'function' ? workerTaskRunner() : inPlaceTaskRunner;
+}

@@ -1,0 +1,97 @@
+import { isJsonObject, readJson, type JsonObject } from '../engine/json';
+import { cardFromPersona } from '../personas/character-card';
+import { writeCompactJson, writeJson } from '../personas/json-writer';
+import {
+  isPersonaFileRefusal,
+  maxPersonaFileBytes,
+  readPersonaFile,
+} from '../personas/persona-file';
+
+/**
+ * The heavy part of importing and exporting a persona: reading a file of up to the size limit and
+ * writing a card of it. Plain data in and out, so that it runs in a worker, away from the screen.
+ */
+
+/** What an import keeps of a file. */
+export interface ReadPersona {
+  readonly name: string;
+  readonly document: string;
+  readonly card: string | null;
+  /** It came as a card of the first format, which the import says. */
+  readonly olderCard: boolean;
+}
+
+/** A task for the worker, and what it answers. */
+export type PersonaTask =
+  | { readonly kind: 'read'; readonly bytes: Uint8Array }
+  | {
+      readonly kind: 'export';
+      readonly document: string;
+      readonly card: string | null;
+      readonly greeting: string;
+    };
+
+export type PersonaTaskAnswer =
+  | { readonly kind: 'read'; readonly persona: ReadPersona }
+  | { readonly kind: 'export'; readonly text: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/** Runs a task; refusals are answers, anything else is a fault and throws. */
+export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
+  try {
+    if (task.kind === 'read') {
+      const file = readPersonaFile(task.bytes);
+      return {
+        kind: 'read',
+        persona: {
+          name: file.spec.name,
+          document: file.document,
+          card: file.card,
+          olderCard: file.cardFormat === 'first',
+        },
+      };
+    }
+    return { kind: 'export', text: exportCard(task.document, task.card, task.greeting) };
+  } catch (error) {
+    if (isPersonaFileRefusal(error) || error instanceof ExportRefusal)
+      return { kind: 'refused', reason: error.message };
+    throw error;
+  }
+}
+
+/** A refusal to export: the card would not come back in. */
+export class ExportRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExportRefusal';
+  }
+}
+
+/**
+ * The persona as V2 card JSON, indented for people to read, or compact when indented it would pass
+ * the import's size limit. A card that import would refuse all the same is not written.
+ */
+function exportCard(documentText: string, cardText: string | null, greeting: string): string {
+  const card = cardFromPersona(
+    jsonObjectOf(documentText),
+    greeting,
+    cardText === null ? null : jsonObjectOf(cardText),
+  );
+  const encoder = new TextEncoder();
+  let bytes = encoder.encode(`${writeJson(card)}\n`);
+  if (bytes.length > maxPersonaFileBytes) bytes = encoder.encode(`${writeCompactJson(card)}\n`);
+  try {
+    readPersonaFile(bytes);
+  } catch (error) {
+    if (isPersonaFileRefusal(error))
+      throw new ExportRefusal(`the card would not import again: ${error.message}`);
+    throw error;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+function jsonObjectOf(text: string): JsonObject {
+  const value = readJson(text);
+  if (!isJsonObject(value)) throw new TypeError('The persona document is not a JSON object');
+  return value;
+}
