@@ -136,12 +136,13 @@ describe('which lorebook entries a turn adds', () => {
 
 describe('reading a lorebook', () => {
   it('refuses one whose contents, macros filled, would pass the limit, before filling them', () => {
-    const content = '{{char}}'.repeat(100_000); // 800,000 characters, 20 million once filled
-    const value = readJson(JSON.stringify({ entries: [{ keys: ['a'], content }] }));
+    const content = '{{char}}'.repeat(60_000); // 480,000 characters, 12 million once filled
+    const entry = { keys: ['a'], content };
+    const value = readJson(JSON.stringify({ entries: [entry, entry] }));
     expect(() =>
       readLorebook(value, 'character_book', { char: 'M'.repeat(200), user: 'User' }),
     ).toThrow(
-      /^character_book: its contents with \{\{char\}\} replaced by the name would be 20,000,000 characters/,
+      /^character_book: its contents with \{\{char\}\} replaced by the name would be 24,000,000 characters/,
     );
   });
 });

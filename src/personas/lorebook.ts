@@ -28,8 +28,11 @@ export interface Lorebook {
 }
 
 export const defaultScanDepth = 4;
-/** All of a book's contents, macros filled: as much as an identity may hold. */
-const maxLoreLength = maxTextLength;
+/**
+ * All of a book's contents, macros filled: as much text as the largest file holds. Books of
+ * megabytes are shared; a name repeated through them must not multiply one past this.
+ */
+const maxLoreLength = 20 * maxTextLength;
 /** For a book that names no budget: about 8,000 characters of lore a turn. */
 export const defaultTokenBudget = 2048;
 
