@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dynamicImports } from './lint/dynamic-imports.js';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
 // engine ← personas ← platform ← brains ← store ← shell ← readout ← connect ← library
@@ -41,7 +42,7 @@ const floorReasons = {
     "The readout is the persona's state in words, numbers and colours, shared by the chat's panel and the inside page; it knows neither. Pass what it needs in as values.",
   // "BYOP": bring your own pollen, the user's own Pollinations account.
   connect:
-    'The connect screen and the account it writes stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',
+    'The Pollinations account (the one owner of the key) and the connect screen that writes it stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',
   library:
     'The persona library (the stored personas, the chosen one, its settings row) is read by the conversation and the settings; it knows no conversation. Pass conversation values in as props.',
   conversation:
@@ -54,55 +55,94 @@ const floorReasons = {
 };
 
 const configReason =
-  'Build-time settings (src/config.ts) are read only by the app root, the backend choice and the connect screen, which pass addresses into backends. Take the value as a constructor argument or a prop.';
+  'Build-time settings (src/config.ts) are read only by the app root, which hands the connect screen its settings, and the backend choice, which passes addresses into backends. Take the value as a constructor argument or a prop.';
 
 const testingReason =
   'src/testing holds test-only support (memory platform, failure switch, loopback server) and never ships. Production code takes the real platform or backend through its constructor; only tests build it from src/testing.';
+
+/** What src/testing may stand on: the floors whose facilities it stands in for. */
+const testingFloors = ['engine', 'personas', 'platform', 'brains'];
+
+const testingFenceReason =
+  "src/testing stands in for the lowest floors (the memory platform, loopback servers, persona documents) and stands on those only, so that every floor above can use it. A fixture of a higher floor belongs beside that floor's tests.";
+
+const configFenceReason =
+  'src/config.ts reads build-time settings and nothing else; the floors read it, never the other way round. Compute what depends on a floor where that floor is.';
 
 const enginePurity = floorReasons.engine;
 
 /** An import path that reaches from inside src/<folder>/ into src/<name> (a folder or a module). */
 const intoSrc = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+/** The same from a module in src itself, such as src/config.ts. */
+const fromSrcRoot = (names) => `^\\./(${names.join('|')})(/|$)`;
+
+const uiLibraries = '^(react(-[^/]*)?|@mui|@emotion)(/|$)';
+const nodeModules = '^(node:.*|fs|http|https|net)(/|$)';
 
 /**
- * no-restricted-imports for one folder: never the floors above it; in production files also
+ * The imports one folder may not make: never the floors above it; in production files also
  * neither test support nor, below the screens, the build settings (a test may read the settings
  * it builds its backends with).
  */
-function floorRule(folder, { tests }) {
+function floorPatterns(folder, { tests }) {
   const above = floors.slice(floors.indexOf(folder) + 1);
   const patterns = [];
   if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
-  if (!tests && !['connect', 'conversation', 'app'].includes(folder)) {
+  if (!tests && !['conversation', 'app'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
   if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });
-  // The pure floors use no UI library and no Node module; the persona tests read shipped files.
+  // The pure floors use no UI library and no Node module (the persona tests read shipped files);
+  // the conversation, which the screens draw, uses no UI library either.
+  const message = floorReasons[folder];
   if (folder === 'engine' || folder === 'store' || (folder === 'personas' && !tests)) {
-    const message = floorReasons[folder];
-    patterns.push(
-      { group: ['react', 'react-*', '@mui/*', '@emotion/*'], message },
-      { group: ['node:*', 'fs', 'http', 'https', 'net'], message },
-    );
+    patterns.push({ regex: uiLibraries, message }, { regex: nodeModules, message });
+  } else if (folder === 'conversation' && !tests) {
+    patterns.push({ regex: uiLibraries, message });
   }
-  return ['error', { patterns }];
+  return patterns;
+}
+
+/** Static and dynamic imports both held to `patterns`. */
+function importRules(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'floors/dynamic-imports': ['error', { patterns }],
+  };
 }
 
 const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
 // One block per folder: a later block for the same rule replaces an earlier one, so each file
 // meets exactly one of them (its folder's production block or its folder's test block).
-const floorBlocks = floors.flatMap((folder) => [
+const floorBlocks = [
+  ...floors.flatMap((folder) => [
+    {
+      files: [`src/${folder}/**`],
+      ignores: testFiles,
+      rules: importRules(floorPatterns(folder, { tests: false })),
+    },
+    {
+      files: testFiles.map((pattern) => pattern.replace('src/', `src/${folder}/`)),
+      rules: importRules(floorPatterns(folder, { tests: true })),
+    },
+  ]),
   {
-    files: [`src/${folder}/**`],
-    ignores: testFiles,
-    rules: { 'no-restricted-imports': floorRule(folder, { tests: false }) },
+    files: ['src/testing/**'],
+    rules: importRules([
+      {
+        regex: intoSrc([...floors.filter((floor) => !testingFloors.includes(floor)), 'config']),
+        message: testingFenceReason,
+      },
+    ]),
   },
   {
-    files: testFiles.map((pattern) => pattern.replace('src/', `src/${folder}/`)),
-    rules: { 'no-restricted-imports': floorRule(folder, { tests: true }) },
+    files: ['src/config.ts'],
+    rules: importRules([
+      { regex: fromSrcRoot([...floors, 'testing']), message: configFenceReason },
+    ]),
   },
-]);
+];
 
 export default tseslint.config(
   {
@@ -134,6 +174,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  { plugins: { floors: { rules: { 'dynamic-imports': dynamicImports } } } },
   ...floorBlocks,
   {
     files: ['src/engine/**'],

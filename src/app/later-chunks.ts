@@ -31,8 +31,12 @@ export const componentLayer: ReadableStore<DrawLayer | undefined> = {
 };
 
 export async function loadChatPage(): Promise<PageBuilder<void>> {
-  const [{ chatPage }] = await Promise.all([import('../chat/chat-screen'), loadComponentLayer()]);
-  return chatPage;
+  const [{ chatPage }, { configuredConnectSettings }] = await Promise.all([
+    import('../chat/chat-screen'),
+    import('./connect-settings'),
+    loadComponentLayer(),
+  ]);
+  return chatPage(configuredConnectSettings());
 }
 
 export function prefetchLaterChunks(): void {

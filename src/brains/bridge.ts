@@ -1,32 +1,22 @@
-import type { Brain, ExchangeBounds } from './brain';
-import { postForStringMember } from './lan-exchange';
+import type { ExchangeBounds } from './brain';
+import { LanBrain, type LanRequest } from './lan-exchange';
 
 /** A bridge server on the LAN: POST /chat with the system text and the prompt, reply in "reply". */
-export class ClaudeBridgeBrain implements Brain {
+export class ClaudeBridgeBrain extends LanBrain {
   static readonly label = 'Claude bridge';
   readonly label = ClaudeBridgeBrain.label;
 
-  private readonly timeoutSeconds: number;
-  private readonly maxReplyBytes: number;
-
-  constructor(
-    /** As typed in settings; joined to "/chat" as it stands, so a trailing slash gives "//chat". */
-    readonly baseUrl: string,
-    bounds: ExchangeBounds,
-  ) {
-    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
-    this.maxReplyBytes = bounds.maxReplyBytes;
+  constructor(baseUrl: string, bounds: ExchangeBounds) {
+    super(baseUrl, bounds);
     Object.freeze(this);
   }
 
-  send(system: string, prompt: string): Promise<string> {
-    return postForStringMember({
-      url: `${this.baseUrl}/chat`,
+  protected request(system: string, prompt: string): LanRequest {
+    return {
+      path: '/chat',
       body: { system, prompt },
       replyMember: 'reply',
       failurePrefix: 'bridge',
-      timeoutSeconds: this.timeoutSeconds,
-      maxReplyBytes: this.maxReplyBytes,
-    });
+    };
   }
 }

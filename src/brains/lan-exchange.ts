@@ -1,5 +1,5 @@
 import { bodyExcerpt, decodeBody } from './body-text';
-import { BrainError } from './brain';
+import { BrainError, type Brain, type ExchangeBounds } from './brain';
 import { httpExchange, jsonBody, jsonContentType } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
 
@@ -29,4 +29,41 @@ export async function postForStringMember(exchange: {
   }
   const answer = readJsonObject(text);
   return asString(member(answer, exchange.replyMember), `"${exchange.replyMember}"`);
+}
+
+/** What one LAN backend sends for a reply: where, which JSON, and which member answers. */
+export interface LanRequest {
+  /** Joined to the base address as it stands, so a trailing slash there gives a double one. */
+  readonly path: string;
+  readonly body: object;
+  readonly replyMember: string;
+  readonly failurePrefix: string;
+}
+
+/** A backend on the LAN (the bridge, Ollama): one POST of JSON per reply, bounded alike. */
+export abstract class LanBrain implements Brain {
+  abstract readonly label: string;
+  private readonly timeoutSeconds: number;
+  private readonly maxReplyBytes: number;
+
+  protected constructor(
+    /** As typed in settings. */
+    readonly baseUrl: string,
+    bounds: ExchangeBounds,
+  ) {
+    this.timeoutSeconds = bounds.timeoutSeconds ?? 120;
+    this.maxReplyBytes = bounds.maxReplyBytes;
+  }
+
+  protected abstract request(system: string, prompt: string): LanRequest;
+
+  send(system: string, prompt: string): Promise<string> {
+    const { path, ...exchange } = this.request(system, prompt);
+    return postForStringMember({
+      ...exchange,
+      url: `${this.baseUrl}${path}`,
+      timeoutSeconds: this.timeoutSeconds,
+      maxReplyBytes: this.maxReplyBytes,
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import { decodeBody } from './body-text';
-import type { HttpResponse } from './http-exchange';
+import { httpExchange, type HttpResponse } from './http-exchange';
 import { member, type JsonRecord } from './json-answer';
 
 /**
@@ -81,4 +81,39 @@ export function accountProblem({ status, message }: ServiceAnswer): AccountProbl
 /** The service's message as the end of a line that states our own reading of it. */
 export function withServiceMessage(text: string, { message }: ServiceAnswer): string {
   return message === null ? text : `${text} (Pollinations: "${message}")`;
+}
+
+/** Where and how long a key is checked. */
+export interface KeyCheck {
+  readonly apiBase: string;
+  /** A path of the API host that answers 200 only for a valid key. */
+  readonly profilePath: string;
+  readonly timeoutSeconds: number;
+  /** A refusal's body is read only for the service's message; a huge one must not fill memory. */
+  readonly maxBodyBytes: number;
+}
+
+/** The service's answer to a key check, or why none came. */
+export type KeyCheckResult = ServiceAnswer | { readonly failure: unknown };
+
+/**
+ * One authenticated GET of a path that only a valid key may read; of the body only the service's
+ * message is kept, for a refusal. The key travels in the header only.
+ */
+export async function checkKey(key: string, check: KeyCheck): Promise<KeyCheckResult> {
+  try {
+    const response = await httpExchange({
+      method: 'GET',
+      url: `${check.apiBase}${check.profilePath}`,
+      headers: { Authorization: `Bearer ${key}` },
+      timeoutSeconds: check.timeoutSeconds,
+      maxBodyBytes: check.maxBodyBytes,
+    });
+    return {
+      status: response.status,
+      message: response.status === 200 ? null : serviceMessage(response, key),
+    };
+  } catch (failure) {
+    return { failure };
+  }
 }

@@ -4,7 +4,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
+import { PollinationsAccount } from '../connect/account';
 import { byopPage } from '../connect/byop-screen';
+import type { ConnectSettings } from '../connect/byop-screen-state';
 import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
 import { ConversationSlot } from '../conversation/conversation-slot';
 import { TurnRecorder } from '../conversation/turn-recorder';
@@ -30,16 +32,24 @@ const conversationWidth = 760;
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
   readonly onClose: () => void;
+  /** What the connect screen, opened from here, is built with. */
+  readonly connectSettings: ConnectSettings;
 }
 
 /** The chat page the landing screen opens: a new conversation at every entry. */
-export const chatPage: PageBuilder<void> = (close) => <ChatScreen onClose={close} />;
+export const chatPage =
+  (connectSettings: ConnectSettings): PageBuilder<void> =>
+  (close) => <ChatScreen onClose={close} connectSettings={connectSettings} />;
 
-export function ChatScreen({ onClose }: ChatScreenProps) {
+export function ChatScreen({ onClose, connectSettings }: ChatScreenProps) {
   const platform = usePlatform();
   const [library] = useState(() => new PersonaLibrary(platform));
+  const [account] = useState(() => new PollinationsAccount(platform));
   const [slot] = useState(
-    () => new ConversationSlot(() => new ChatController(platform, new TurnRecorder(), library)),
+    () =>
+      new ConversationSlot(
+        () => new ChatController(platform, new TurnRecorder(), library, account),
+      ),
   );
   useEffect(() => slot.open(), [slot]);
   const controller = useStore(slot);
@@ -51,6 +61,7 @@ export function ChatScreen({ onClose }: ChatScreenProps) {
       key={slot.started}
       controller={controller}
       library={library}
+      connectSettings={connectSettings}
       onRenew={() => {
         slot.renew();
       }}
@@ -62,11 +73,13 @@ export function ChatScreen({ onClose }: ChatScreenProps) {
 function Conversation({
   controller,
   library,
+  connectSettings,
   onRenew,
   onClose,
 }: {
   controller: ChatController;
   library: PersonaLibrary;
+  connectSettings: ConnectSettings;
   /** Ends this conversation and starts a new one with the persona chosen now. */
   onRenew: () => void;
   onClose: () => void;
@@ -109,8 +122,12 @@ function Conversation({
     await closeSettings();
     try {
       await connectPollinations(
-        () => navigator.push(coveredWithChat(controller, byopPage)),
-        platform,
+        () =>
+          navigator.push(
+            coveredWithChat(controller, byopPage(controller.account, connectSettings)),
+          ),
+        controller.account,
+        platform.preferences,
         controller,
       );
     } catch (error) {

@@ -1,6 +1,7 @@
 import { Box, Chip, Typography } from '@mui/material';
 import { complexColour, needColour, traitColours } from '../readout/state-colours';
 import { readState, type EngineReadout, type GaugeCell } from '../readout/state-readout';
+import { palette } from '../shell/palette';
 
 function Bar({ fill, colour, height }: { fill: number; colour: string; height: number }) {
   return (
@@ -113,7 +114,7 @@ export function StatePanel({
             sx={{
               height: 22,
               fontSize: '0.6875rem',
-              ...(chip.kind === 'complex' && { bgcolor: complexColour, color: '#2A1E05' }),
+              ...(chip.kind === 'complex' && { bgcolor: complexColour, color: palette.umber }),
             }}
           />
         ))}

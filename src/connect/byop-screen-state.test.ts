@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory';
 import type { SignInHandlers, SignInWindow } from '../platform/types';
+import { PollinationsAccount } from './account';
 import { ByopScreenState, type ConnectSettings } from './byop-screen-state';
 import type { BarMessage } from '../shell/message-bar';
 
@@ -55,6 +56,7 @@ function openScreen(
       options.signInWindow === undefined
         ? platform
         : { ...platform, signInWindow: options.signInWindow },
+    account: new PollinationsAccount(platform),
     showMessage: (message) => messages.push(message),
     close: (result) => closedWith.push(result),
     settings: settings(options.timeoutSeconds, options.signInWaitSeconds),

@@ -1,18 +1,8 @@
-import { httpExchange } from '../brains/http-exchange';
-import { serviceMessage } from '../brains/pollinations-account';
-import {
-  maxReplyBytes,
-  pollinationsApiBase,
-  pollinationsClientId,
-  pollinationsProfilePath,
-  pollinationsSignInBase,
-  pollinationsWebAddress,
-  signInReturnUrl,
-} from '../config';
+import { checkKey, type KeyCheckResult } from '../brains/pollinations-account';
 import type { BarMessage } from '../shell/message-bar';
 import { Subscribable } from '../store/store';
 import type { Platform, SignInHandlers } from '../platform/types';
-import { PollenKeyStore } from './key-store';
+import type { PollinationsAccount } from './account';
 import {
   connectedMessage,
   disconnectedMessage,
@@ -28,11 +18,9 @@ import {
   signInFailedMessage,
   signInLoadFailedMessage,
   signInTimedOutMessage,
-  signInWaitMinutes,
   storageFailureMessage,
   type SignInRefusal,
   type SignInSettings,
-  type ValidationResult,
 } from './sign-in';
 
 /** What the connect screen draws from. A new object after every change. */
@@ -59,28 +47,14 @@ export interface ConnectSettings {
   readonly signInWaitSeconds: number;
 }
 
-export function configuredConnectSettings(): ConnectSettings {
-  return {
-    apiBase: pollinationsApiBase,
-    profilePath: pollinationsProfilePath,
-    webAddress: pollinationsWebAddress,
-    signIn: {
-      signInBase: pollinationsSignInBase,
-      clientId: pollinationsClientId,
-      returnUrl: signInReturnUrl(),
-    },
-    validationTimeoutSeconds: 12,
-    maxBodyBytes: maxReplyBytes,
-    signInWaitSeconds: signInWaitMinutes * 60,
-  };
-}
-
 export interface ByopScreenDeps {
-  readonly platform: Pick<Platform, 'secureStore' | 'preferences' | 'signInWindow'>;
+  readonly platform: Pick<Platform, 'secureStore' | 'signInWindow'>;
+  /** Where the key is kept; the screen is what writes it. */
+  readonly account: PollinationsAccount;
   readonly showMessage: (message: BarMessage) => void;
   /** Ends the screen after a successful connection. */
   readonly close: (result: true) => void;
-  readonly settings?: ConnectSettings;
+  readonly settings: ConnectSettings;
 }
 
 const hashScript = 'window.location.hash';
@@ -93,6 +67,7 @@ const hashScript = 'window.location.hash';
 export class ByopScreenState extends Subscribable<ByopView> {
   private _shown = false;
   private readonly _platform: ByopScreenDeps['platform'];
+  private readonly _account: PollinationsAccount;
   private readonly _showMessage: ByopScreenDeps['showMessage'];
   private readonly _close: ByopScreenDeps['close'];
   private readonly _settings: ConnectSettings;
@@ -104,9 +79,10 @@ export class ByopScreenState extends Subscribable<ByopView> {
   constructor(deps: ByopScreenDeps) {
     super({ showWeb: false, busy: false, connected: false });
     this._platform = deps.platform;
+    this._account = deps.account;
     this._showMessage = deps.showMessage;
     this._close = deps.close;
-    this._settings = deps.settings ?? configuredConnectSettings();
+    this._settings = deps.settings;
     const { returnUrl } = this._settings.signIn;
     this._signInHandlers = {
       onNavigationRequest: (url) => {
@@ -170,7 +146,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
 
   async disconnect(): Promise<void> {
     try {
-      await PollenKeyStore.clear(this._platform);
+      await this._account.forget();
     } catch (error) {
       await this._reportStorageFailure(storageFailureMessage('remove', error));
       return;
@@ -181,14 +157,14 @@ export class ByopScreenState extends Subscribable<ByopView> {
   }
 
   private async _checkKey(): Promise<void> {
-    let stored: string | null;
+    let connected: boolean;
     try {
-      stored = await PollenKeyStore.get(this._platform);
+      connected = await this._account.connected();
     } catch (error) {
       if (this._stillShown()) this._showMessage(storageFailureMessage('read', error));
       return;
     }
-    if (this._stillShown()) this._update({ connected: stored !== null && stored !== '' });
+    if (this._stillShown()) this._update({ connected });
   }
 
   private async _extractKey(url: string): Promise<void> {
@@ -250,7 +226,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
     if (!this._stillShown()) return;
     if ('status' in result && result.status === 200) {
       try {
-        await PollenKeyStore.set(this._platform, key);
+        await this._account.store(key);
       } catch (error) {
         await this._reportStorageFailure(storageFailureMessage('store', error));
         return;
@@ -263,7 +239,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
     }
     const rejected = rejectedMessage(result, key, this._settings.webAddress);
     try {
-      await PollenKeyStore.clear(this._platform);
+      await this._account.forget();
     } catch (error) {
       await this._reportStorageFailure(storageFailureMessage('remove', error, rejected));
       return;
@@ -273,34 +249,22 @@ export class ByopScreenState extends Subscribable<ByopView> {
     this._showMessage(rejected);
   }
 
-  /**
-   * One authenticated GET of a path that only a valid key may read; of the body only the
-   * service's message is kept, for a refusal. The key travels in the header only.
-   */
-  private async _validate(key: string): Promise<ValidationResult> {
-    try {
-      const response = await httpExchange({
-        method: 'GET',
-        url: `${this._settings.apiBase}${this._settings.profilePath}`,
-        headers: { Authorization: `Bearer ${key}` },
-        timeoutSeconds: this._settings.validationTimeoutSeconds,
-        maxBodyBytes: this._settings.maxBodyBytes,
-      });
-      return {
-        status: response.status,
-        message: response.status === 200 ? null : serviceMessage(response, key),
-      };
-    } catch (failure) {
-      return { failure };
-    }
+  private _validate(key: string): Promise<KeyCheckResult> {
+    const { apiBase, profilePath, validationTimeoutSeconds, maxBodyBytes } = this._settings;
+    return checkKey(key, {
+      apiBase,
+      profilePath,
+      timeoutSeconds: validationTimeoutSeconds,
+      maxBodyBytes,
+    });
   }
 
   /** After the store failed, the form shows what the store really holds now. */
   private async _reportStorageFailure(message: BarMessage): Promise<void> {
     if (!this._stillShown()) return;
-    const stored = await PollenKeyStore.get(this._platform).catch(() => null);
+    const connected = await this._account.connected().catch(() => false);
     if (!this._stillShown()) return;
-    this._update({ busy: false, connected: stored !== null && stored !== '' });
+    this._update({ busy: false, connected });
     this._showMessage(message);
   }
 

@@ -20,29 +20,38 @@ import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import type { PageBuilder } from '../shell/page-stack';
 import { TitleBar } from '../shell/title-bar';
-import { ByopScreenState, type ByopView } from './byop-screen-state';
+import type { PollinationsAccount } from './account';
+import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
 import { useStore } from '../shell/use-store';
 
 export interface ByopScreenProps {
   /** Ends the page: true after a successful connection, nothing when the user goes back. */
   readonly close: (result?: boolean) => void;
+  /** Where the key goes once it is checked. */
+  readonly account: PollinationsAccount;
+  /** The service's addresses and the check's bounds, as the app was built with them. */
+  readonly settings: ConnectSettings;
 }
 
 /**
  * The connect screen as a page of the app's page stack. "BYOP", the system's name for it, is
  * bring your own pollen: the user's own Pollinations account pays for the replies.
  */
-export const byopPage: PageBuilder<boolean> = (close) => <ByopScreen close={close} />;
+export const byopPage =
+  (account: PollinationsAccount, settings: ConnectSettings): PageBuilder<boolean> =>
+  (close) => <ByopScreen close={close} account={account} settings={settings} />;
 
 /** Connects the user's own Pollinations account: by the service's sign-in, or a pasted key. */
-export function ByopScreen({ close }: ByopScreenProps) {
+export function ByopScreen({ close, account, settings }: ByopScreenProps) {
   const platform = usePlatform();
   const messageBar = useMessageBar();
   const [state] = useState(
     () =>
       new ByopScreenState({
         platform,
+        account,
+        settings,
         showMessage: (message) => {
           messageBar.show(message);
         },

@@ -2,7 +2,7 @@ import {
   accountProblem,
   oneLine,
   type AccountProblem,
-  type ServiceAnswer,
+  type KeyCheckResult,
 } from '../brains/pollinations-account';
 import type { BarMessage } from '../shell/message-bar';
 import type { SecureStorageAvailability } from '../platform/types';
@@ -149,9 +149,6 @@ export function refusalFromLocationHash(scriptResult: string): SignInRefusal | n
 export const connectedColour = '#2E7D32';
 export const failureColour = '#D32F2F';
 
-/** What the validating request came back with: the service's answer, or the failure that ended it first. */
-export type ValidationResult = ServiceAnswer | { readonly failure: unknown };
-
 /** The last four characters of the key, and only those, when the key is longer than that. */
 export function connectedMessage(key: string): BarMessage {
   const tail = key.length > 4 ? key.slice(-4) : '';
@@ -186,7 +183,7 @@ function refusalAdvice(problem: AccountProblem, webAddress: string): string {
 const publishableKeyHint = 'pk_ keys are app keys: paste a personal sk_ key.';
 
 export function rejectedMessage(
-  result: ValidationResult,
+  result: KeyCheckResult,
   key: string,
   webAddress: string,
 ): BarMessage {

@@ -1,6 +1,6 @@
 import type { Brain } from '../brains/brain';
 import { isUnreachable } from '../brains/http-exchange';
-import { PollenKeyStore } from '../connect/key-store';
+import { PollinationsAccount } from '../connect/account';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
 import type { PersonaSpec, TurnReport } from '../engine/types';
@@ -113,6 +113,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     readonly recorder: TurnRecorder = new TurnRecorder(),
     /** Where the conversation's persona comes from: the library, by default. */
     private readonly personas: PersonaChoice = new PersonaLibrary(platform),
+    /** The user's Pollinations account, whose key a conversation without a LAN backend uses. */
+    readonly account: PollinationsAccount = new PollinationsAccount(platform),
   ) {
     super(
       Object.freeze({
@@ -203,7 +205,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._update({ brain: lanBrain(choice, settings), lanSettings: settings });
     } else {
       this._update({ lanSettings: settings });
-      const key = await PollenKeyStore.get(this.platform);
+      const key = await this.account.key();
       if (this._closed()) return;
       if (key !== null && key !== '') this._update({ brain: pollinationsBrain(key) });
     }

@@ -1,6 +1,5 @@
 import { Button, Stack } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
-import { PollenKeyStore } from '../connect/key-store';
 import type { ChatController } from '../conversation/chat-controller';
 import {
   conversationJson,
@@ -33,7 +32,7 @@ export function ExportRow({ controller }: { controller: ChatController }) {
   const exportSource = async (from: ChatController): Promise<ConversationSource> => {
     let key: string | null = null;
     try {
-      key = await PollenKeyStore.get(platform);
+      key = await from.account.key();
     } catch {
       // A key that cannot be read here is not in any text of the conversation either.
     }

@@ -3,6 +3,7 @@ import type { MoxEngine } from '../engine/engine';
 import { complexColour, traitColours } from '../readout/state-colours';
 import { Lines, Section, Subheading } from './section';
 import { stateInWords } from './state-explained';
+import { palette } from '../shell/palette';
 
 export function NowSection({ engine }: { engine: MoxEngine }) {
   const words = stateInWords(engine);
@@ -24,7 +25,10 @@ export function NowSection({ engine }: { engine: MoxEngine }) {
                 variant={chip.kind === 'complex' ? 'filled' : 'outlined'}
                 sx={{
                   fontSize: '0.75rem',
-                  ...(chip.kind === 'complex' && { bgcolor: complexColour, color: '#2A1E05' }),
+                  ...(chip.kind === 'complex' && {
+                    bgcolor: complexColour,
+                    color: palette.umber,
+                  }),
                 }}
               />
               <Typography component="span">{sentence}</Typography>

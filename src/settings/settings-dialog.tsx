@@ -30,7 +30,6 @@ import {
   withTypedUrl,
   type SettingsForm,
 } from './settings-form';
-import { PollenKeyStore } from '../connect/key-store';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
 import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
@@ -38,8 +37,7 @@ import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
-
-const lockOnColour = '#9575CD';
+import { palette } from '../shell/palette';
 
 export interface SettingsDialogProps {
   readonly open: boolean;
@@ -88,7 +86,7 @@ function BrainForm({
   const use = async () => {
     setUsing(true);
     try {
-      const key = needsPollinationsKey(form) ? await PollenKeyStore.get(platform) : null;
+      const key = needsPollinationsKey(form) ? await controller.account.key() : null;
       controller.setBrain(chosenBrain(form, key), formLanSettings(form));
       onClose();
     } catch (error) {
@@ -231,7 +229,7 @@ function LockRow({
     >
       <FingerprintIcon
         aria-hidden
-        sx={{ color: lockEnabled ? lockOnColour : 'text.disabled', fontSize: 28 }}
+        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id="lock-title">Biometric lock</Typography>

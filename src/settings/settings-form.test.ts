@@ -3,7 +3,7 @@ import type { Brain } from '../brains/brain';
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { OllamaBrain } from '../brains/ollama';
 import { PollinationsBrain } from '../brains/pollinations';
-import { PollenKeyStore } from '../connect/key-store';
+import { PollinationsAccount } from '../connect/account';
 import { lanHost, maxReplyBytes } from '../config';
 import { bridgeBackend, ollamaBackend } from '../brains/backends';
 import { memoryPlatform } from '../testing/memory';
@@ -137,8 +137,11 @@ describe('chosenBrain', () => {
 describe('connectPollinations', () => {
   async function returnFromConnectScreen(
     platform: ReturnType<typeof memoryPlatform>,
-    whileOpen: () => Promise<void> = () => Promise.resolve(),
+    whileOpen: (account: PollinationsAccount) => Promise<void> = () => Promise.resolve(),
   ) {
+    // The conversation has read the key at its start, before the screen changes it.
+    const account = new PollinationsAccount(platform);
+    await account.key();
     const controller = {
       setBrain: vi.fn(),
       getSnapshot: () => ({ lanSettings: defaultLanSettings }),
@@ -148,10 +151,11 @@ describe('connectPollinations', () => {
     await connectPollinations(
       async () => {
         events.push('opened');
-        await whileOpen();
+        await whileOpen(account);
         events.push('closed');
       },
-      platform,
+      account,
+      platform.preferences,
       controller,
     );
     return { events, chosen: controller.setBrain.mock.calls.map(([brain]) => brain as Brain) };
@@ -159,8 +163,8 @@ describe('connectPollinations', () => {
 
   it('switches to Pollinations once the screen has closed with a new key stored', async () => {
     const platform = memoryPlatform();
-    const { events, chosen } = await returnFromConnectScreen(platform, () =>
-      PollenKeyStore.set(platform, 'sk_new'),
+    const { events, chosen } = await returnFromConnectScreen(platform, (account) =>
+      account.store('sk_new'),
     );
     expect(events).toEqual(['opened', 'closed', 'setBrain']);
     expect(chosen).toHaveLength(1);
@@ -187,9 +191,7 @@ describe('connectPollinations', () => {
 
   it('keeps the backend when the key was removed on the connect screen', async () => {
     const platform = memoryPlatform({ secrets: { pollinations_key: 'sk_old' } });
-    const { chosen } = await returnFromConnectScreen(platform, () =>
-      PollenKeyStore.clear(platform),
-    );
+    const { chosen } = await returnFromConnectScreen(platform, (account) => account.forget());
     expect(chosen).toEqual([]);
     expect(platform.preferences.values.has('backend')).toBe(false);
   });

@@ -10,7 +10,7 @@ import {
 } from '../brains/backends';
 import { OllamaBrain } from '../brains/ollama';
 import { authOptions, StorageError, type Platform, type Preferences } from '../platform/types';
-import { PollenKeyStore, type KeyStorePlatform } from '../connect/key-store';
+import type { PollinationsAccount } from '../connect/account';
 import { lanBrain, pollinationsBrain, type LanSettings } from '../conversation/backend-choices';
 import type { ChatController, ChatSnapshot } from '../conversation/chat-controller';
 import { biometricLockKey } from '../conversation/device-lock';
@@ -86,23 +86,24 @@ export function rememberChoice(form: SettingsForm, preferences: Preferences): Pr
 }
 
 /**
- * Opens the connect screen and waits for it to close, then reads the key store afresh: a stored key
- * (new or older) switches to Pollinations; no key leaves the backend as it was.
+ * Opens the connect screen and waits for it to close, then asks the account, which the screen
+ * wrote: a stored key (new or older) switches to Pollinations; no key leaves the backend as it was.
  */
 export async function connectPollinations(
   openConnectScreen: () => Promise<unknown>,
-  platform: KeyStorePlatform,
+  account: Pick<PollinationsAccount, 'key'>,
+  preferences: Preferences,
   controller: Pick<ChatController, 'setBrain'> & {
     getSnapshot(): Pick<ChatSnapshot, 'lanSettings'>;
   },
 ): Promise<void> {
   await openConnectScreen();
-  const key = await PollenKeyStore.get(platform);
+  const key = await account.key();
   if (key !== null && key !== '') {
     controller.setBrain(pollinationsBrain(key));
     // Connecting is choosing Pollinations: the next conversation starts there too.
     await rememberBackend(
-      platform.preferences,
+      preferences,
       pollinationsBackend.label,
       controller.getSnapshot().lanSettings,
     );

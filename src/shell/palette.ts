@@ -12,6 +12,8 @@ export const palette = {
   night: '#0B0A16',
   /** The panel lavender: the needs' gauges and the lock switched on. */
   lavender: '#9575CD',
+  /** The dark brown text on a complex's amber chip, in the panel and on the inside page. */
+  umber: '#2A1E05',
 } as const;
 
 export type PaletteColour = keyof typeof palette;
