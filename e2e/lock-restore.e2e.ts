@@ -109,4 +109,61 @@ test.describe('the lock across the back-forward cache', () => {
     await expect(bubbles(page)).toHaveText(before);
     expect(await shownReasons(page)).toEqual([]);
   });
+
+  test('a hidden tab covers the chat at once, shows it again within 30 s and ends it after', async ({
+    page,
+    bridge,
+  }) => {
+    await page.clock.install();
+    await addVirtualAuthenticator(page, true);
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    await say(page, 'remember this');
+    await openSettings(page);
+    await lockSwitch(page).click();
+    await closeDialog(page);
+    const before = await bubbles(page).allInnerTexts();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('half a thought');
+
+    const onShow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.talvo-page-pushed')].some(
+          (frame) => frame.textContent !== '',
+        ),
+      );
+    expect(await setHidden(page, true)).toBe(false);
+    await page.clock.fastForward(29_000);
+    await setHidden(page, false);
+    await expect(bubbles(page)).toHaveText(before);
+    await expect(field).toHaveValue('half a thought');
+    expect(await onShow()).toBe(true);
+
+    expect(await setHidden(page, true)).toBe(false);
+    await page.clock.fastForward(31_000);
+    await setHidden(page, false);
+    await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
+    await expect(page.locator('.talvo-page-pushed')).toHaveCount(0);
+    await pressEnter(page);
+    await expect(bubbles(page)).toHaveText([openingLine]);
+    expect(await shownReasons(page)).toEqual(['Confirm to enable lock', 'Unlock Talvo']);
+  });
 });
+
+/**
+ * Hides or shows the tab as the browser does when the user switches away: the page's visibility
+ * and its event. Answers whether anything over the landing screen had anything on show just after.
+ */
+function setHidden(page: Page, hidden: boolean): Promise<boolean> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return [...document.querySelectorAll('.talvo-page-pushed')].some(
+      (frame) => frame.textContent !== '',
+    );
+  }, hidden);
+}

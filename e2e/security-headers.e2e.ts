@@ -26,16 +26,14 @@ const everywhere = {
 };
 
 test.describe('security headers', () => {
-  test('every response carries them, and the return page may not be cached', async ({
-    request,
-  }) => {
+  test('every response carries them, and the pages may not be cached', async ({ request }) => {
     const index = await request.get('/');
     const script = /src="([^"]+\.js)"/.exec(await index.text())?.[1];
     expect(script).toBeDefined();
     for (const path of ['/', script ?? '', '/assets/personas/testbot.json', '/sw.js', '/auth']) {
       const headers = (await request.get(path)).headers();
       expect(headers, path).toMatchObject(everywhere);
-      if (path === '/auth') expect(headers['cache-control']).toBe('no-store');
+      if (path === '/' || path === '/auth') expect(headers['cache-control']).toBe('no-store');
       else expect(headers['cache-control']).not.toBe('no-store');
     }
   });
@@ -53,6 +51,10 @@ test.describe('security headers', () => {
       [
         '/*',
         ...lines,
+        '/',
+        '  Cache-Control: no-store',
+        '/index.html',
+        '  Cache-Control: no-store',
         '/auth',
         '  Cache-Control: no-store',
         '/auth.html',

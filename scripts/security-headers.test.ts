@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { returnPageHeaders, securityHeaders } from './security-headers';
+import { noStoreHeaders, securityHeaders } from './security-headers';
 
 let server: ViteDevServer;
 let origin: string;
@@ -25,12 +25,13 @@ describe('the development server', () => {
       expect(response.status).toBe(200);
       const expected: Record<string, string> = {
         ...securityHeaders,
-        ...(path === '/auth' ? returnPageHeaders : {}),
+        ...(path === '/' || path === '/auth' ? noStoreHeaders : {}),
       };
       for (const [name, value] of Object.entries(expected)) {
         expect(response.headers.get(name), name).toBe(value);
       }
-      if (path !== '/auth') expect(response.headers.get('cache-control')).not.toBe('no-store');
+      if (path !== '/' && path !== '/auth')
+        expect(response.headers.get('cache-control')).not.toBe('no-store');
     },
   );
 

@@ -29,33 +29,36 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
 };
 
-/** The sign-in return page carries a one-time code in its address: no cache may keep it. */
-export const returnPagePaths = ['/auth', '/auth.html'] as const;
-export const returnPageHeaders: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
+/**
+ * Pages no cache may keep: the sign-in return page carries a one-time code in its address, and the
+ * app's page, so kept, is one that a browser restores from its back-forward cache only while no
+ * cookie changed, which is how the device lock keeps a left chat from being shown again.
+ */
+export const noStorePaths = ['/', '/index.html', '/auth', '/auth.html'] as const;
+export const noStoreHeaders: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
 
 /** The same headers for static hosts that read a `_headers` file. */
 export function headersFile(): string {
   const block = (path: string, headers: Readonly<Record<string, string>>) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
   return (
-    [
-      block('/*', securityHeaders),
-      ...returnPagePaths.map((path) => block(path, returnPageHeaders)),
-    ].join('\n') + '\n'
+    [block('/*', securityHeaders), ...noStorePaths.map((path) => block(path, noStoreHeaders))].join(
+      '\n',
+    ) + '\n'
   );
 }
 
 function headersFor(url: string | undefined): Readonly<Record<string, string>> {
   const path = (url ?? '/').split('?')[0];
-  return returnPagePaths.some((returnPath) => returnPath === path)
-    ? { ...securityHeaders, ...returnPageHeaders }
+  return noStorePaths.some((noStorePath) => noStorePath === path)
+    ? { ...securityHeaders, ...noStoreHeaders }
     : securityHeaders;
 }
 
 function sendSecurityHeaders(request: IncomingMessage, response: ServerResponse, next: () => void) {
   const headers = headersFor(request.url);
   for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
-  // The static file server sets its own Cache-Control later; the return page's must stand.
+  // The static file server sets its own Cache-Control later; a page's no-store must stand.
   const writeHead = response.writeHead.bind(response);
   response.writeHead = ((...args: Parameters<ServerResponse['writeHead']>) => {
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
