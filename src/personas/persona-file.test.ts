@@ -278,6 +278,33 @@ describe('export as a card', () => {
     expect(again.spec).toEqual(PersonaSpec.fromJson(document));
   });
 
+  it("puts a Talvo document's lorebook where other tools look, and brings it back", () => {
+    const book = { scan_depth: 2, entries: [{ keys: ['tower'], content: 'Tall.' }] };
+    const document = documentOf(
+      JSON.stringify({ name: 'Ada', baselines: {}, character_book: book }),
+    );
+    const card = JSON.parse(writeJson(cardFromPersona(document, '', null))) as { data: object };
+    expect(card.data).toMatchObject({ character_book: book });
+    const again = readPersonaFile(bytes(JSON.stringify(card)));
+    expect(JSON.parse(again.document)).toMatchObject({ character_book: book });
+  });
+
+  it('moves a first-format card under data when it goes out as V2', () => {
+    const first = { name: 'Bram', description: '<BOT> rows.', first_mes: 'Ahoy.', talisman: 1 };
+    const imported = readPersonaFile(json(first));
+    const exported = JSON.parse(
+      writeJson(
+        cardFromPersona(documentOf(imported.document), 'unused', documentOf(imported.card ?? '')),
+      ),
+    ) as Record<string, unknown>;
+    expect(exported).toEqual({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { ...first, extensions: { talvo: JSON.parse(imported.document) as unknown } },
+    });
+    expect(readPersonaFile(json(exported)).spec).toEqual(imported.spec);
+  });
+
   it('Talvo → card → Talvo gives the same persona document back', () => {
     const first = readPersonaFile(shipped);
     const card = writeJson(cardFromPersona(documentOf(first.document), 'Hello.', null));
