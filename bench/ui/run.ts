@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../../e2e/chromium';
 import { conversationCase } from './conversation';
+import { faceCase } from './face';
 import { insideCase } from './inside';
 import { landingLoadCase } from './landing-load';
 import { streamingCase } from './streaming';
@@ -19,6 +20,7 @@ const cases: readonly UiBenchCase[] = [
   conversationCase,
   streamingCase,
   insideCase,
+  faceCase,
 ];
 
 const projectRoot = resolve(import.meta.dirname, '../..');

@@ -19,6 +19,7 @@ import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
 import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
+import { GreetingPicker } from './greeting-picker';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
@@ -26,6 +27,7 @@ import { connectPollinations } from '../settings/settings-form';
 import { SettingsDialog } from '../settings/settings-dialog';
 import { insidePage, prefetchInsidePage } from './inside-opener';
 import { StatePanel } from './state-panel';
+import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
@@ -158,6 +160,15 @@ function Conversation({
   return (
     <ChatFrame
       title={`Talvo · ${snapshot.personaName}`}
+      face={
+        snapshot.engine !== undefined && (
+          <TitleFace
+            engine={snapshot.engine}
+            name={snapshot.personaName}
+            personaId={snapshot.personaId}
+          />
+        )
+      }
       onClose={onClose}
       onSettings={openSettings}
       onInside={openInside}
@@ -177,6 +188,9 @@ function Conversation({
         failureReason={brokeOff ? failureReason(newest, snapshot.lastFailure) : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
       />
+      {snapshot.greeting !== null && (
+        <GreetingPicker greeting={snapshot.greeting} onNext={controller.anotherGreeting} />
+      )}
       <InputLine controller={controller} busy={snapshot.busy} streaming={snapshot.streaming} />
       <SettingsDialog
         open={settings.backEntry !== null}
@@ -194,12 +208,15 @@ function Conversation({
 
 function ChatFrame({
   title,
+  face,
   onClose,
   onSettings,
   onInside,
   children,
 }: {
   title: string;
+  /** The persona's face beside its name, once the conversation has one. */
+  face?: ReactNode;
   onClose: () => void;
   onSettings?: () => void;
   onInside?: () => void;
@@ -210,9 +227,12 @@ function ChatFrame({
       <TitleBar
         title={title}
         leading={
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-            <ArrowBackIcon />
-          </IconButton>
+          <>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
+              <ArrowBackIcon />
+            </IconButton>
+            {face}
+          </>
         }
         trailing={
           <>

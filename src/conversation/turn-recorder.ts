@@ -1,5 +1,6 @@
 import type { Injection } from '../engine/compiler';
 import type { MoxEngine } from '../engine/engine';
+import type { LoreSelection } from '../personas/lore-selection';
 import {
   NEEDS,
   TRAITS,
@@ -9,6 +10,8 @@ import {
   type Trait,
   type TurnReport,
 } from '../engine/types';
+import { chooseExpression, type Expression } from '../engine/expression';
+import { faceInputsOf } from '../engine/face-inputs';
 import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 
@@ -17,8 +20,11 @@ import { systemText } from './turn-text';
  * other turns, so a long conversation holds each of them once rather than once per turn.
  */
 export interface SentTurn {
+  /** With the turn's lore in it, if any. */
   readonly identity: string;
   readonly injection: Injection;
+  /** The lorebook entries the turn added, and why. */
+  readonly lore: LoreSelection;
   readonly promptLines: readonly string[];
 }
 
@@ -43,6 +49,11 @@ export class TurnRecord {
   /** Absent when the turn failed before the compiler chose. */
   get kind(): InjectionKind | undefined {
     return this._sent?.injection.kind;
+  }
+
+  /** The lorebook's entries this turn added and why; absent when nothing was sent. */
+  get lore(): LoreSelection | undefined {
+    return this._sent?.lore;
   }
 
   /** Exactly the system text the backend was given; absent when nothing was sent. */
@@ -93,6 +104,8 @@ export interface StateSeries {
   readonly needs: ReadonlyMap<Need, readonly number[]>;
   /** Engine turns in which a complex fired. */
   readonly complexTurns: readonly number[];
+  /** The face the state showed after each engine turn. */
+  readonly expressions: readonly Expression[];
 }
 
 /**
@@ -109,6 +122,7 @@ export class TurnRecorder extends Subscribable<number> {
     traits: new Map<Trait, number[]>(TRAITS.map((trait) => [trait, []])),
     needs: new Map<Need, number[]>(NEEDS.map((need) => [need, []])),
     complexTurns: [] as number[],
+    expressions: [] as Expression[],
   };
 
   /** Its snapshot is a count that changes with every recorded turn and scoring. */
@@ -134,6 +148,7 @@ export class TurnRecorder extends Subscribable<number> {
     for (const [need, column] of points.needs) column.push(at(report.needs, need));
     if (engine.complexes.some((complex) => complex.firedThisTurn))
       points.complexTurns.push(engine.turn);
+    points.expressions.push(chooseExpression(faceInputsOf(engine), engine.spec.faceRules).label);
     this._changed();
   }
 

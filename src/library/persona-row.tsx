@@ -23,16 +23,20 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
+import { ImportDecision } from './import-decision';
 import { openingLine } from './opening-line';
 import {
   PersonaImportRefusal,
   personaFileTypes,
+  type PendingImport,
   type PersonaEntry,
   type PersonaLibrary,
 } from './persona-library';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import type { PickedFile } from '../platform/types';
+import { FacePackButton } from './face-pack-button';
+import { FacePacks } from './face-packs';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -43,6 +47,15 @@ export interface PersonaRowProps {
 }
 
 const touchTarget = { minWidth: 48, minHeight: 48 } as const;
+
+/** The confirmation before a new conversation starts with `entry`. */
+interface Starting {
+  readonly entry: PersonaEntry;
+  /** It was just imported. */
+  readonly imported: boolean;
+  /** It was read as a card of the first format. */
+  readonly olderCard: boolean;
+}
 
 /** Files larger than this take long enough to read that the row says so. */
 const progressFromBytes = 1024 * 1024;
@@ -55,13 +68,17 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState<PickedFile | null>(null);
   useFocusBackAfterWait(importing !== null, importButton);
-  const [starting, setStarting] = useState<{ entry: PersonaEntry; imported: boolean } | null>(null);
+  const [said, setSaid] = useState<string | null>(null);
+  const [starting, setStarting] = useState<Starting | null>(null);
+  const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
 
   useEffect(() => {
     void library.refresh();
   }, [library]);
   const { entries } = listing;
+  // The face pack belongs to the conversation's persona, whose face is the one on screen.
+  const conversationPersona = entries?.find((entry) => entry.id === currentId);
   const shownProblem = problem ?? listing.problem;
 
   const importFile = async () => {
@@ -70,8 +87,9 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     if (file === null) return;
     setImporting(file);
     try {
-      const stored = await library.import(file);
-      setStarting({ entry: { id: stored.id, name: stored.name, shipped: false }, imported: true });
+      const pending = await library.read(file);
+      if (pending.same !== null || pending.sameName !== null) setDeciding(pending);
+      else await keep(pending, null);
     } catch (error) {
       setProblem(
         error instanceof PersonaImportRefusal
@@ -80,6 +98,24 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       );
     } finally {
       setImporting(null);
+    }
+  };
+
+  const keep = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    setDeciding(null);
+    const stored = await library.keep(pending, replacing);
+    setStarting({
+      entry: { id: stored.id, name: stored.name, shipped: false },
+      imported: true,
+      olderCard: pending.read.olderCard,
+    });
+  };
+
+  const keepDecided = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    try {
+      await keep(pending, replacing);
+    } catch (error) {
+      setProblem(`Could not import ${pending.fileName}: ${why(error)}`);
     }
   };
 
@@ -107,8 +143,13 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const exportCard = async (entry: PersonaEntry) => {
     setProblem(null);
     try {
-      const { fileName, text } = await library.exportCard(entry.id, openingLine);
+      const { fileName, text, packLeftOut } = await library.exportCard(entry.id, openingLine);
       await platform.files.save(fileName, 'application/json', text);
+      setSaid(
+        packLeftOut
+          ? `${entry.name}'s face pack would make the card too large to import again, so the card went without it.`
+          : null,
+      );
     } catch (error) {
       setProblem(`Could not export ${entry.name}: ${why(error)}`);
     }
@@ -136,6 +177,21 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
         >
           Import…
         </Button>
+        {conversationPersona !== undefined && (
+          <FacePackButton
+            entry={conversationPersona}
+            packs={FacePacks.of(platform)}
+            onDone={(outcome) => {
+              if ('said' in outcome) {
+                setProblem(null);
+                setSaid(outcome.said);
+              } else {
+                setSaid(null);
+                setProblem(outcome.failed);
+              }
+            }}
+          />
+        )}
       </Box>
       {importing !== null && importing.size > progressFromBytes && (
         <Typography role="status" variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
@@ -156,6 +212,16 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
         >
           {shownProblem}
         </Alert>
+      )}
+      {said !== null && (
+        <Typography
+          role="status"
+          variant="body2"
+          color="text.secondary"
+          sx={{ mt: 1, overflowWrap: 'anywhere' }}
+        >
+          {said}
+        </Typography>
       )}
       {entries === null ? (
         <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />
@@ -196,7 +262,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
                   selected={current}
                   aria-current={current ? 'true' : undefined}
                   onClick={() => {
-                    if (!current) setStarting({ entry, imported: false });
+                    if (!current) setStarting({ entry, imported: false, olderCard: false });
                   }}
                   sx={{ minHeight: 48, borderRadius: 1 }}
                 >
@@ -259,6 +325,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
             <DialogContent>
               <DialogContentText>
                 {starting.imported ? `${starting.entry.name} is now in your personas. ` : ''}
+                {starting.olderCard ? 'It was read as an older card (the first card format). ' : ''}
                 This conversation ends, and Talvo keeps this choice for next time.
               </DialogContentText>
             </DialogContent>
@@ -277,6 +344,18 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
           </>
         )}
       </Dialog>
+      <ImportDecision
+        pending={deciding}
+        currentId={currentId}
+        onCancel={() => {
+          setDeciding(null);
+        }}
+        onOpen={(entry) => {
+          setDeciding(null);
+          void start(entry);
+        }}
+        onKeep={(pending, replacing) => void keepDecided(pending, replacing)}
+      />
       <Dialog
         open={removing !== null}
         onClose={() => {

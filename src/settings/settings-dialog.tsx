@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
-import { useFocusBackAfterWait } from '../shell/focus-back';
+import { useState } from 'react';
+import { SwitchRow } from './switch-row';
+import { FaceRow } from './face-row';
+import { StreamRow } from './stream-row';
 import {
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -10,7 +11,6 @@ import {
   DialogTitle,
   Divider,
   MenuItem,
-  Switch,
   TextField,
   Typography,
 } from '@mui/material';
@@ -37,7 +37,6 @@ import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
-import { rememberStreamSetting } from '../conversation/stream-setting';
 import { palette } from '../shell/palette';
 
 export interface SettingsDialogProps {
@@ -164,6 +163,7 @@ function BrainForm({
             {notice}
           </Typography>
         )}
+        <FaceRow />
         <Divider />
         <PersonaRow library={library} currentId={snapshot.personaId} onStart={onNewConversation} />
       </DialogContent>
@@ -199,42 +199,6 @@ function UrlField(props: { label: string; value: string; onChange: (value: strin
   );
 }
 
-/** Stored the moment the switch moves; the next reply follows it, this conversation's and later ones. */
-function StreamRow({ controller, on }: { controller: ChatController; on: boolean }) {
-  const platform = usePlatform();
-  const reportFailure = useFailureMessage();
-  const change = async (next: boolean) => {
-    controller.setStreamReplies(next);
-    await rememberStreamSetting(platform.preferences, next).catch((error: unknown) => {
-      reportFailure('Could not remember this for the next conversation', error);
-    });
-  };
-  return (
-    <Box
-      component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id="stream-title">Show replies as they arrive</Typography>
-        <Typography id="stream-subtitle" variant="body2" color="text.secondary">
-          {on ? 'Words appear as the model writes them' : 'Each reply appears whole'}
-        </Typography>
-      </Box>
-      <Switch
-        checked={on}
-        sx={switchSize}
-        onChange={(event) => void change(event.target.checked)}
-        slotProps={{
-          input: { 'aria-labelledby': 'stream-title', 'aria-describedby': 'stream-subtitle' },
-        }}
-      />
-    </Box>
-  );
-}
-
-// The standard switch, in a 48 px box: the thumb's hit area grows, the track stays as drawn.
-const switchSize = { width: 68, height: 48, p: '17px', '& .MuiSwitch-switchBase': { p: '14px' } };
-
 /** The lock is stored the moment the switch moves; turning it on needs the owner first. */
 function LockRow({
   controller,
@@ -246,8 +210,6 @@ function LockRow({
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [asking, setAsking] = useState(false);
-  const lockSwitch = useRef<HTMLInputElement>(null);
-  useFocusBackAfterWait(asking, lockSwitch);
 
   const change = async (on: boolean) => {
     setAsking(true);
@@ -261,34 +223,19 @@ function LockRow({
   };
 
   return (
-    <Box
-      component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
-    >
-      <FingerprintIcon
-        aria-hidden
-        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id="lock-title">Biometric lock</Typography>
-        <Typography id="lock-subtitle" variant="body2" color="text.secondary">
-          {lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
-        </Typography>
-      </Box>
-      {asking && <CircularProgress size={18} aria-label="Waiting for confirmation" />}
-      <Switch
-        checked={lockEnabled}
-        disabled={asking}
-        sx={switchSize}
-        onChange={(event) => void change(event.target.checked)}
-        slotProps={{
-          input: {
-            ref: lockSwitch,
-            'aria-labelledby': 'lock-title',
-            'aria-describedby': 'lock-subtitle',
-          },
-        }}
-      />
-    </Box>
+    <SwitchRow
+      icon={
+        <FingerprintIcon
+          aria-hidden
+          sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
+        />
+      }
+      title="Biometric lock"
+      subtitle={lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
+      checked={lockEnabled}
+      waiting={asking}
+      waitingLabel="Waiting for confirmation"
+      onChange={(on) => void change(on)}
+    />
   );
 }
