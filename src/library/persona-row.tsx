@@ -35,6 +35,8 @@ import {
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import type { PickedFile } from '../platform/types';
+import { FacePackButton } from './face-pack-button';
+import { FacePacks } from './face-packs';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -66,6 +68,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState<PickedFile | null>(null);
   useFocusBackAfterWait(importing !== null, importButton);
+  const [said, setSaid] = useState<string | null>(null);
   const [starting, setStarting] = useState<Starting | null>(null);
   const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
@@ -74,6 +77,8 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
     void library.refresh();
   }, [library]);
   const { entries } = listing;
+  // The face pack belongs to the conversation's persona, whose face is the one on screen.
+  const conversationPersona = entries?.find((entry) => entry.id === currentId);
   const shownProblem = problem ?? listing.problem;
 
   const importFile = async () => {
@@ -138,8 +143,13 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   const exportCard = async (entry: PersonaEntry) => {
     setProblem(null);
     try {
-      const { fileName, text } = await library.exportCard(entry.id, openingLine);
+      const { fileName, text, packLeftOut } = await library.exportCard(entry.id, openingLine);
       await platform.files.save(fileName, 'application/json', text);
+      setSaid(
+        packLeftOut
+          ? `${entry.name}'s face pack would make the card too large to import again, so the card went without it.`
+          : null,
+      );
     } catch (error) {
       setProblem(`Could not export ${entry.name}: ${why(error)}`);
     }
@@ -167,6 +177,21 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
         >
           Import…
         </Button>
+        {conversationPersona !== undefined && (
+          <FacePackButton
+            entry={conversationPersona}
+            packs={FacePacks.of(platform)}
+            onDone={(outcome) => {
+              if ('said' in outcome) {
+                setProblem(null);
+                setSaid(outcome.said);
+              } else {
+                setSaid(null);
+                setProblem(outcome.failed);
+              }
+            }}
+          />
+        )}
       </Box>
       {importing !== null && importing.size > progressFromBytes && (
         <Typography role="status" variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
@@ -187,6 +212,16 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
         >
           {shownProblem}
         </Alert>
+      )}
+      {said !== null && (
+        <Typography
+          role="status"
+          variant="body2"
+          color="text.secondary"
+          sx={{ mt: 1, overflowWrap: 'anywhere' }}
+        >
+          {said}
+        </Typography>
       )}
       {entries === null ? (
         <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />
