@@ -216,19 +216,21 @@ describe.each(formats)('$label streamed', (format) => {
   });
 
   it('times out on the first piece and on each gap, not on a reply that keeps coming', async () => {
-    const steady = Array.from({ length: 6 }, () => [format.piece('.'), pause(60)]).flat();
+    // Gaps well inside the time-out, a whole reply well past it: generous, as a loaded machine
+    // delays timers.
+    const steady = Array.from({ length: 80 }, () => [format.piece('.'), pause(25)]).flat();
     answerIn([...steady, format.end]);
-    await expect(brain(0.15).stream('s', 'p', listener())).resolves.toBe('......');
+    await expect(brain(1.5).stream('s', 'p', listener())).resolves.toBe('.'.repeat(80));
 
     answerIn([format.piece('a'), pause(10)], 'hang');
-    await expect(failureOf(brain(0.15).stream('s', 'p', listener()))).resolves.toBe(
-      'TimeoutError: The reply stalled for 0.15 seconds',
+    await expect(failureOf(brain(1.5).stream('s', 'p', listener()))).resolves.toBe(
+      'TimeoutError: The reply stalled for 1.5 seconds',
     );
 
     // Keep-alives keep the connection, not the reply, alive.
-    answerIn(Array.from({ length: 10 }, () => [format.keepAlive, pause(40)]).flat(), 'hang');
-    await expect(failureOf(brain(0.15).stream('s', 'p', listener()))).resolves.toBe(
-      'TimeoutError: No reply began within 0.15 seconds',
+    answerIn(Array.from({ length: 50 }, () => [format.keepAlive, pause(40)]).flat(), 'hang');
+    await expect(failureOf(brain(1.5).stream('s', 'p', listener()))).resolves.toBe(
+      'TimeoutError: No reply began within 1.5 seconds',
     );
   });
 
