@@ -1,5 +1,6 @@
 import { bodyExcerpt, decodeBody } from './body-text';
 import { BrainError, type Brain, type ExchangeBounds } from './brain';
+import { withReason } from './failure-reason';
 import { httpExchange, jsonBody, jsonContentType } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
 
@@ -12,6 +13,10 @@ export async function postForStringMember(exchange: {
   readonly body: object;
   readonly replyMember: string;
   readonly failurePrefix: string;
+  /** The server as a sentence names it: "The bridge", "Ollama". */
+  readonly serverName: string;
+  /** Words for a status that means more than its number for this server, else undefined. */
+  readonly statusReason?: (status: number, body: string) => string | undefined;
   readonly timeoutSeconds: number;
   readonly maxReplyBytes: number;
 }): Promise<string> {
@@ -25,7 +30,15 @@ export async function postForStringMember(exchange: {
   });
   const text = decodeBody(response);
   if (response.status !== 200) {
-    throw new BrainError(`${exchange.failurePrefix} ${response.status}: ${bodyExcerpt(text)}`);
+    const error = new BrainError(
+      `${exchange.failurePrefix} ${response.status}: ${bodyExcerpt(text)}`,
+    );
+    const said = text.trim() === '' ? '' : `: ${text}`;
+    throw withReason(
+      error,
+      exchange.statusReason?.(response.status, text) ??
+        `${exchange.serverName} answered ${response.status}${said}`,
+    );
   }
   const answer = readJsonObject(text);
   return asString(member(answer, exchange.replyMember), `"${exchange.replyMember}"`);
@@ -38,6 +51,10 @@ export interface LanRequest {
   readonly body: object;
   readonly replyMember: string;
   readonly failurePrefix: string;
+  /** The server as a sentence names it: "The bridge", "Ollama". */
+  readonly serverName: string;
+  /** Words for a status that means more than its number for this server, else undefined. */
+  readonly statusReason?: (status: number, body: string) => string | undefined;
 }
 
 /** A backend on the LAN (the bridge, Ollama): one POST of JSON per reply, bounded alike. */
