@@ -163,7 +163,7 @@ function Conversation({
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
-        onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
+        onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
       />
       <InputLine controller={controller} busy={snapshot.busy} />
       <SettingsDialog

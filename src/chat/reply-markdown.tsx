@@ -16,15 +16,18 @@ export function replyMarkdown(text: string): ReactNode {
   return blocks(new Lexer(lexerOptions).lex(text));
 }
 
+/**
+ * Blocks apart by a line break in the text, which the layout ignores between blocks, so that the
+ * bubble's text (copied, searched, read by tests) keeps the reply's lines.
+ */
 function blocks(tokens: readonly Token[]): ReactNode[] {
-  return tokens.map(block);
+  const drawn = tokens.filter((token) => token.type !== 'space').map(block);
+  return drawn.flatMap((node, index) => (index === 0 ? [node] : ['\n', node]));
 }
 
 function block(token: Token, key: number): ReactNode {
   const known = token as Tokens.Generic as KnownToken;
   switch (known.type) {
-    case 'space':
-      return null;
     case 'paragraph':
       return <p key={key}>{inline(known.tokens)}</p>;
     case 'heading':
@@ -42,7 +45,10 @@ function block(token: Token, key: number): ReactNode {
     case 'blockquote':
       return <blockquote key={key}>{blocks(known.tokens)}</blockquote>;
     case 'list': {
-      const items = known.items.map((item, index) => <li key={index}>{blocks(item.tokens)}</li>);
+      const items = known.items.flatMap((item, index) => [
+        index === 0 ? null : '\n',
+        <li key={index}>{blocks(item.tokens)}</li>,
+      ]);
       return known.ordered ? (
         <ol key={key} start={known.start === '' ? undefined : known.start}>
           {items}
@@ -85,7 +91,13 @@ function inline(tokens: readonly Token[] | undefined): ReactNode[] {
       case 'codespan':
         return <code key={key}>{known.text}</code>;
       case 'br':
-        return <br key={key} />;
+        // The line break's own character too, for the same reason as between blocks.
+        return (
+          <Fragment key={key}>
+            <br />
+            {'\n'}
+          </Fragment>
+        );
       case 'checkbox':
         return known.checked ? '\u2611 ' : '\u2610 ';
       case 'link':
@@ -105,7 +117,6 @@ function inline(tokens: readonly Token[] | undefined): ReactNode[] {
 
 /** The tokens drawn as elements; every other kind is drawn as the text it was written as. */
 type KnownToken =
-  | Tokens.Space
   | Tokens.Paragraph
   | Tokens.Heading
   | Tokens.Code
