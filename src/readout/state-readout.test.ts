@@ -61,7 +61,8 @@ describe('readState', () => {
   ])('shows a trait value of $value as $label with the bar at $fill', ({ value, label, fill }) => {
     const traitValues = new Map(engineWith().traitValues).set('warmth', value);
     const [warmth] = readState(engineWith({ traitValues })).traits;
-    expect(warmth).toEqual({ name: 'warmth', label, fill });
+    expect(warmth).toMatchObject({ name: 'warmth', label, title: 'WARMTH', fill });
+    expect(`${warmth?.title} ${warmth?.value}`).toBe(label);
   });
 
   it.each([
@@ -71,7 +72,7 @@ describe('readState', () => {
   ])('shows a need value of $value as $label', ({ value, label, fill }) => {
     const needs = new Map(engineWith().needs).set('safety', value);
     const safety = readState(engineWith({ needs })).needs[2];
-    expect(safety).toEqual({ name: 'safety', label, fill });
+    expect(safety).toMatchObject({ name: 'safety', label, fill });
   });
 
   it.each([

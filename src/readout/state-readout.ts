@@ -15,6 +15,9 @@ export interface GaugeCell<Name> {
   readonly name: Name;
   /** "WARMTH 12" for a trait, "connection 70" for a need. */
   readonly label: string;
+  /** The label's two parts, "WARMTH" and "12", for a screen that sizes them apart. */
+  readonly title: string;
+  readonly value: string;
   /** The share of the bar that is filled, 0 to 1. */
   readonly fill: number;
 }
@@ -58,32 +61,32 @@ function share(value: number, scale: number): number {
   return Math.min(Math.max(value / scale, 0), 1);
 }
 
+function cell<Name>(name: Name, title: string, value: string, fill: number): GaugeCell<Name> {
+  return { name, label: `${title} ${value}`, title, value, fill };
+}
+
 export function readState(engine: EngineReadout): StateReadout {
   const traitValues = engine.traitValues;
   return {
     traits: TRAITS.map((trait) => {
       const value = valueOf(traitValues, trait);
-      return {
-        name: trait,
-        label: `${trait.toUpperCase()} ${whole(value)}`,
-        fill: share(value, traitScale),
-      };
+      return cell(trait, trait.toUpperCase(), whole(value), share(value, traitScale));
     }),
     needs: NEEDS.map((need) => {
       const value = valueOf(engine.needs, need);
-      return { name: need, label: `${need} ${whole(value)}`, fill: share(value, needScale) };
+      return cell(need, need, whole(value), share(value, needScale));
     }),
     chips: [
-      ...engine.activeSet.map(
-        (entry): StateChip => ({ text: activeEntryWords(engine, entry), entry, kind: 'active' }),
-      ),
-      ...engine.complexes.filter(isActiveComplex).map(
-        (complex): StateChip => ({
-          text: `${complex.spec.name} \u00b7 ${tenths(complex.level)}`,
-          entry: complex.spec.name,
-          kind: 'complex',
-        }),
-      ),
+      ...engine.activeSet.map((entry): StateChip => ({
+        text: activeEntryWords(engine, entry),
+        entry,
+        kind: 'active',
+      })),
+      ...engine.complexes.filter(isActiveComplex).map((complex): StateChip => ({
+        text: `${complex.spec.name} \u00b7 ${tenths(complex.level)}`,
+        entry: complex.spec.name,
+        kind: 'complex',
+      })),
     ],
   };
 }

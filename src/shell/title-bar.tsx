@@ -22,7 +22,8 @@ export function TitleBar({
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar sx={{ gap: 1 }}>
+      {/* A phone on its side keeps its height for the page: the bar takes the short form. */}
+      <Toolbar sx={{ gap: 1, '@media (max-height: 499.98px)': { minHeight: 48 } }}>
         {leading}
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
           {title}
