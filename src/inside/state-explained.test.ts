@@ -40,20 +40,33 @@ describe('stateInWords', () => {
       'complex:sarn',
       'complex:quiet',
     ];
-    const chips = stateInWords(engine).chips.map(({ chip, sentence }) => [chip.text, sentence]);
+    const chips = stateInWords(engine).chips.map(({ chip, sentence }) => [
+      chip.text,
+      chip.entry,
+      sentence,
+    ]);
     expect(chips).toEqual([
-      ['need:clarity', 'Needs clarity most right now (40, where it settles at 75)'],
-      ['need:purpose', 'Has more purpose than usual (90, where it settles at 70)'],
-      ['trait:edge', 'Edge is stirred too'],
-      ['want:want-reassurance', 'Wants reassurance'],
-      ['want:want-to-answer', 'Wants to answer'],
-      ['complex:sarn', 'The sarn complex is active (level 8.1 of 10)'],
       [
+        'needs clarity',
+        'need:clarity',
+        'Needs clarity most right now (40, where it settles at 75)',
+      ],
+      [
+        'plenty of purpose',
+        'need:purpose',
+        'Has more purpose than usual (90, where it settles at 70)',
+      ],
+      ['edge', 'trait:edge', 'Edge is stirred too'],
+      ['wants reassurance', 'want:want-reassurance', 'Wants reassurance'],
+      ['wants to answer', 'want:want-to-answer', 'Wants to answer'],
+      ['sarn', 'complex:sarn', 'The sarn complex is active (level 8.1 of 10)'],
+      [
+        'quiet',
         'complex:quiet',
         'The quiet complex is at rest, and its resting level keeps it near the surface (level 4.0 of 10)',
       ],
       // The amber chip of a complex above its resting level comes after the active set.
-      ['sarn 8.1', 'The sarn complex is active (level 8.1 of 10)'],
+      ['sarn \u00b7 8.1', 'sarn', 'The sarn complex is active (level 8.1 of 10)'],
     ]);
   });
 

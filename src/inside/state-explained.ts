@@ -32,15 +32,13 @@ const noticeableStrain = 0.05;
 /** What the engine holds right now, as sentences for the people who talk to it or write it. */
 export function stateInWords(engine: MoxEngine): StateInWords {
   const { chips } = readState(engine);
-  const activeCount = engine.activeSet.length;
-  const complexChips = engine.complexes.filter(isActiveComplex);
   return {
     chips: chips.map((chip, index) => ({
       chip,
       sentence:
-        index < activeCount
-          ? activeEntrySentence(engine, chip.text, index)
-          : complexSentence(complexChips[index - activeCount]?.spec.name ?? '', engine),
+        chip.kind === 'active'
+          ? activeEntrySentence(engine, chip.entry, index)
+          : complexSentence(chip.entry, engine),
     })),
     wants: engine.wants.map((want) => {
       const age = engine.turn - want.birthTurn;
