@@ -25,7 +25,8 @@ export function TitleBar({
       {/* A phone on its side keeps its height for the page: the bar takes the short form. */}
       <Toolbar sx={{ gap: 1, '@media (max-height: 499.98px)': { minHeight: 48 } }}>
         {leading}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        {/* A long title ends in an ellipsis; the whole of it shows on hover and long press. */}
+        <Typography variant="h6" component="h1" noWrap title={title} sx={{ flex: 1 }}>
           {title}
         </Typography>
         {trailing}
