@@ -6,6 +6,7 @@ import { useStore } from '../shell/use-store';
 import { ExportRow } from './export-row';
 import { NowSection } from './now-section';
 import { OverTimeSection } from './over-time-section';
+import { turnNumbers } from './turn-numbers';
 import { TurnsSection } from './turns-section';
 
 export interface InsidePageProps {
@@ -44,7 +45,9 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
       >
         <Stack spacing={4} sx={{ maxWidth: pageWidth, mx: 'auto', px: 2, pt: 1 }}>
           <ExportRow controller={controller} />
-          {engine !== undefined && <NowSection engine={engine} />}
+          {engine !== undefined && (
+            <NowSection engine={engine} turnOf={turnNumbers(recorder.series).of} />
+          )}
           <OverTimeSection recorder={recorder} version={version} />
           <TurnsSection turns={recorder.turns} />
         </Stack>
