@@ -317,7 +317,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       await this._settle();
       return;
     }
-    await this._exchange(exchange, engine, undefined);
+    await this._exchange(exchange, engine, spec, undefined);
   }
 
   /**
@@ -329,19 +329,21 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   readonly retry = async (): Promise<void> => {
     const failed = this._failed;
     const { engine, busy } = this.getSnapshot();
-    if (failed === undefined || engine === undefined || busy || this._closed()) return;
+    const spec = this._spec;
+    if (failed === undefined || engine === undefined || spec === undefined) return;
+    if (busy || this._closed()) return;
     this._update({ busy: true, lastFailure: null });
     this._logSend(failed.exchange.text);
-    await this._exchange(failed.exchange, engine, failed.shown);
+    await this._exchange(failed.exchange, engine, spec, failed.shown);
   };
 
   /** Sends the exchange; `replacing` is the failure reply of its earlier attempt, if any. */
   private async _exchange(
     exchange: Exchange,
     engine: MoxEngine,
+    spec: PersonaSpec,
     replacing: ChatMsg | undefined,
   ): Promise<void> {
-    const spec = this._spec;
     const { text, sent, incomingTurn } = exchange;
     let reply: string | undefined;
     let failure: string | undefined;
@@ -351,7 +353,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       reply = answer.trim();
       this._log(`reply ok (${reply.length} chars), injection=${sent.injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
-      this._history.push(userLine(text), `${spec?.name ?? ''}: ${reply}`);
+      this._history.push(userLine(text), `${spec.name}: ${reply}`);
       this._failed = undefined;
       this._update({ messages: this._placed(new ChatMsg(false, reply), replacing) });
     } catch (error) {
