@@ -12,7 +12,7 @@ export interface TurnNumbers {
    */
   readonly positions: readonly number[];
   /** The turn the engine's turn belongs to, or undefined for one the series never saw. */
-  of(engineTurn: number): number | undefined;
+  readonly of: (engineTurn: number) => number | undefined;
 }
 
 export function turnNumbers(series: StateSeries): TurnNumbers {
