@@ -123,6 +123,7 @@ function BrainForm({
           gap: 2.5,
           // Hints carry long addresses and settings such as OLLAMA_ORIGINS=http://…
           overflowWrap: 'anywhere',
+          borderColor: 'rgb(255 255 255 / 0.24)',
         }}
       >
         <TextField
