@@ -68,6 +68,7 @@ test('the inside view explains the panel, shows what was sent, exports, and retu
     // Beside the sentence, the engine's own name for it: an active set entry or a complex.
     await expect(item.locator('code')).toHaveText(/^((want|need|trait|complex):)?[\w-]+$/);
   }
+  expect(await horizontalOverflow(page)).toEqual([]);
   // One numbering: the table's rows are the turn cards' turns, the user's words then the reply.
   await page.getByRole('button', { name: 'Show the values as a table' }).click();
   const rows = page.getByRole('table').getByRole('row');
@@ -82,7 +83,6 @@ test('the inside view explains the panel, shows what was sent, exports, and retu
     ]),
   );
   await expect(page.getByRole('article', { name: `Turn ${said.length}` })).toBeVisible();
-  expect(await horizontalOverflow(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Copy the system text of turn 1' }).click();
   await expect(page.getByText('Copied the system text of turn 1')).toBeVisible();
