@@ -51,7 +51,11 @@ describe('persona:check', () => {
   });
 
   it.each([
-    ['a syntax error', '{"name":\n  "Ada",}', 'FILE: JSON syntax error at line 2, column 9'],
+    [
+      'a syntax error',
+      '{"name":\n  "Ada",}',
+      'FILE: the file is not valid JSON: a comma before a closing brace at line 2, column 9 — JSON allows none there',
+    ],
     [
       'a broken rule',
       '{"name": "Ada", "baselines": {"edge": "x"}}',
@@ -60,12 +64,12 @@ describe('persona:check', () => {
     [
       'nesting past the limit',
       `{"name": "Ada", "baselines": {}, "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
-      'FILE: JSON syntax error at line 1, column 550: nested deeper than 512 levels',
+      'FILE: the file is more than Talvo reads: nesting deeper than 512 levels at line 1, column 550',
     ],
     [
       'a raw control character',
       '{"name": "Ada\u0000", "baselines": {}}',
-      'FILE: JSON syntax error at line 1, column 14: raw control character U+0000 in a string',
+      'FILE: the file is not valid JSON: the control character U+0000 inside a text at line 1, column 14 — JSON wants it written as \\u0000',
     ],
     ['a PNG without a card', pngWithText([]), 'FILE: the PNG image holds no character card'],
   ])('reports %s and fails, without a stack trace', (_case, document, message) => {

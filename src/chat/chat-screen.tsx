@@ -13,6 +13,7 @@ import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
 import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
+import { GreetingPicker } from './greeting-picker';
 import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
@@ -165,6 +166,9 @@ function Conversation({
         scroller={controller}
         onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
       />
+      {snapshot.greeting !== null && (
+        <GreetingPicker greeting={snapshot.greeting} onNext={controller.anotherGreeting} />
+      )}
       <InputLine controller={controller} busy={snapshot.busy} />
       <SettingsDialog
         open={settings.backEntry !== null}

@@ -4,8 +4,9 @@ import { isUnreachable } from '../brains/http-exchange';
 import { PollinationsAccount } from '../connect/account';
 import { BlockCompiler } from '../engine/compiler';
 import { MoxEngine } from '../engine/engine';
-import { readJson } from '../engine/json';
-import { PersonaSpec, type TurnReport } from '../engine/types';
+import type { PersonaSpec, TurnReport } from '../engine/types';
+import { selectLore } from '../personas/lore-selection';
+import { readPersonaParts, type PersonaParts } from '../personas/persona-parts';
 import type { Platform } from '../platform/types';
 import { Subscribable } from '../store/store';
 import { isLanBackend } from '../brains/backends';
@@ -18,6 +19,7 @@ import {
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
 import { readRememberedBackend } from './remembered-backend';
+import { GreetingChoice } from './greeting-choice';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
 import { promptLines, systemText, userLine } from './turn-text';
 import {
@@ -69,6 +71,8 @@ export interface ChatSnapshot {
   readonly personaProblem: PersonaProblem | null;
   /** The last turn, while it is the most recent one and it failed; null otherwise. */
   readonly lastFailure: FailedTurn | null;
+  /** Which of the card's greetings opens, while another can still be chosen; null otherwise. */
+  readonly greeting: { readonly number: number; readonly count: number } | null;
 }
 
 /** A failed turn, whose exchange "Try again" sends once more. */
@@ -114,6 +118,10 @@ interface FailedExchange {
 export class ChatController extends Subscribable<ChatSnapshot> {
   private _compiler: BlockCompiler | undefined;
   private _spec: PersonaSpec | undefined;
+  private _parts: PersonaParts | undefined;
+  private _greetings: GreetingChoice | undefined;
+  /** The greeting and the exchanges since, newest last, as far back as the lorebook looks. */
+  private readonly _spoken: string[] = [];
   private readonly _history: string[] = [];
   private _jumpToEnd: (() => void) | undefined;
   private _loading: Promise<void> | undefined;
@@ -143,6 +151,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         lastFailure: null,
         personaId: null,
         personaProblem: null,
+        greeting: null,
       }),
     );
   }
@@ -201,9 +210,11 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private async _load(): Promise<void> {
     const read = await this._readPersona();
     if (read === undefined) return;
-    const { persona, spec } = read;
+    const { persona, parts } = read;
+    const { spec } = parts;
     const engine = new MoxEngine(spec);
     this._spec = spec;
+    this._parts = parts;
     this._compiler = new BlockCompiler(engine);
     this._update({ engine, personaId: persona.id });
 
@@ -228,17 +239,57 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (this._closed()) return;
     this._update({ authAvailable });
 
+    const greetings = new GreetingChoice(parts.greetings);
+    this._greetings = greetings;
+    this._spoken.push(this._greetingText());
     this._update({
       personaName: spec.name,
-      messages: [...this.getSnapshot().messages, new ChatMsg(false, openingLine(spec.name))],
+      messages: [
+        ...this.getSnapshot().messages,
+        new ChatMsg(false, openingLine(spec.name, greetings.current)),
+      ],
+      greeting: this._greetingOffer(),
     });
+  }
+
+  /**
+   * "Another greeting": before the first message, the opening line changes to the card's next
+   * greeting. Does nothing once the conversation has begun or when the card has only one.
+   */
+  readonly anotherGreeting = (): void => {
+    const greetings = this._greetings;
+    const opening = this.getSnapshot().messages.length - 1;
+    if (greetings === undefined || this._greetingOffer() === null || opening !== 0) return;
+    greetings.next();
+    this._spoken.splice(0, this._spoken.length, this._greetingText());
+    this._update({
+      messages: [
+        new ChatMsg(false, openingLine(this.getSnapshot().personaName, greetings.current)),
+      ],
+      greeting: this._greetingOffer(),
+    });
+  };
+
+  private _greetingOffer(): ChatSnapshot['greeting'] {
+    const greetings = this._greetings;
+    if (greetings === undefined || greetings.count < 2 || this.getSnapshot().messages.length > 1)
+      return null;
+    return { number: greetings.number, count: greetings.count };
+  }
+
+  /** The greeting as the lorebook reads it: the persona's words, without the honest part. */
+  private _greetingText(): string {
+    const name = this._spec?.name ?? '';
+    return this._greetings?.current ?? `Okay. I'm ${name}. What's on your mind?`;
   }
 
   /**
    * Step 1: the chosen persona's document. The shipped one fails silently, as it cannot fail
    * unless the app itself is broken; an imported one says why, so the chat can offer the shipped.
    */
-  private async _readPersona(): Promise<{ persona: ChosenPersona; spec: PersonaSpec } | undefined> {
+  private async _readPersona(): Promise<
+    { persona: ChosenPersona; parts: PersonaParts } | undefined
+  > {
     let persona: ChosenPersona;
     try {
       persona = await this.personas.chosen();
@@ -249,7 +300,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (this._closed()) return undefined;
     try {
       // The reader refuses a document that is not an object, in the words persona:check uses.
-      return { persona, spec: PersonaSpec.fromJson(readJson(persona.text)) };
+      return { persona, parts: readPersonaParts(persona.text, persona.card) };
     } catch (error) {
       if (!persona.shipped) await this._reportProblem(persona.name, error);
       throw error;
@@ -280,14 +331,17 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const { engine, busy } = this.getSnapshot();
     const compiler = this._compiler;
     const spec = this._spec;
+    const parts = this._parts;
     if (text === '' || busy || this._closed()) return;
     if (engine === undefined || compiler === undefined || spec === undefined) return;
+    if (parts === undefined) return;
 
     this._failed = undefined;
     this._update({
       input: '',
       busy: true,
       lastFailure: null,
+      greeting: null,
       messages: [...this.getSnapshot().messages, new ChatMsg(true, text)],
     });
     this._logSend(text);
@@ -298,12 +352,15 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._scored(engine, 'in', engine.scoreIncoming(text));
       incomingTurn = engine.turn;
       const injection = compiler.compile(this._trimHistory());
+      const lore = selectLore(parts.book, [...this._spoken, text]);
+      const identity = parts.identity(lore.placed);
       const sent: SentTurn = {
-        identity: spec.identity,
+        identity,
         injection,
+        lore,
         promptLines: promptLines(this._history, userLine(text), spec.name),
       };
-      const system = systemText(spec.identity, injection);
+      const system = systemText(identity, injection);
       exchange = { text, incomingTurn, sent, system, prompt: sent.promptLines.join('\n') };
     } catch (error) {
       // Nothing was sent, so there is no exchange to try again.
@@ -317,7 +374,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       await this._settle();
       return;
     }
-    await this._exchange(exchange, engine, spec, undefined);
+    await this._exchange(exchange, engine, spec, parts, undefined);
   }
 
   /**
@@ -330,11 +387,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const failed = this._failed;
     const { engine, busy } = this.getSnapshot();
     const spec = this._spec;
+    const parts = this._parts;
     if (failed === undefined || engine === undefined || spec === undefined) return;
+    if (parts === undefined) return;
     if (busy || this._closed()) return;
     this._update({ busy: true, lastFailure: null });
     this._logSend(failed.exchange.text);
-    await this._exchange(failed.exchange, engine, spec, failed.shown);
+    await this._exchange(failed.exchange, engine, spec, parts, failed.shown);
   };
 
   /** Sends the exchange; `replacing` is the failure reply of its earlier attempt, if any. */
@@ -342,6 +401,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     exchange: Exchange,
     engine: MoxEngine,
     spec: PersonaSpec,
+    parts: PersonaParts,
     replacing: ChatMsg | undefined,
   ): Promise<void> {
     const { text, sent, incomingTurn } = exchange;
@@ -354,6 +414,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._log(`reply ok (${reply.length} chars), injection=${sent.injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
       this._history.push(userLine(text), `${spec.name}: ${reply}`);
+      this._remember(parts, text, reply);
       this._failed = undefined;
       this._update({ messages: this._placed(new ChatMsg(false, reply), replacing) });
     } catch (error) {
@@ -422,6 +483,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     } catch (error) {
       this._log(`recording failed: ${errorText(error)}`);
     }
+  }
+
+  /** Keeps the exchange for the lorebook's search, only as far back as it looks. */
+  private _remember(parts: PersonaParts, text: string, reply: string): void {
+    this._spoken.push(text, reply);
+    const depth = parts.book?.scanDepth ?? 0;
+    if (this._spoken.length > depth) this._spoken.splice(0, this._spoken.length - depth);
   }
 
   /** Halves the history window once it has reached its limit; true when it did. */

@@ -1,5 +1,6 @@
 import type { Injection } from '../engine/compiler';
 import type { MoxEngine } from '../engine/engine';
+import type { LoreSelection } from '../personas/lore-selection';
 import {
   NEEDS,
   TRAITS,
@@ -17,8 +18,11 @@ import { systemText } from './turn-text';
  * other turns, so a long conversation holds each of them once rather than once per turn.
  */
 export interface SentTurn {
+  /** With the turn's lore in it, if any. */
   readonly identity: string;
   readonly injection: Injection;
+  /** The lorebook entries the turn added, and why. */
+  readonly lore: LoreSelection;
   readonly promptLines: readonly string[];
 }
 
@@ -43,6 +47,11 @@ export class TurnRecord {
   /** Absent when the turn failed before the compiler chose. */
   get kind(): InjectionKind | undefined {
     return this._sent?.injection.kind;
+  }
+
+  /** The lorebook's entries this turn added and why; absent when nothing was sent. */
+  get lore(): LoreSelection | undefined {
+    return this._sent?.lore;
   }
 
   /** Exactly the system text the backend was given; absent when nothing was sent. */

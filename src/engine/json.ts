@@ -9,6 +9,8 @@ export class JsonSyntaxError extends Error {
     message: string,
     readonly line: number,
     readonly column: number,
+    /** The message without its place, as the parser or the screen put it. */
+    readonly reason: string,
   ) {
     super(message);
     this.name = 'JsonSyntaxError';
@@ -170,6 +172,7 @@ function syntaxError(reason: string, line: number, column: number): JsonSyntaxEr
     `JSON syntax error at line ${line}, column ${column}: ${reason}`,
     line,
     column,
+    reason,
   );
 }
 

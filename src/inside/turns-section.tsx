@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import type { TurnRecord } from '../conversation/turn-recorder';
 import { Section } from './section';
+import { TurnLore } from './turn-lore';
 import { TurnText } from './turn-text';
 
 /** Turns shown at first and added by each "older" tap: a long conversation opens quickly. */
@@ -64,6 +65,7 @@ function TurnCard({ turn }: { turn: TurnRecord }) {
         what={`the user’s text of turn ${turn.number}`}
         text={turn.text}
       />
+      {turn.lore !== undefined && <TurnLore lore={turn.lore} turn={turn.number} />}
       {turn.system !== undefined && (
         <TurnText
           label="System text"

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
-import type { StoredPersona } from '../platform/types';
+import type { PickedFile, StoredPersona } from '../platform/types';
 import { cardPng } from '../testing/card-png';
 import { memoryFile, memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
 import {
@@ -48,6 +48,11 @@ function setup(options: MemoryPlatformOptions = {}) {
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** Reads a file and keeps it as a new persona, whatever the library holds. */
+async function importNew(library: PersonaLibrary, file: PickedFile) {
+  return library.keep(await library.read(file));
+}
 
 describe('the persona library', () => {
   it('lists the shipped persona first, then the imported ones oldest first', async () => {
@@ -112,8 +117,8 @@ describe('the persona library', () => {
   it('imports a card with all its fields, and a Talvo document as written', async () => {
     const { platform, library } = setup();
     const card = { spec: 'chara_card_v2', data: { name: 'Mira', description: 'Kind.', x: [1] } };
-    const fromCard = await library.import(memoryFile('mira.png', cardPng('chara', card)));
-    await library.import(memoryFile('ada.json', bytes(ada.document)));
+    const fromCard = await importNew(library, memoryFile('mira.png', cardPng('chara', card)));
+    await importNew(library, memoryFile('ada.json', bytes(ada.document)));
     expect([...platform.personas.records.values()]).toEqual([
       { ...fromCard, id: 'id-1', name: 'Mira', card: JSON.stringify(card), importedAt: 1001 },
       { id: 'id-2', name: 'Ada', document: ada.document, card: null, importedAt: 1002 },
@@ -134,7 +139,7 @@ describe('the persona library', () => {
     ],
   ])("refuses %s with the reader's words and stores nothing", async (name, file, message) => {
     const { platform, library } = setup();
-    await expect(library.import(memoryFile(name, file))).rejects.toThrow(
+    await expect(library.read(memoryFile(name, file))).rejects.toThrow(
       expect.objectContaining({ constructor: PersonaImportRefusal, message }) as Error,
     );
     expect(platform.personas.records.size).toBe(0);
@@ -144,7 +149,7 @@ describe('the persona library', () => {
     const { platform, library } = setup();
     const file = { ...memoryFile('huge.png', new Uint8Array()), size: 50 * 1024 * 1024 };
     const read = vi.spyOn(file, 'bytes');
-    await expect(library.import(file)).rejects.toThrow(
+    await expect(library.read(file)).rejects.toThrow(
       'huge.png: the file is 50 MB; a persona file can be at most 20 MB',
     );
     expect(read).not.toHaveBeenCalled();
@@ -192,7 +197,7 @@ describe('the persona library', () => {
     const { library } = setup({ personas: [{ ...mira, name: 'Mi/ra: "1"' }] });
     const exported = await library.exportCard('mira-id', (name) => `Hi, ${name}.`);
     expect(exported.fileName).toBe('Mi_ra_ _1_.card.json');
-    const again = await library.import(memoryFile(exported.fileName, bytes(exported.text)));
+    const again = await importNew(library, memoryFile(exported.fileName, bytes(exported.text)));
     expect(PersonaSpec.fromJson(readJson(again.document))).toEqual(
       PersonaSpec.fromJson(readJson(mira.document)),
     );
@@ -200,6 +205,49 @@ describe('the persona library', () => {
     expect(JSON.parse(shipped.text)).toMatchObject({
       data: { name: shippedName, first_mes: `Hi, ${shippedName}.` },
     });
+  });
+
+  it('finds the same persona and a changed one of the same name, and replaces in place', async () => {
+    const { platform, library } = setup({ personas: [mira] });
+    const card = { name: 'Ada', description: 'Kind.', first_mes: 'Hello.' };
+    const first = await importNew(library, memoryFile('ada.json', bytes(JSON.stringify(card))));
+
+    const cases: [string, Uint8Array, { same: string | null; sameName: string | null }][] = [
+      ['the same card again', bytes(JSON.stringify(card)), { same: first.id, sameName: null }],
+      ['the shipped document', bytes(shippedText), { same: shippedPersonaId, sameName: null }],
+      [
+        'a changed Ada',
+        bytes(JSON.stringify({ ...card, description: 'Sharp.' })),
+        { same: null, sameName: first.id },
+      ],
+      [
+        'Mira as a document, changed',
+        bytes('{"name": "Mira", "baselines": {}}'),
+        { same: null, sameName: 'mira-id' },
+      ],
+      ['someone new', bytes('{"name": "Bo", "baselines": {}}'), { same: null, sameName: null }],
+    ];
+    for (const [what, file, expected] of cases) {
+      const pending = await library.read(memoryFile(`${what}.json`, file));
+      expect(
+        { same: pending.same?.id ?? null, sameName: pending.sameName?.id ?? null },
+        what,
+      ).toEqual(expected);
+    }
+
+    const changed = await library.read(
+      memoryFile('ada2.json', bytes(JSON.stringify({ ...card, first_mes: 'Hi.' }))),
+    );
+    const replaced = await library.keep(changed, changed.sameName);
+    expect(replaced).toMatchObject({ id: first.id, importedAt: first.importedAt });
+    expect(platform.personas.records.size).toBe(2);
+    const kept = await platform.personas.get(first.id);
+    expect(JSON.parse(kept?.card ?? '')).toMatchObject({ first_mes: 'Hi.' });
+    await library.keep(
+      await library.read(memoryFile('ada3.json', bytes(JSON.stringify(card)))),
+      null,
+    );
+    expect(platform.personas.records.size).toBe(3);
   });
 
   it('never exports what import would refuse: compact when indented is too large, else refused', async () => {
@@ -215,11 +263,13 @@ describe('the persona library', () => {
     });
     const exported = await library.exportCard('mira-id', (name) => `Hi, ${name}.`);
     expect(exported.text.length).toBeLessThan(1_000_000);
-    expect((await library.import(memoryFile('mira.json', bytes(exported.text)))).name).toBe('Mira');
+    expect((await importNew(library, memoryFile('mira.json', bytes(exported.text)))).name).toBe(
+      'Mira',
+    );
 
     // The Talvo document inside pushes a card at the members limit past it.
     await expect(library.exportCard('ada-id', () => '')).rejects.toThrow(
-      /^the card would not import again: JSON syntax error .*more than 200,000 keys and array elements$/,
+      /^the card would not import again: the file is more than Talvo reads: more than 200,000 keys and array elements/,
     );
   });
 });

@@ -2,6 +2,7 @@ import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
+import type { ReadPersona } from './persona-work';
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
 
@@ -39,6 +40,18 @@ export interface PersonaListing {
 /** The persona a conversation starts with: step 1 of loading reads `text`. */
 export interface ChosenPersona extends PersonaEntry {
   readonly text: string;
+  /** The card it came as, for its greetings and its book; null for a Talvo document. */
+  readonly card: string | null;
+}
+
+/** A file read for import, and how it stands to the personas already here. */
+export interface PendingImport {
+  readonly fileName: string;
+  readonly read: ReadPersona;
+  /** The very same persona is here already: the same document, from the same card if any. */
+  readonly same: PersonaEntry | null;
+  /** Otherwise, an imported persona of the same name that differs from it. */
+  readonly sameName: PersonaEntry | null;
 }
 
 /** A file the library would not take; the message is `file name: why`, as persona:check says. */
@@ -125,7 +138,8 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       } catch (error) {
         throw new StoredPersonaUnreadable(error);
       }
-      if (stored !== null) return { id, name: stored.name, shipped: false, text: stored.document };
+      if (stored !== null)
+        return { id, name: stored.name, shipped: false, text: stored.document, card: stored.card };
     }
     return this.shipped();
   }
@@ -137,6 +151,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
         name: PersonaSpec.fromJson(readJson(text)).name,
         shipped: true,
         text,
+        card: null,
       }),
       (error: unknown) => {
         this._shipped = undefined;
@@ -152,10 +167,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 
   /**
-   * Reads a picked file and keeps the persona it holds. A refused file stores nothing and fails
-   * with a {@link PersonaImportRefusal}; a file too large is refused before it is read.
+   * Reads a picked file and finds whether the library holds it already, or a different persona of
+   * the same name; nothing is stored yet. A refused file fails with a {@link PersonaImportRefusal};
+   * a file too large is refused before it is read.
    */
-  async import(file: PickedFile): Promise<StoredPersona> {
+  async read(file: PickedFile): Promise<PendingImport> {
     try {
       refuseOversize(file.size);
     } catch (error) {
@@ -166,10 +182,35 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     const answer = await this.runTask({ kind: 'read', bytes: await file.bytes() });
     if (answer.kind === 'refused') throw new PersonaImportRefusal(`${file.name}: ${answer.reason}`);
     if (answer.kind !== 'read') throw new Error(`A read answered as ${answer.kind}`);
+    const read = answer.persona;
+    const shipped = await this.shipped().catch(() => null);
+    const stored = (await this.platform.personas.list()).personas;
+    const same =
+      read.card === null && shipped?.text === read.document
+        ? shipped
+        : stored.find((one) => one.document === read.document && one.card === read.card);
+    const sameName = stored.find((one) => one.name === read.name);
+    return {
+      fileName: file.name,
+      read,
+      same: same === undefined ? null : entryOf(same, same.id === shippedPersonaId),
+      sameName: same === undefined && sameName !== undefined ? entryOf(sameName, false) : null,
+    };
+  }
+
+  /** Keeps a read persona: as a new one, or in the place of `replacing`, which keeps its id. */
+  async keep(
+    pending: PendingImport,
+    replacing: PersonaEntry | null = null,
+  ): Promise<StoredPersona> {
+    const { read } = pending;
+    const previous = replacing === null ? null : await this.platform.personas.get(replacing.id);
     const persona: StoredPersona = {
-      id: this.newId(),
-      ...answer.persona,
-      importedAt: this.now(),
+      id: previous?.id ?? this.newId(),
+      name: read.name,
+      document: read.document,
+      card: read.card,
+      importedAt: previous?.importedAt ?? this.now(),
     };
     await this.platform.personas.put(persona);
     await this.refresh();

@@ -23,10 +23,12 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
+import { ImportDecision } from './import-decision';
 import { openingLine } from './opening-line';
 import {
   PersonaImportRefusal,
   personaFileTypes,
+  type PendingImport,
   type PersonaEntry,
   type PersonaLibrary,
 } from './persona-library';
@@ -48,6 +50,15 @@ const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 /** A long name wraps, whole, rather than ending in an ellipsis. */
 const wrapping = { overflowWrap: 'anywhere' } as const;
 
+/** The confirmation before a new conversation starts with `entry`. */
+interface Starting {
+  readonly entry: PersonaEntry;
+  /** It was just imported. */
+  readonly imported: boolean;
+  /** It was read as a card of the first format. */
+  readonly olderCard: boolean;
+}
+
 /** Files larger than this take long enough to read that the row says so. */
 const progressFromBytes = 1024 * 1024;
 
@@ -59,7 +70,8 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState<PickedFile | null>(null);
   useFocusBackAfterWait(importing !== null, importButton);
-  const [starting, setStarting] = useState<{ entry: PersonaEntry; imported: boolean } | null>(null);
+  const [starting, setStarting] = useState<Starting | null>(null);
+  const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
 
   useEffect(() => {
@@ -79,8 +91,9 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
     if (file === null) return;
     setImporting(file);
     try {
-      const stored = await library.import(file);
-      setStarting({ entry: { id: stored.id, name: stored.name, shipped: false }, imported: true });
+      const pending = await library.read(file);
+      if (pending.same !== null || pending.sameName !== null) setDeciding(pending);
+      else await keep(pending, null);
     } catch (error) {
       setProblem(
         error instanceof PersonaImportRefusal
@@ -89,6 +102,24 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
       );
     } finally {
       setImporting(null);
+    }
+  };
+
+  const keep = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    setDeciding(null);
+    const stored = await library.keep(pending, replacing);
+    setStarting({
+      entry: { id: stored.id, name: stored.name, shipped: false },
+      imported: true,
+      olderCard: pending.read.olderCard,
+    });
+  };
+
+  const keepDecided = async (pending: PendingImport, replacing: PersonaEntry | null) => {
+    try {
+      await keep(pending, replacing);
+    } catch (error) {
+      setProblem(`Could not import ${pending.fileName}: ${why(error)}`);
     }
   };
 
@@ -217,7 +248,7 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
                   selected={current}
                   aria-current={current ? 'true' : undefined}
                   onClick={() => {
-                    if (!current) setStarting({ entry, imported: false });
+                    if (!current) setStarting({ entry, imported: false, olderCard: false });
                   }}
                   sx={{ minHeight: 48, borderRadius: 1 }}
                 >
@@ -284,6 +315,7 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
             <DialogContent>
               <DialogContentText>
                 {starting.imported ? `${starting.entry.name} is now in your personas. ` : ''}
+                {starting.olderCard ? 'It was read as an older card (the first card format). ' : ''}
                 This conversation ends, and Talvo keeps this choice for next time.
               </DialogContentText>
             </DialogContent>
@@ -302,6 +334,18 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
           </>
         )}
       </Dialog>
+      <ImportDecision
+        pending={deciding}
+        currentId={currentId}
+        onCancel={() => {
+          setDeciding(null);
+        }}
+        onOpen={(entry) => {
+          setDeciding(null);
+          void start(entry);
+        }}
+        onKeep={(pending, replacing) => void keepDecided(pending, replacing)}
+      />
       <Dialog
         open={removing !== null}
         onClose={() => {

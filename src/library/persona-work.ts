@@ -17,6 +17,8 @@ export interface ReadPersona {
   readonly name: string;
   readonly document: string;
   readonly card: string | null;
+  /** It came as a card of the first format, which the import says. */
+  readonly olderCard: boolean;
 }
 
 /** A task for the worker, and what it answers. */
@@ -41,7 +43,12 @@ export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
       const file = readPersonaFile(task.bytes);
       return {
         kind: 'read',
-        persona: { name: file.spec.name, document: file.document, card: file.card },
+        persona: {
+          name: file.spec.name,
+          document: file.document,
+          card: file.card,
+          olderCard: file.cardFormat === 'first',
+        },
       };
     }
     return { kind: 'export', text: exportCard(task.document, task.card, task.greeting) };

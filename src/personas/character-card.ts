@@ -1,5 +1,7 @@
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
 import { PersonaFormatError, PersonaSpec } from '../engine/types';
+import { exampleDialogue } from './example-dialogue';
+import { filledLength, fillMacros, userName } from './macros';
 import { refuseLongIdentity, refuseLongName } from './persona-limits';
 
 /** The card formats Talvo reads, by their `spec` value. */
@@ -7,8 +9,28 @@ export const cardSpecs = ['chara_card_v2', 'chara_card_v3'] as const;
 const exportSpec = 'chara_card_v2';
 const exportSpecVersion = '2.0';
 
-/** The card text fields that make a persona's identity, in the order they are joined. */
-const identityFields = ['system_prompt', 'description', 'personality', 'scenario'] as const;
+/**
+ * The card formats by what they say of themselves: V2 and V3 by their `spec`, and the first
+ * format, which has no `spec` and keeps its fields at the top level rather than under `data`.
+ */
+export type CardFormat = 'first' | 'v2' | 'v3';
+
+/** The fields of the first format, which stand at the top level of its JSON. */
+const firstFormatFields = [
+  'description',
+  'personality',
+  'scenario',
+  'first_mes',
+  'mes_example',
+] as const;
+
+/** The lore a turn brings, placed before and after the character's description; '' for none. */
+export interface PlacedLore {
+  readonly before: string;
+  readonly after: string;
+}
+
+export const noLore: PlacedLore = { before: '', after: '' };
 
 /** A card Talvo cannot read; the message says what is wrong with it. */
 export class CardError extends Error {
@@ -40,19 +62,19 @@ export function stateExplanation(name: string): string {
  * the top level is how the first card format, which has no `spec`, shows itself.
  */
 export function looksLikeCard(document: JsonObject): boolean {
-  return document.has('spec') || document.has('data') || document.has('first_mes');
+  if (document.has('spec') || document.has('data')) return true;
+  // A Talvo document must have baselines; the card fields alone say it is a first-format card.
+  return !document.has('baselines') && firstFormatFields.some((field) => document.has(field));
 }
 
 /**
- * The Talvo persona document a V2 or V3 card amounts to. The name is the card's; the engine's
- * settings come from `data.extensions.talvo` when the card carries a Talvo document there, and are
- * the reader's defaults otherwise. The identity is that document's own when it has one, even an
- * empty one (so a persona exported from Talvo comes back as it left), else the card's texts with
- * the explanation of the state block after them. Fails with a {@link CardError}, or a {@link PersonaFormatError}
- * whose path starts at `data.extensions.talvo`.
+ * The card's fields and its format: `data` for V2 and V3, the top level for the first format.
+ * A `spec` Talvo does not know is refused, as is a card with neither `spec` nor a name at the top.
  */
-export function personaFromCard(card: JsonObject): JsonObject {
+export function cardFields(card: JsonObject): { format: CardFormat; data: JsonObject } {
   const spec = card.get('spec');
+  if (spec === undefined && !card.has('data') && card.has('name'))
+    return { format: 'first', data: card };
   if (typeof spec !== 'string' || !(cardSpecs as readonly string[]).includes(spec)) {
     const found = spec === undefined ? 'has no "spec"' : `has the spec ${describe(spec)}`;
     throw new CardError(
@@ -62,23 +84,43 @@ export function personaFromCard(card: JsonObject): JsonObject {
   const data = card.get('data');
   if (data === undefined || !isJsonObject(data))
     throw new CardError('the card has no "data" object');
+  return { format: spec === 'chara_card_v3' ? 'v3' : 'v2', data };
+}
+
+/** The card's name, required and not blank. */
+export function cardName(data: JsonObject, format: CardFormat): string {
   const name = data.get('name');
   if (typeof name !== 'string' || name.trim() === '')
-    throw new CardError('the card has no name: data.name is missing or blank');
-  refuseLongName(name, 'data.name');
+    throw new CardError(`the card has no name: ${fieldPath(format, 'name')} is missing or blank`);
+  refuseLongName(name, fieldPath(format, 'name'));
+  return name;
+}
 
+/**
+ * The Talvo persona document a card amounts to. The name is the card's; the engine's settings
+ * come from `data.extensions.talvo` when the card carries a Talvo document there, and are the
+ * reader's defaults otherwise. The identity is that document's own when it has one, even an empty
+ * one (so a persona exported from Talvo comes back as it left), else the card's texts with the
+ * explanation of the state block after them. The card's lorebook goes along as the document's
+ * `character_book`. Fails with a {@link CardError}, or a {@link PersonaFormatError} whose path
+ * starts at `data.extensions.talvo`.
+ */
+export function personaFromCard(card: JsonObject): JsonObject {
+  const { format, data } = cardFields(card);
+  const name = cardName(data, format);
   const talvo = talvoDocument(data);
-  if (talvo === undefined)
-    return new Map<string, JsonValue>([
-      ['name', name],
-      ['identity', cardIdentity(data, name)],
-      ['baselines', new Map()],
-    ]);
-  const document = new Map(talvo);
+  const document = new Map<string, JsonValue>(talvo ?? [['baselines', new Map()]]);
   document.set('name', name);
   if (typeof document.get('identity') !== 'string')
-    document.set('identity', cardIdentity(data, name));
+    document.set('identity', cardIdentity(data, format, name, noLore));
+  const book = data.get('character_book');
+  if (book !== undefined && book !== null) document.set('character_book', book);
   return document;
+}
+
+/** Whether the persona's identity is made from the card's texts rather than a Talvo document's. */
+export function identityFromCardTexts(data: JsonObject): boolean {
+  return typeof talvoDocument(data)?.get('identity') !== 'string';
 }
 
 function talvoDocument(data: JsonObject): JsonObject | undefined {
@@ -96,46 +138,56 @@ function talvoDocument(data: JsonObject): JsonObject | undefined {
   return talvo as JsonObject;
 }
 
-function cardIdentity(data: JsonObject, name: string): string {
-  const texts: string[] = [];
-  for (const field of identityFields) {
-    const text = data.get(field);
-    if (text === undefined || text === null) continue;
-    if (typeof text !== 'string')
-      throw new CardError(`data.${field} should be a text, but is ${describe(text)}`);
-    texts.push(text);
-  }
-  const explanation = stateExplanation(name);
-  // Measured before it is built: a long name in many placeholders multiplies the card's size.
-  const separators = 2 * texts.length;
-  const longest = texts.reduce((sum, text) => sum + filledLength(text, name), separators);
-  refuseLongIdentity(longest + explanation.length, 'with {{char}} replaced by the name');
-  const parts = texts.map((text) => fillPlaceholders(text, name).trim()).filter((p) => p !== '');
-  return [...parts, explanation].join('\n\n');
-}
-
 /**
- * Card texts speak of `{{char}}` and `{{user}}`; the prompt calls the user "User". `{{original}}`
- * stands for another app's own system prompt, which Talvo does not have. One pass, so that a
- * placeholder inside the name stays as written.
+ * The identity a card's texts make: its system prompt, the description with the turn's lore
+ * before and after it, the personality, the scenario and the example dialogue, blank ones left
+ * out, then the explanation of the state block. Macros are filled in every text.
  */
-const placeholder = /\{\{(char|user|original)\}\}/gi;
-
-function replacement(match: string, name: string): string {
-  const which = match.slice(2, -2).toLowerCase();
-  return which === 'char' ? name : which === 'user' ? 'User' : '';
+export function cardIdentity(
+  data: JsonObject,
+  format: CardFormat,
+  name: string,
+  lore: PlacedLore,
+): string {
+  const names = { char: name, user: userName };
+  const fields = ['system_prompt', 'description', 'personality', 'scenario', 'mes_example'];
+  const raw = new Map(fields.map((field) => [field, cardText(data, format, field)]));
+  const explanation = stateExplanation(name);
+  // Measured before it is built: a long name in many macros multiplies the card's size. The
+  // example dialogue's heading and numbering add a little; the lore has its own budget.
+  const separators = 2 * fields.length + 200;
+  const longest = [...raw.values()].reduce(
+    (sum, text) => sum + filledLength(text, names),
+    separators,
+  );
+  refuseLongIdentity(longest + explanation.length, 'with {{char}} replaced by the name');
+  const text = (field: string) => fillMacros(raw.get(field) ?? '', names).trim();
+  return [
+    text('system_prompt'),
+    lore.before,
+    text('description'),
+    lore.after,
+    text('personality'),
+    text('scenario'),
+    exampleDialogue(text('mes_example')),
+    explanation,
+  ]
+    .filter((part) => part !== '')
+    .join('\n\n');
 }
 
-function fillPlaceholders(text: string, name: string): string {
-  return text.replace(placeholder, (match) => replacement(match, name));
+/** A card field that must be a text when present; absent and null read as empty. */
+export function cardText(data: JsonObject, format: CardFormat, field: string): string {
+  const text = data.get(field);
+  if (text === undefined || text === null) return '';
+  if (typeof text !== 'string')
+    throw new CardError(`${fieldPath(format, field)} should be a text, but is ${describe(text)}`);
+  return text;
 }
 
-/** The length of `text` once filled, without building it. */
-function filledLength(text: string, name: string): number {
-  let length = text.length;
-  for (const [match] of text.matchAll(placeholder))
-    length += replacement(match, name).length - match.length;
-  return length;
+/** Where a field stands in the card, as people find it in the file. */
+export function fieldPath(format: CardFormat, field: string): string {
+  return format === 'first' ? field : `data.${field}`;
 }
 
 /**
@@ -150,10 +202,10 @@ export function cardFromPersona(
 ): JsonObject {
   const name = document.get('name') ?? '';
   const identity = document.get('identity') ?? '';
-  const keptData = importedCard?.get('data');
+  const kept = importedCard === null ? undefined : cardFields(importedCard);
   const data = new Map<string, JsonValue>(
-    keptData !== undefined && isJsonObject(keptData)
-      ? keptData
+    kept !== undefined
+      ? kept.data
       : [
           ['name', name],
           ['description', identity],
@@ -180,8 +232,12 @@ export function cardFromPersona(
   if (typeof talvo.get('identity') !== 'string') talvo.set('identity', '');
   extensions.set('talvo', talvo);
   data.set('extensions', extensions);
+  // Other tools read the book where cards keep it.
+  const book = document.get('character_book');
+  if (book !== undefined && !data.has('character_book')) data.set('character_book', book);
 
-  const card = new Map<string, JsonValue>(importedCard ?? []);
+  // A first-format card's fields move under `data`; a newer card keeps its top level.
+  const card = new Map<string, JsonValue>(kept?.format === 'first' ? [] : (importedCard ?? []));
   card.set('spec', exportSpec);
   card.set('spec_version', exportSpecVersion);
   card.set('data', data);

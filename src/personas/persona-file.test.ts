@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isJsonObject, readJson, type JsonObject } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
-import { cardPng, pngWithText } from '../testing/card-png';
+import { cardBase64, cardPng, pngWithChunks, pngWithText } from '../testing/card-png';
 import { cardFromPersona, stateExplanation } from './character-card';
 import { writeJson } from './json-writer';
 import { isPersonaFileRefusal, readPersonaFile, type PersonaFile } from './persona-file';
@@ -172,11 +172,6 @@ describe('refusals', () => {
       'the card has no "spec"; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
     ],
     [
-      'a card of the first format, whose fields stand at the top',
-      json({ name: 'Mira', description: 'x', first_mes: 'Hi.' }),
-      'the card has no "spec"; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
-    ],
-    [
       'a card PNG with a wrong spec',
       cardPng('chara', v2({}, { spec: 2 })),
       'the card has the spec 2; Talvo reads cards whose spec is "chara_card_v2" or "chara_card_v3"',
@@ -199,7 +194,7 @@ describe('refusals', () => {
     [
       'base64 of something that is not JSON',
       pngWithText([['chara', Buffer.from('{"spec": ').toString('base64')]]),
-      `the card in the PNG's "chara" chunk: ${readerMessage('{"spec": ')}`,
+      'the card in the PNG\'s "chara" chunk is not valid JSON: the text ends at line 1, column 10 before the JSON is complete — a closing brace, bracket or quote is missing',
     ],
     [
       'a card whose extensions.talvo is a broken Talvo document',
@@ -223,11 +218,28 @@ describe('refusals', () => {
     ],
     [
       'a file that is neither PNG nor text',
-      new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
-      'the file is neither a PNG image nor UTF-8 text',
+      new Uint8Array([0x00, 0xff, 0xfe, 0x41]),
+      'Talvo reads personas from .json and .png files; this file is neither JSON text nor a PNG image.',
+    ],
+    ['an empty file', bytes(' \n'), 'the file is empty'],
+    [
+      'a card PNG whose compressed chunk is broken',
+      pngWithChunks([
+        { type: 'zTXt', keyword: 'chara', text: '', packed: Buffer.from([0x78, 0x9c, 1, 2, 3]) },
+      ]),
+      'the PNG\'s "chara" text chunk does not unpack',
+    ],
+    [
+      'a card with a lorebook entry whose keys are not texts',
+      json(v2({ character_book: { entries: [{ keys: ['a', 2], content: 'x' }] } })),
+      'data.character_book.entries[0].keys[1]: expected a text',
+    ],
+    [
+      'a first-format card whose alternate greetings are no list',
+      json({ name: 'Mira', first_mes: 'Hi.', alternate_greetings: 'Hello.' }),
+      'alternate_greetings should be a list of texts',
     ],
     ...[
-      ['with a syntax error', '{\n  "name": "Ada",\n  "baselines": {},\n}'],
       [
         'that breaks a rule',
         '{"name": "Ada", "baselines": {}, "trait_depth_text": {"Warmth": ""}}',
@@ -266,6 +278,33 @@ describe('export as a card', () => {
     expect(again.spec).toEqual(PersonaSpec.fromJson(document));
   });
 
+  it("puts a Talvo document's lorebook where other tools look, and brings it back", () => {
+    const book = { scan_depth: 2, entries: [{ keys: ['tower'], content: 'Tall.' }] };
+    const document = documentOf(
+      JSON.stringify({ name: 'Ada', baselines: {}, character_book: book }),
+    );
+    const card = JSON.parse(writeJson(cardFromPersona(document, '', null))) as { data: object };
+    expect(card.data).toMatchObject({ character_book: book });
+    const again = readPersonaFile(bytes(JSON.stringify(card)));
+    expect(JSON.parse(again.document)).toMatchObject({ character_book: book });
+  });
+
+  it('moves a first-format card under data when it goes out as V2', () => {
+    const first = { name: 'Bram', description: '<BOT> rows.', first_mes: 'Ahoy.', talisman: 1 };
+    const imported = readPersonaFile(json(first));
+    const exported = JSON.parse(
+      writeJson(
+        cardFromPersona(documentOf(imported.document), 'unused', documentOf(imported.card ?? '')),
+      ),
+    ) as Record<string, unknown>;
+    expect(exported).toEqual({
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { ...first, extensions: { talvo: JSON.parse(imported.document) as unknown } },
+    });
+    expect(readPersonaFile(json(exported)).spec).toEqual(imported.spec);
+  });
+
   it('Talvo → card → Talvo gives the same persona document back', () => {
     const first = readPersonaFile(shipped);
     const card = writeJson(cardFromPersona(documentOf(first.document), 'Hello.', null));
@@ -297,5 +336,89 @@ describe('export as a card', () => {
       data: { ...card.data, extensions: { depth_prompt: { depth: 4 }, talvo } },
     });
     expect(readPersonaFile(bytes(writeJson(exported))).spec).toEqual(imported.spec);
+  });
+});
+
+describe('cards as other tools write them', () => {
+  const first = {
+    name: 'Mira',
+    description: '{{char}} keeps the lighthouse for <USER>.',
+    personality: 'calm',
+    scenario: '',
+    first_mes: '*<BOT> looks up.* Evening, {{user}}.',
+    mes_example:
+      '<START>\n{{user}}: hi\n{{char}}: Hello.\n<START>\n<user>: bye\n<bot>: Mind the steps.',
+  };
+  const firstIdentity = [
+    'Mira keeps the lighthouse for User.',
+    'calm',
+    'Example dialogue (separate scenes showing how you speak; none of it has happened in this conversation):',
+    'Example 1:\nUser: hi\nMira: Hello.',
+    'Example 2:\nUser: bye\nMira: Mind the steps.',
+    stateExplanation('Mira'),
+  ].join('\n\n');
+
+  const encoded = cardBase64(first);
+  const wrapped = encoded.replace(/.{76}/g, '$&\n');
+  const files: [string, Uint8Array][] = [
+    ['first-format JSON', json(first)],
+    ['first-format card in a tEXt "chara" chunk', cardPng('chara', first)],
+    ['in a zTXt chunk', pngWithChunks([{ type: 'zTXt', keyword: 'chara', text: encoded }])],
+    ['in a plain iTXt chunk', pngWithChunks([{ type: 'iTXt', keyword: 'chara', text: encoded }])],
+    [
+      'in a compressed iTXt chunk, keyword ccv3',
+      pngWithChunks([{ type: 'iTXt', keyword: 'ccv3', text: encoded, compressed: true }]),
+    ],
+    [
+      'after the image data, base64 in lines, beside a broken chunk of another keyword',
+      pngWithChunks(
+        [
+          { type: 'zTXt', keyword: 'Raw profile', text: '', packed: Buffer.from([1, 2, 3]) },
+          { type: 'tEXt', keyword: 'chara', text: wrapped },
+        ],
+        true,
+      ),
+    ],
+  ];
+
+  it.each(files)('%s', (_case, file) => {
+    const read = readPersonaFile(file);
+    expect(read.cardFormat).toBe('first');
+    expect(read.spec.name).toBe('Mira');
+    expect(read.spec.identity).toBe(firstIdentity);
+    expect(read.greetings).toEqual({ first: '*Mira looks up.* Evening, User.', alternates: [] });
+  });
+
+  it('names the format of each card it reads', () => {
+    expect(readPersonaFile(json(v2({}))).cardFormat).toBe('v2');
+    expect(readPersonaFile(json(v3({}))).cardFormat).toBe('v3');
+    expect(readPersonaFile(bytes('{"name": "A", "baselines": {}}')).cardFormat).toBeNull();
+  });
+
+  it('refuses a compressed chunk that unpacks past any card', () => {
+    const bomb = pngWithChunks([
+      { type: 'zTXt', keyword: 'chara', text: 'A'.repeat(80 * 1024 * 1024) },
+    ]);
+    expect(() => readPersonaFile(bomb)).toThrow(
+      'the PNG\'s "chara" text chunk unpacks to more than 64 MB',
+    );
+  });
+});
+
+describe('files that are no persona file', () => {
+  const refusal = (kind: string) =>
+    `Talvo reads personas from .json and .png files; this file looks like ${kind}.`;
+  const kinds: [string, Uint8Array, string][] = [
+    ['WebP', bytes('RIFF\u0010\u0000\u0000\u0000WEBPVP8 '), refusal('a WebP image')],
+    ['JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), refusal('a JPEG image')],
+    ['GIF', bytes('GIF89a\u0001\u0000'), refusal('a GIF image')],
+    ['ZIP', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0]), refusal('a ZIP archive')],
+    ['PDF', bytes('%PDF-1.7\n'), refusal('a PDF document')],
+    ['AVIF', bytes('\u0000\u0000\u0000\u001cftypavif'), refusal('an AVIF image')],
+    ['plain text', bytes('Mira is a lighthouse keeper.\n'), refusal('plain text')],
+    ['a web page', bytes('<!DOCTYPE html><html></html>'), refusal('a web page')],
+  ];
+  it.each(kinds)('%s', (_case, file, message) => {
+    expect(() => readPersonaFile(file)).toThrow(message);
   });
 });

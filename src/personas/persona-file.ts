@@ -1,7 +1,25 @@
-import { isJsonObject, JsonSyntaxError, readJson, type JsonObject } from '../engine/json';
+import {
+  isJsonObject,
+  JsonSyntaxError,
+  readJson,
+  type JsonObject,
+  type JsonValue,
+} from '../engine/json';
 import { PersonaFormatError, PersonaSpec } from '../engine/types';
-import { CardError, looksLikeCard, personaFromCard } from './character-card';
+import { cardGreetings, noGreetings, type CardGreetings } from './card-greetings';
+import {
+  CardError,
+  cardFields,
+  fieldPath,
+  looksLikeCard,
+  personaFromCard,
+  type CardFormat,
+} from './character-card';
+import { recognisedKind, recognisedTextKind } from './file-kind';
+import { isJsonLimit, jsonMistake } from './json-mistakes';
 import { writeJson } from './json-writer';
+import { readLorebook } from './lorebook';
+import { userName } from './macros';
 import { PersonaLimitError, refuseLongName, refuseLongTexts } from './persona-limits';
 import { isPng, pngTextChunks, PngError } from './png-text';
 
@@ -21,6 +39,9 @@ export interface PersonaFile {
   readonly document: string;
   /** The card's own JSON text, every field of it, when the persona came as a card. */
   readonly card: string | null;
+  /** Which card format it was read as; null for a Talvo document. */
+  readonly cardFormat: CardFormat | null;
+  readonly greetings: CardGreetings;
 }
 
 /** A file that holds no persona Talvo can read; the message says why. */
@@ -51,27 +72,64 @@ export function refuseOversize(size: number): void {
 }
 
 /**
- * Reads a persona file: a Talvo persona document, a V2 or V3 character card as JSON, or a PNG
- * image carrying such a card. A Talvo document is read exactly as the chat reads it, so its
- * refusals are the reader's own (syntax errors with line and column, broken rules with the key
- * path). Never partly: either the whole persona or an error.
+ * Reads a persona file: a Talvo persona document, a character card as JSON (V2, V3 or the first
+ * format), or a PNG image carrying such a card. A Talvo document is read as the chat reads it, so
+ * its broken rules are the reader's own (with the key path); JSON mistakes are said in words, with
+ * line and column. Never partly: either the whole persona or an error.
  */
 export function readPersonaFile(bytes: Uint8Array): PersonaFile {
   refuseOversize(bytes.length);
   if (isPng(bytes)) return fromCardText(cardChunk(bytes), 'card image');
-  const text = utf8(bytes, 'the file is neither a PNG image nor UTF-8 text');
-  const value = readJson(text);
+  const kind = recognisedKind(bytes);
+  if (kind !== null) throw notAPersonaFile(`this file looks like ${kind}`);
+  const text = utf8(
+    bytes,
+    notAPersonaFile('this file is neither JSON text nor a PNG image').message,
+  );
+  if (text.trim() === '') throw new PersonaFileError('the file is empty');
+  if (!/^\s*[[{]/.test(text))
+    throw notAPersonaFile(`this file looks like ${recognisedTextKind(text)}`);
+  const value = parsed(text, 'the file');
   if (isJsonObject(value) && looksLikeCard(value)) return fromCard(value, text, 'card');
   refuseLongTexts(value);
   const spec = PersonaSpec.fromJson(value);
   refuseLongName(spec.name, 'the name');
-  return { kind: 'persona document', spec, document: text, card: null };
+  if (isJsonObject(value))
+    readLorebook(value.get('character_book'), 'character_book', names(spec.name));
+  return {
+    kind: 'persona document',
+    spec,
+    document: text,
+    card: null,
+    cardFormat: null,
+    greetings: noGreetings,
+  };
+}
+
+function notAPersonaFile(what: string): PersonaFileError {
+  return new PersonaFileError(`Talvo reads personas from .json and .png files; ${what}.`);
+}
+
+function parsed(text: string, where: string): JsonValue {
+  try {
+    return readJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError)
+      throw new PersonaFileError(
+        `${where} ${isJsonLimit(error) ? 'is more than Talvo reads' : 'is not valid JSON'}: ${jsonMistake(text, error)}`,
+      );
+    throw error;
+  }
+}
+
+function names(name: string) {
+  return { char: name, user: userName };
 }
 
 function cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
   let chunks: Map<string, string>;
   try {
-    chunks = pngTextChunks(bytes);
+    chunks = pngTextChunks(bytes, cardChunks);
   } catch (error) {
     if (error instanceof PngError) throw new PersonaFileError(error.message);
     throw error;
@@ -93,16 +151,7 @@ function cardChunk(bytes: Uint8Array): { keyword: string; text: string } {
 }
 
 function fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFileKind) {
-  let card;
-  try {
-    card = readJson(chunk.text);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError)
-      throw new PersonaFileError(
-        `the card in the PNG's "${chunk.keyword}" chunk: ${error.message}`,
-      );
-    throw error;
-  }
+  const card = parsed(chunk.text, `the card in the PNG's "${chunk.keyword}" chunk`);
   if (!isJsonObject(card))
     throw new PersonaFileError(`the PNG's "${chunk.keyword}" chunk holds no card object`);
   return fromCard(card, chunk.text, kind);
@@ -110,8 +159,19 @@ function fromCardText(chunk: { keyword: string; text: string }, kind: PersonaFil
 
 function fromCard(card: JsonObject, text: string, kind: PersonaFileKind): PersonaFile {
   refuseLongTexts(card);
+  const { format, data } = cardFields(card);
   const document = personaFromCard(card);
-  return { kind, spec: PersonaSpec.fromJson(document), document: writeJson(document), card: text };
+  const spec = PersonaSpec.fromJson(document);
+  const greetings = cardGreetings(card);
+  readLorebook(data.get('character_book'), fieldPath(format, 'character_book'), names(spec.name));
+  return {
+    kind,
+    spec,
+    document: writeJson(document),
+    card: text,
+    cardFormat: format,
+    greetings,
+  };
 }
 
 // One character class, no groups: a card's chunk can hold megabytes, too many for a group to repeat.

@@ -90,7 +90,7 @@ describe('the limits of a persona file', () => {
       new TextEncoder().encode(
         `{"spec":"chara_card_v2","data":{"name":"M","x":[${'0,'.repeat(300_000)}0]}}`,
       ),
-      /: more than 200,000 keys and array elements$/,
+      /^the file is more than Talvo reads: more than 200,000 keys and array elements, counted to line 1, column \d+ — Talvo reads at most 200,000$/,
     ],
     [
       'an object of 250,000 keys',
@@ -99,12 +99,12 @@ describe('the limits of a persona file', () => {
           extra: Object.fromEntries(Array.from({ length: 250_000 }, (_, i) => [`k${i}`, 0])),
         }),
       ),
-      /: more than 200,000 keys and array elements$/,
+      /^the file is more than Talvo reads: more than 200,000 keys and array elements, counted to line 1, column \d+ — Talvo reads at most 200,000$/,
     ],
     [
       'an earlier syntax error still comes first',
       new TextEncoder().encode(`{"data": [1 2, ${'0,'.repeat(300_000)}0]}`),
-      /^JSON syntax error at line 1, column 13: Unexpected token Number/,
+      /^the file is not valid JSON: a missing comma or colon before line 1, column 13/,
     ],
   ];
 

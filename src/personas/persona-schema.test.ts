@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { acceptedDocuments, refusedDocuments } from '../testing/persona-documents';
+import { readPersonaFile } from './persona-file';
 
 const personas = resolve(import.meta.dirname, '../../assets/personas');
 const schema = JSON.parse(readFileSync(resolve(personas, 'persona.schema.json'), 'utf8')) as object;
@@ -39,6 +40,44 @@ describe('the persona schema', () => {
       expect(accepts(text)).toBe(true);
     },
   );
+
+  it.each<[string, unknown, boolean]>([
+    [
+      'a whole book',
+      {
+        scan_depth: 2,
+        token_budget: 100,
+        entries: [
+          {
+            keys: ['tower'],
+            content: 'Tall.',
+            selective: true,
+            secondary_keys: ['storm'],
+            constant: false,
+            case_sensitive: true,
+            insertion_order: 3,
+            priority: 1,
+            position: 'after_char',
+            enabled: true,
+            name: 'Tower',
+            extensions: {},
+          },
+        ],
+      },
+      true,
+    ],
+    ['a book of nulls', { scan_depth: null, entries: [{ keys: null, content: null }] }, true],
+    ['keys that are no texts', { entries: [{ keys: [1], content: 'x' }] }, false],
+    ['a flag that is a text', { entries: [{ keys: ['a'], constant: 'yes' }] }, false],
+    ['entries that are no list', { entries: {} }, false],
+    ['a book that is a text', 'lore', false],
+  ])("agrees with the reader on a Talvo document's book: %s", (_case, book, taken) => {
+    const text = JSON.stringify({ name: 'Ada', baselines: {}, character_book: book });
+    expect(accepts(text), JSON.stringify(validate.errors)).toBe(taken);
+    const read = () => readPersonaFile(new TextEncoder().encode(text));
+    if (taken) expect(read).not.toThrow();
+    else expect(read).toThrow(/^character_book/);
+  });
 
   it('takes the shipped persona, which points editors at it', () => {
     const shipped = readFileSync(resolve(personas, 'testbot.json'), 'utf8');
