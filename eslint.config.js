@@ -5,7 +5,7 @@ import globals from 'globals';
 import { dynamicImports } from './lint/dynamic-imports.js';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
-// engine ← personas ← platform ← brains ← store ← shell ← readout ← connect ← library
+// engine ← personas ← platform ← brains ← store ← shell ← readout ← face ← connect ← library
 //   ← conversation ← settings ← inside ← chat ← app
 const floors = [
   'engine',
@@ -15,6 +15,7 @@ const floors = [
   'store',
   'shell',
   'readout',
+  'face',
   'connect',
   'library',
   'conversation',
@@ -40,6 +41,7 @@ const floorReasons = {
     'The shell is what every screen stands on (page stack, message bar, title bar, theme, the store hook) and knows no screen. Keep screen code in its screen folder and hand it to the shell as a page or a value.',
   readout:
     "The readout is the persona's state in words, numbers and colours, shared by the chat's panel and the inside page; it knows neither. Pass what it needs in as values.",
+  face: "The persona's face (its portrait, its sprite pack and the setting that shows it) is drawn by the chat and the inside page and knows neither. Hand it the engine's state as a value.",
   // "BYOP": bring your own pollen, the user's own Pollinations account.
   connect:
     'The Pollinations account (the one owner of the key) and the connect screen that writes it stand below the conversation and the screens that open them; importing those from here makes a cycle. Take what it needs as a prop or move it down.',

@@ -19,9 +19,8 @@ export const expressionChoice: BenchCase = {
       engine.scoreIncoming(text);
       engine.scoreOutgoing(text);
     }
-    const exchangeStart = engine.turn - 1;
     return () => {
-      chooseExpression(faceInputsOf(engine, exchangeStart), shipped.faceRules);
+      chooseExpression(faceInputsOf(engine), shipped.faceRules);
     };
   },
 };

@@ -41,7 +41,7 @@ test('opened over plain http on the LAN, the chat opens fully and says what it c
   await expect(dialog(page)).toContainText(
     'This address cannot keep a Pollinations key or use the device lock: open Talvo over https or as localhost for them.',
   );
-  await expect(dialog(page).getByRole('switch')).toHaveCount(0);
+  await expect(dialog(page).getByRole('switch', { name: 'Biometric lock' })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('lan-settings.png') });
   await page.keyboard.press('Escape');
 

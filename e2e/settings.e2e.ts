@@ -26,7 +26,7 @@ test.describe('settings dialog', () => {
       dialog(page).getByRole('button', { name: 'Connect with Pollinations' }),
     ).toBeVisible();
     // Without a device authenticator there is nothing to lock with.
-    await expect(dialog(page).getByRole('switch')).toHaveCount(0);
+    await expect(dialog(page).getByRole('switch', { name: 'Biometric lock' })).toHaveCount(0);
     await backendDropdown(page).click();
     await expect(page.getByRole('option')).toHaveText([
       'Claude bridge (LAN, plan-billed)',

@@ -41,12 +41,14 @@ describe('persona:check', () => {
     );
   });
 
-  it('reads a character card image as the app imports it', () => {
-    const card = { spec: 'chara_card_v3', data: { name: 'Mira', description: 'A keeper.' } };
+  it.each([
+    ['a V3 card', { spec: 'chara_card_v3', data: { name: 'Mira' } }, ''],
+    ['a first-format card', { name: 'Mira', first_mes: 'Hi.' }, ', read as an older card'],
+  ])('reads %s in an image as the app imports it', (_case, card, older) => {
     const result = run(cardPng('ccv3', card), 'mira.png');
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(result.stdout).toBe(
-      'Mira: loads (from a character card image)\n  complexes: 0\n  depth paragraphs: 0\n  trait depth texts: 0\n',
+      `Mira: loads (from a character card image${older})\n  complexes: 0\n  depth paragraphs: 0\n  trait depth texts: 0\n`,
     );
   });
 

@@ -8,9 +8,10 @@ import {
 
 function check(path: string): string {
   refuseOversize(statSync(path).size);
-  const { kind, spec } = readPersonaFile(readFileSync(path));
+  const { kind, spec, cardFormat } = readPersonaFile(readFileSync(path));
+  const older = cardFormat === 'first' ? ', read as an older card' : '';
   return [
-    `${spec.name}: loads${kind === 'persona document' ? '' : ` (from a character ${kind})`}`,
+    `${spec.name}: loads${kind === 'persona document' ? '' : ` (from a character ${kind}${older})`}`,
     `  complexes: ${spec.complexes.length}`,
     `  depth paragraphs: ${spec.depthParagraphs.size}`,
     `  trait depth texts: ${spec.traitDepthText.size}`,

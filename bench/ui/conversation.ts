@@ -21,6 +21,8 @@ const finalSends = 1000;
 interface Sampled {
   /** Main-thread work from start to the end of the next frame, ms. */
   readonly work: number;
+  /** The longest single task in any of the spans, ms. */
+  readonly longest: number;
   /** Wall time over the same span, which also holds the wait for the display's frame. */
   readonly wall: number;
 }
@@ -29,7 +31,7 @@ interface Sampled {
  * Runs `samples` spans under one trace and returns their medians: `prepare` before each span,
  * `act` to start it, `settle` after it.
  */
-async function sample(
+export async function sample(
   bench: UiBench,
   page: Page,
   kind: 'reply' | 'key',
@@ -48,6 +50,7 @@ async function sample(
   });
   return {
     work: median(ids.map((id) => trace.workBetween(`${id}:start`, `${id}:end`))),
+    longest: Math.max(...ids.map((id) => trace.longestTask(`${id}:start`, `${id}:end`))),
     wall: median(walls),
   };
 }

@@ -8,12 +8,13 @@ import { resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../../e2e/chromium';
 import { conversationCase } from './conversation';
+import { faceCase } from './face';
 import { insideCase } from './inside';
 import { landingLoadCase } from './landing-load';
 import type { UiBench, UiBenchCase, Viewport } from './harness';
 
 /** Every case, in the order they run; `npm run bench:ui -- NAME…` runs only those named. */
-const cases: readonly UiBenchCase[] = [landingLoadCase, conversationCase, insideCase];
+const cases: readonly UiBenchCase[] = [landingLoadCase, conversationCase, insideCase, faceCase];
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 const configFile = resolve(projectRoot, 'vite.config.ts');

@@ -21,6 +21,7 @@ import { connectPollinations } from '../settings/settings-form';
 import { SettingsDialog } from '../settings/settings-dialog';
 import { insidePage, prefetchInsidePage } from './inside-opener';
 import { StatePanel } from './state-panel';
+import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
@@ -149,6 +150,15 @@ function Conversation({
   return (
     <ChatFrame
       title={`Talvo · ${snapshot.personaName}`}
+      face={
+        snapshot.engine !== undefined && (
+          <TitleFace
+            engine={snapshot.engine}
+            name={snapshot.personaName}
+            personaId={snapshot.personaId}
+          />
+        )
+      }
       onClose={onClose}
       onSettings={openSettings}
       onInside={openInside}
@@ -186,12 +196,15 @@ function Conversation({
 
 function ChatFrame({
   title,
+  face,
   onClose,
   onSettings,
   onInside,
   children,
 }: {
   title: string;
+  /** The persona's face beside its name, once the conversation has one. */
+  face?: ReactNode;
   onClose: () => void;
   onSettings?: () => void;
   onInside?: () => void;
@@ -202,9 +215,12 @@ function ChatFrame({
       <TitleBar
         title={title}
         leading={
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-            <ArrowBackIcon />
-          </IconButton>
+          <>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
+              <ArrowBackIcon />
+            </IconButton>
+            {face}
+          </>
         }
         trailing={
           <>

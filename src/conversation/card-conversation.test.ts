@@ -9,6 +9,7 @@ import { readPersonaFile } from '../personas/persona-file';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { memoryPlatform } from '../testing/memory';
 import { ChatController } from './chat-controller';
+import { greetingNote } from './turn-text';
 
 const shippedText = readFileSync(
   resolve(import.meta.dirname, '../../assets/personas/testbot.json'),
@@ -76,6 +77,8 @@ describe('a conversation with a card', () => {
     const controller = await conversationWith({ name: 'Mira', description: 'Keeper.', ...fields });
     expect(texts(controller)).toEqual([openingLine('Mira', greeting)]);
     expect(controller.getSnapshot().greeting).toEqual(offer);
+    const standard = greeting.startsWith('Okay.');
+    expect((await say(controller, 'hi')).includes(greetingNote(greeting))).toBe(!standard);
   });
 
   it('offers the other greetings in turn until the first message, then no more', async () => {
@@ -90,7 +93,9 @@ describe('a conversation with a card', () => {
     controller.anotherGreeting();
     controller.anotherGreeting();
     expect(texts(controller)).toEqual([openingLine('Mira', 'Evening.')]);
-    await say(controller, 'hi');
+    // The model is told how the scene began, with the greeting that was chosen.
+    const system = await say(controller, 'hi');
+    expect(system).toContain(`\n\n${greetingNote('Evening.')}\n\n[VELAN Mira]`);
     expect(controller.getSnapshot().greeting).toBeNull();
     controller.anotherGreeting();
     expect(texts(controller)).toEqual([openingLine('Mira', 'Evening.'), 'hi', 'Hm.']);

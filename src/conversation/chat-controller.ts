@@ -21,7 +21,7 @@ import { readLockSetting } from './device-lock';
 import { readRememberedBackend } from './remembered-backend';
 import { GreetingChoice } from './greeting-choice';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
-import { promptLines, systemText, userLine } from './turn-text';
+import { greetingNote, promptLines, systemText, userLine } from './turn-text';
 import {
   PersonaLibrary,
   shippedPersonaPath,
@@ -120,6 +120,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private _spec: PersonaSpec | undefined;
   private _parts: PersonaParts | undefined;
   private _greetings: GreetingChoice | undefined;
+  private _greeted: { identity: string; greeting: string; text: string } | undefined;
   /** The greeting and the exchanges since, newest last, as far back as the lorebook looks. */
   private readonly _spoken: string[] = [];
   private readonly _history: string[] = [];
@@ -353,7 +354,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       incomingTurn = engine.turn;
       const injection = compiler.compile(this._trimHistory());
       const lore = selectLore(parts.book, [...this._spoken, text]);
-      const identity = parts.identity(lore.placed);
+      const identity = this._withGreeting(parts.identity(lore.placed));
       const sent: SentTurn = {
         identity,
         injection,
@@ -483,6 +484,21 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     } catch (error) {
       this._log(`recording failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The identity with the card's greeting after it, so that the model knows how the scene it is
+   * in began: the greeting is on screen but, like the opening line, never in the history. The
+   * last result is kept, so turns without lore share one text however long it is.
+   */
+  private _withGreeting(identity: string): string {
+    const greeting = this._greetings?.current ?? null;
+    if (greeting === null) return identity;
+    const last = this._greeted;
+    if (last?.identity === identity && last.greeting === greeting) return last.text;
+    const text = `${identity}\n\n${greetingNote(greeting)}`;
+    this._greeted = { identity, greeting, text };
+    return text;
   }
 
   /** Keeps the exchange for the lorebook's search, only as far back as it looks. */

@@ -10,6 +10,8 @@ import {
   type Trait,
   type TurnReport,
 } from '../engine/types';
+import { chooseExpression, type Expression } from '../engine/expression';
+import { faceInputsOf } from '../engine/face-inputs';
 import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 
@@ -111,6 +113,8 @@ export interface StateSeries {
   readonly needs: ReadonlyMap<Need, readonly number[]>;
   /** Engine turns in which a complex fired. */
   readonly complexTurns: readonly number[];
+  /** The face the state showed after each engine turn. */
+  readonly expressions: readonly Expression[];
 }
 
 /**
@@ -127,6 +131,7 @@ export class TurnRecorder extends Subscribable<number> {
     traits: new Map<Trait, number[]>(TRAITS.map((trait) => [trait, []])),
     needs: new Map<Need, number[]>(NEEDS.map((need) => [need, []])),
     complexTurns: [] as number[],
+    expressions: [] as Expression[],
   };
 
   /** Its snapshot is a count that changes with every recorded turn and scoring. */
@@ -152,6 +157,7 @@ export class TurnRecorder extends Subscribable<number> {
     for (const [need, column] of points.needs) column.push(at(report.needs, need));
     if (engine.complexes.some((complex) => complex.firedThisTurn))
       points.complexTurns.push(engine.turn);
+    points.expressions.push(chooseExpression(faceInputsOf(engine), engine.spec.faceRules).label);
     this._changed();
   }
 

@@ -20,3 +20,8 @@ export function promptLines(
 export function userLine(text: string): string {
   return `User: ${text}`;
 }
+
+/** How a card's greeting, already on screen, is told to the model. */
+export function greetingNote(greeting: string): string {
+  return `The conversation began with this message of yours, which User has read:\n${greeting}`;
+}

@@ -252,10 +252,11 @@ describe('reading the inputs off the engine', () => {
 
   it("counts a complex the user's message fired through the reply's turn", () => {
     const engine = new MoxEngine(spec);
-    const exchangeStart = engine.turn + 1;
     engine.scoreIncoming('I saw the lamp tonight');
     engine.scoreOutgoing('Tell me more.');
-    expect(faceInputsOf(engine, exchangeStart).firedComplex).toBe('sarn');
+    expect(faceInputsOf(engine).firedComplex).toBe('sarn');
+    expect(faceInputsOf(engine, engine.turn).firedComplex).toBeNull();
+    engine.scoreIncoming('Nothing much.');
     expect(faceInputsOf(engine).firedComplex).toBeNull();
     expect(faceInputsOf(engine).traits).toEqual(engine.traitValues);
   });

@@ -4,6 +4,7 @@ import type { ChatController } from '../conversation/chat-controller';
 import { TitleBar } from '../shell/title-bar';
 import { useStore } from '../shell/use-store';
 import { ExportRow } from './export-row';
+import { FaceSection } from './face-section';
 import { NowSection } from './now-section';
 import { OverTimeSection } from './over-time-section';
 import { turnNumbers } from './turn-numbers';
@@ -44,6 +45,13 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
         }}
       >
         <Stack spacing={4} sx={{ maxWidth: pageWidth, mx: 'auto', px: 2, pt: 1 }}>
+          {engine !== undefined && (
+            <FaceSection
+              engine={engine}
+              name={snapshot.personaName}
+              personaId={snapshot.personaId}
+            />
+          )}
           <ExportRow controller={controller} />
           {engine !== undefined && (
             <NowSection engine={engine} turnOf={turnNumbers(recorder.series).of} />

@@ -3,6 +3,7 @@ import type { TurnRecorder } from '../conversation/turn-recorder';
 import { NEEDS, TRAITS } from '../engine/types';
 import { needLineColours, traitColours } from '../readout/state-colours';
 import { Legend, MarkerKey } from './chart-legend';
+import { ExpressionStrip } from './expression-strip';
 import { Section, Subheading } from './section';
 import { StateChart, type ChartLine, type ChartMarkers } from './state-chart';
 import { turnNumbers } from './turn-numbers';
@@ -72,6 +73,8 @@ export function OverTimeSection({
         version={version}
       />
       <Legend lines={needLines} />
+      <Subheading>Face</Subheading>
+      <ExpressionStrip turns={series.turns} expressions={series.expressions} />
       <MarkerKey />
       <ValuesTable series={series} numbers={numbers} markers={markers} />
     </Section>

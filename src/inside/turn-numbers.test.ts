@@ -9,6 +9,7 @@ function series(points: readonly [number, boolean][]): StateSeries {
     traits: new Map(),
     needs: new Map(),
     complexTurns: [],
+    expressions: [],
   };
 }
 

@@ -71,7 +71,7 @@ export class StoredPersonaUnreadable extends Error {
   }
 }
 
-type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences'>;
+type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences' | 'spritePacks'>;
 
 /**
  * The personas on this device: the shipped one, always there, and those the user imported. The
@@ -213,6 +213,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       importedAt: previous?.importedAt ?? this.now(),
     };
     await this.platform.personas.put(persona);
+    if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
     await this.refresh();
     return persona;
   }
@@ -222,6 +223,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     if (id === shippedPersonaId) return;
     try {
       await this.platform.personas.delete(id);
+      await this.platform.spritePacks.delete(id);
       if ((await this.platform.preferences.getString(chosenPersonaKey)) === id)
         await this.platform.preferences.remove(chosenPersonaKey);
     } finally {
@@ -236,7 +238,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   async exportCard(
     id: string,
     greeting: (name: string) => string,
-  ): Promise<{ fileName: string; text: string }> {
+  ): Promise<{ fileName: string; text: string; packLeftOut: boolean }> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
     const { name } = persona;
@@ -245,10 +247,15 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       document: persona.text,
       card: persona.card,
       greeting: greeting(name),
+      pack: await this.platform.spritePacks.get(id),
     });
     if (answer.kind === 'refused') throw new Error(answer.reason);
     if (answer.kind !== 'export') throw new Error(`An export answered as ${answer.kind}`);
-    return { fileName: `${fileNamePart(name)}.card.json`, text: answer.text };
+    return {
+      fileName: `${fileNamePart(name)}.card.json`,
+      text: answer.text,
+      packLeftOut: answer.packLeftOut,
+    };
   }
 
   private async _stored(id: string) {

@@ -35,6 +35,8 @@ import {
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import type { PickedFile } from '../platform/types';
+import { FacePackButton } from './face-pack-button';
+import { FacePacks } from './face-packs';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -70,6 +72,7 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
   const [problem, setProblem] = useState<string | null>(null);
   const [importing, setImporting] = useState<PickedFile | null>(null);
   useFocusBackAfterWait(importing !== null, importButton);
+  const [said, setSaid] = useState<string | null>(null);
   const [starting, setStarting] = useState<Starting | null>(null);
   const [deciding, setDeciding] = useState<PendingImport | null>(null);
   const [removing, setRemoving] = useState<PersonaEntry | null>(null);
@@ -78,6 +81,8 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
     void library.refresh();
   }, [library]);
   const { entries } = listing;
+  // The face pack belongs to the conversation's persona, whose face is the one on screen.
+  const conversationPersona = entries?.find((entry) => entry.id === currentId);
   const shownProblem = problem ?? listing.problem;
   const shippedName =
     entries?.find((entry) => entry.shipped)?.name ?? 'the persona Talvo comes with';
@@ -147,8 +152,13 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
   const exportCard = async (entry: PersonaEntry) => {
     setProblem(null);
     try {
-      const { fileName, text } = await library.exportCard(entry.id, openingLine);
+      const { fileName, text, packLeftOut } = await library.exportCard(entry.id, openingLine);
       await platform.files.save(fileName, 'application/json', text);
+      setSaid(
+        packLeftOut
+          ? `${entry.name}'s face pack would make the card too large to import again, so the card went without it.`
+          : null,
+      );
     } catch (error) {
       setProblem(`Could not export ${entry.name}: ${why(error)}`);
     }
@@ -176,6 +186,21 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
         >
           Import…
         </Button>
+        {conversationPersona !== undefined && (
+          <FacePackButton
+            entry={conversationPersona}
+            packs={FacePacks.of(platform)}
+            onDone={(outcome) => {
+              if ('said' in outcome) {
+                setProblem(null);
+                setSaid(outcome.said);
+              } else {
+                setSaid(null);
+                setProblem(outcome.failed);
+              }
+            }}
+          />
+        )}
       </Box>
       {importing !== null && importing.size > progressFromBytes && (
         <Typography role="status" variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
@@ -196,6 +221,16 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
         >
           {shownProblem}
         </Alert>
+      )}
+      {said !== null && (
+        <Typography
+          role="status"
+          variant="body2"
+          color="text.secondary"
+          sx={{ mt: 1, overflowWrap: 'anywhere' }}
+        >
+          {said}
+        </Typography>
       )}
       {entries === null ? (
         <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />

@@ -78,7 +78,13 @@ describe('persona tasks in a worker', () => {
 
   it('rejects on a fault in the worker, and on a worker that cannot start', async () => {
     const { newWorker } = fakeWorker(0);
-    const export_: PersonaTask = { kind: 'export', document: '[]', card: null, greeting: '' };
+    const export_: PersonaTask = {
+      kind: 'export',
+      document: '[]',
+      card: null,
+      greeting: '',
+      pack: null,
+    };
     await expect(workerTaskRunner(newWorker)(export_)).rejects.toThrow(/not a JSON object/);
 
     const broken = (): TaskWorker => {

@@ -1,5 +1,7 @@
 import { isJsonObject, readJson, type JsonObject } from '../engine/json';
 import { cardFromPersona } from '../personas/character-card';
+import type { SpritePack } from '../personas/sprite-pack';
+import { spritePackOfCard, withSpriteAssets } from '../personas/sprite-pack-card';
 import { writeCompactJson, writeJson } from '../personas/json-writer';
 import {
   isPersonaFileRefusal,
@@ -12,13 +14,14 @@ import {
  * writing a card of it. Plain data in and out, so that it runs in a worker, away from the screen.
  */
 
-/** What an import keeps of a file. */
+/** What an import keeps of a file: the persona, and the face pack its card carries, if any. */
 export interface ReadPersona {
   readonly name: string;
   readonly document: string;
   readonly card: string | null;
   /** It came as a card of the first format, which the import says. */
   readonly olderCard: boolean;
+  readonly pack: SpritePack | null;
 }
 
 /** A task for the worker, and what it answers. */
@@ -29,11 +32,13 @@ export type PersonaTask =
       readonly document: string;
       readonly card: string | null;
       readonly greeting: string;
+      readonly pack: SpritePack | null;
     };
 
 export type PersonaTaskAnswer =
   | { readonly kind: 'read'; readonly persona: ReadPersona }
-  | { readonly kind: 'export'; readonly text: string }
+  /** `packLeftOut`: the card with its face pack would not import again, so it went without. */
+  | { readonly kind: 'export'; readonly text: string; readonly packLeftOut: boolean }
   | { readonly kind: 'refused'; readonly reason: string };
 
 /** Runs a task; refusals are answers, anything else is a fault and throws. */
@@ -41,6 +46,7 @@ export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
   try {
     if (task.kind === 'read') {
       const file = readPersonaFile(task.bytes);
+      const pack = file.card === null ? null : spritePackOfCard(readJson(file.card));
       return {
         kind: 'read',
         persona: {
@@ -48,10 +54,11 @@ export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
           document: file.document,
           card: file.card,
           olderCard: file.cardFormat === 'first',
+          pack,
         },
       };
     }
-    return { kind: 'export', text: exportCard(task.document, task.card, task.greeting) };
+    return exportWithPack(task.document, task.card, task.greeting, task.pack);
   } catch (error) {
     if (isPersonaFileRefusal(error) || error instanceof ExportRefusal)
       return { kind: 'refused', reason: error.message };
@@ -67,16 +74,33 @@ export class ExportRefusal extends Error {
   }
 }
 
-/**
- * The persona as V2 card JSON, indented for people to read, or compact when indented it would pass
- * the import's size limit. A card that import would refuse all the same is not written.
- */
-function exportCard(documentText: string, cardText: string | null, greeting: string): string {
+/** The card with its face pack as emotion assets, or without them when they make it too big. */
+function exportWithPack(
+  documentText: string,
+  cardText: string | null,
+  greeting: string,
+  pack: SpritePack | null,
+): PersonaTaskAnswer {
   const card = cardFromPersona(
     jsonObjectOf(documentText),
     greeting,
     cardText === null ? null : jsonObjectOf(cardText),
   );
+  if (pack !== null) {
+    try {
+      return { kind: 'export', text: exportCard(withSpriteAssets(card, pack)), packLeftOut: false };
+    } catch (error) {
+      if (!(error instanceof ExportRefusal)) throw error;
+    }
+  }
+  return { kind: 'export', text: exportCard(card), packLeftOut: pack !== null };
+}
+
+/**
+ * The card as JSON, indented for people to read, or compact when indented it would pass the
+ * import's size limit. A card that import would refuse all the same is not written.
+ */
+function exportCard(card: JsonObject): string {
   const encoder = new TextEncoder();
   let bytes = encoder.encode(`${writeJson(card)}\n`);
   if (bytes.length > maxPersonaFileBytes) bytes = encoder.encode(`${writeCompactJson(card)}\n`);

@@ -1,3 +1,4 @@
+import type { SpritePack } from '../personas/sprite-pack';
 /**
  * What the app takes from its host. Each facility is a small async contract so that the browser,
  * an in-memory form for tests, and a later native shell can each supply their own.
@@ -184,6 +185,16 @@ export interface PersonaStore {
   delete(id: string): Promise<void>;
 }
 
+/**
+ * The sprite packs of personas, by persona id (the shipped persona's too). Images are not secret;
+ * like the personas they need no secure context. A missing pack reads as null.
+ */
+export interface SpritePackStore {
+  get(personaId: string): Promise<SpritePack | null>;
+  put(personaId: string, pack: SpritePack): Promise<void>;
+  delete(personaId: string): Promise<void>;
+}
+
 /** A file the user picked; its bytes are read only when asked for. */
 export interface PickedFile {
   readonly name: string;
@@ -214,6 +225,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly files: FileSaver;
   readonly personas: PersonaStore;
+  readonly spritePacks: SpritePackStore;
   readonly filePicker: FilePicker;
   readonly log: DebugLog;
 }

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
-import { useFocusBackAfterWait } from '../shell/focus-back';
+import { useState } from 'react';
+import { SwitchRow } from './switch-row';
+import { FaceRow } from './face-row';
 import {
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -11,7 +11,6 @@ import {
   Divider,
   IconButton,
   MenuItem,
-  Switch,
   TextField,
   Typography,
 } from '@mui/material';
@@ -187,6 +186,7 @@ function BrainForm({
             {notice}
           </Typography>
         )}
+        <FaceRow />
         <Divider />
         <PersonaRow
           library={library}
@@ -250,8 +250,6 @@ function LockRow({
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
   const [asking, setAsking] = useState(false);
-  const lockSwitch = useRef<HTMLInputElement>(null);
-  useFocusBackAfterWait(asking, lockSwitch);
 
   const change = async (on: boolean) => {
     setAsking(true);
@@ -265,35 +263,19 @@ function LockRow({
   };
 
   return (
-    <Box
-      component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
-    >
-      <FingerprintIcon
-        aria-hidden
-        sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id="lock-title">Biometric lock</Typography>
-        <Typography id="lock-subtitle" variant="body2" color="text.secondary">
-          {lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
-        </Typography>
-      </Box>
-      {asking && <CircularProgress size={18} aria-label="Waiting for confirmation" />}
-      <Switch
-        checked={lockEnabled}
-        disabled={asking}
-        // The standard switch, in a 48 px box: the thumb's hit area grows, the track stays as drawn.
-        sx={{ width: 68, height: 48, p: '17px', '& .MuiSwitch-switchBase': { p: '14px' } }}
-        onChange={(event) => void change(event.target.checked)}
-        slotProps={{
-          input: {
-            ref: lockSwitch,
-            'aria-labelledby': 'lock-title',
-            'aria-describedby': 'lock-subtitle',
-          },
-        }}
-      />
-    </Box>
+    <SwitchRow
+      icon={
+        <FingerprintIcon
+          aria-hidden
+          sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
+        />
+      }
+      title="Biometric lock"
+      subtitle={lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
+      checked={lockEnabled}
+      waiting={asking}
+      waitingLabel="Waiting for confirmation"
+      onChange={(on) => void change(on)}
+    />
   );
 }

@@ -1,4 +1,5 @@
 import { FailureSwitch } from './failure-switch';
+import type { SpritePack } from '../personas/sprite-pack';
 import { expectBoolean, expectString } from '../platform/preference-values';
 import { SignInPages } from '../platform/sign-in-page';
 import {
@@ -17,6 +18,7 @@ import type {
   FilePicker,
   NavigationDecision,
   PersonaStore,
+  SpritePackStore,
   PickedFile,
   Platform,
   Preferences,
@@ -108,6 +110,10 @@ export interface MemoryPersonaStore extends PersonaStore, Switchable<keyof Perso
   readonly records: Map<string, unknown>;
 }
 
+export interface MemorySpritePacks extends SpritePackStore, Switchable<keyof SpritePackStore> {
+  readonly packs: Map<string, SpritePack>;
+}
+
 export interface MemoryFilePicker extends FilePicker, Switchable<'pick'> {
   /** What the next `pick` answers: the file the user picks, or null for a cancel. */
   nextPick: PickedFile | null;
@@ -133,6 +139,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly files: MemoryFileSaver;
   readonly personas: MemoryPersonaStore;
+  readonly spritePacks: MemorySpritePacks;
   readonly filePicker: MemoryFilePicker;
   readonly log: MemoryDebugLog;
 }
@@ -152,6 +159,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     clipboard: memoryClipboard(),
     files: memoryFileSaver(),
     personas: memoryPersonaStore(options.personas ?? []),
+    spritePacks: memorySpritePacks(),
     filePicker: memoryFilePicker(),
     log: memoryLog(),
   } satisfies MemoryPlatform;
@@ -317,6 +325,19 @@ function memoryPersonaStore(initial: readonly StoredPersona[]) {
       failures.run('put', () => void records.set(persona.id, { ...persona })),
     delete: (id: string) => failures.run('delete', () => void records.delete(id)),
   } satisfies MemoryPersonaStore;
+}
+
+function memorySpritePacks(): MemorySpritePacks {
+  const packs = new Map<string, SpritePack>();
+  const failures = new FailureSwitch<keyof SpritePackStore>();
+  return {
+    packs,
+    failures,
+    get: (personaId: string) => failures.run('get', () => packs.get(personaId) ?? null),
+    put: (personaId: string, pack: SpritePack) =>
+      failures.run('put', () => void packs.set(personaId, new Map(pack))),
+    delete: (personaId: string) => failures.run('delete', () => void packs.delete(personaId)),
+  } satisfies MemorySpritePacks;
 }
 
 function memoryFilePicker(): MemoryFilePicker {

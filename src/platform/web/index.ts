@@ -5,6 +5,7 @@ import { browserDownloads } from './downloads';
 import { browserFilePicker } from './file-picker';
 import { webAuthnDeviceAuth } from './device-auth';
 import { indexedDbPersonaStore } from './persona-store';
+import { indexedDbSpritePacks } from './sprite-pack-store';
 import { localStoragePreferences } from './preferences';
 import { popupSignInWindow } from './sign-in-window';
 import { indexedDbVault } from './vault';
@@ -20,6 +21,7 @@ export function webPlatform(): Platform {
     clipboard: browserClipboard(),
     files: browserDownloads(),
     personas: indexedDbPersonaStore(),
+    spritePacks: indexedDbSpritePacks(),
     filePicker: browserFilePicker(),
     log: {
       debugLog(line: string): void {

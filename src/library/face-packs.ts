@@ -1,0 +1,51 @@
+import { maxPackBytes, readSpritePack, type SpritePackRead } from '../personas/sprite-pack';
+import type { PickedFile, Platform } from '../platform/types';
+import { Subscribable } from '../store/store';
+
+export const facePackFileTypes = ['.zip', 'application/zip'] as const;
+
+/**
+ * The personas' face packs: imported from a ZIP, replaced whole, removed. Its snapshot counts the
+ * changes, so a face that shows a pack draws it afresh when it changes.
+ */
+export class FacePacks extends Subscribable<number> {
+  private static readonly _stores = new WeakMap<Platform['spritePacks'], FacePacks>();
+
+  /** One per store, so the settings that change a pack and the faces that show it agree. */
+  static of(platform: Pick<Platform, 'spritePacks'>): FacePacks {
+    let packs = FacePacks._stores.get(platform.spritePacks);
+    if (packs === undefined) {
+      packs = new FacePacks(platform);
+      FacePacks._stores.set(platform.spritePacks, packs);
+    }
+    return packs;
+  }
+
+  private constructor(private readonly _platform: Pick<Platform, 'spritePacks'>) {
+    super(0);
+  }
+
+  /** Reads and keeps the pack; a refused file keeps nothing and fails with its reason. */
+  async import(personaId: string, file: PickedFile): Promise<SpritePackRead> {
+    // The size is known before the bytes are read: a file too large is never read at all.
+    if (file.size > maxPackBytes)
+      throw new Error(`${file.name} is larger than 40 MB, the most a face pack may be.`);
+    const read = readSpritePack(await file.bytes());
+    await this._platform.spritePacks.put(personaId, read.pack);
+    this.notify(this.getSnapshot() + 1);
+    return read;
+  }
+
+  async remove(personaId: string): Promise<void> {
+    await this._platform.spritePacks.delete(personaId);
+    this.notify(this.getSnapshot() + 1);
+  }
+
+  has(personaId: string): Promise<boolean> {
+    return this._platform.spritePacks.get(personaId).then((pack) => pack !== null);
+  }
+
+  get(personaId: string) {
+    return this._platform.spritePacks.get(personaId);
+  }
+}
