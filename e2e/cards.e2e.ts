@@ -65,13 +65,15 @@ test('a first-format card with a lorebook: its greeting opens, a key brings its 
   await confirmation.getByRole('button', { name: 'Start' }).click();
 
   await expect(page.getByRole('heading', { name: 'Talvo · Wren' })).toBeVisible();
+  // The action in asterisks is drawn in italics, as roleplay writes it.
   await expect(bubbles(page)).toHaveText([
-    `${honestPart}\n\n*Wren sets down the lamp.* You came back, User.`,
+    `${honestPart}\n\nWren sets down the lamp. You came back, User.`,
   ]);
+  await expect(bubbles(page).locator('em')).toHaveText('Wren sets down the lamp.');
   await expect(page.getByText('Greeting 1 of 2')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('card-greeting.png') });
   await page.getByRole('button', { name: 'Another greeting' }).click();
-  await expect(bubbles(page)).toHaveText([`${honestPart}\n\n*Wren waves from the pier.*`]);
+  await expect(bubbles(page)).toHaveText([`${honestPart}\n\nWren waves from the pier.`]);
 
   await say(page, 'Did you hear the bell last night?');
   await expect(page.getByRole('button', { name: 'Another greeting' })).toHaveCount(0);
@@ -118,7 +120,10 @@ test('the same card twice offers to open it; a changed one asks to replace or ke
     .getByRole('dialog', { name: 'Start a new conversation with Wren?' })
     .getByRole('button', { name: 'Not now' })
     .click();
-  await expect(personaList(page).getByRole('button', { name: 'Wren', exact: true })).toHaveCount(2);
+  // Two entries named Wren, one of them this conversation's.
+  await expect(
+    personaList(page).getByRole('button', { name: /^Wren( in this conversation)?$/ }),
+  ).toHaveCount(2);
 
   await importFile(page, 'wren-3.json', 'application/json', file);
   await expect(

@@ -130,7 +130,7 @@ test.describe('connecting a Pollinations account', () => {
     ['good_broke', "You're out of pollen", balanceMessage],
     ['good_budget', "Your Pollinations key's own budget is used up", budgetMessage],
   ] as const) {
-    test(`a send refused with "${said}" shows the failure reply, the reason only in the log`, async ({
+    test(`a send refused with "${said}" shows the failure reply and says why, never with the key`, async ({
       page,
     }) => {
       const logged = watchConsole(page);
@@ -138,7 +138,9 @@ test.describe('connecting a Pollinations account', () => {
       await connectByPasting(page, key);
       await say(page, 'hello');
       await expect(bubbles(page).last()).toHaveText(failureReply);
-      await expect(page.getByText(reading)).toHaveCount(0);
+      const reason = page.getByRole('log', { name: 'Conversation' }).locator('[data-reason]');
+      await expect(reason).toHaveText(new RegExp(`^${reading}`));
+      expect(await reason.innerText()).not.toContain(key);
       await expect
         .poll(() => logged.filter((line) => line.includes(reading)))
         .toEqual([expect.stringContaining(`(Pollinations: "${said}")`)]);

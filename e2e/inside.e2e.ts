@@ -65,8 +65,24 @@ test('the inside view explains the panel, shows what was sent, exports, and retu
     const item = explained.nth(index);
     await expect(item.locator('.MuiChip-label')).toHaveText(chip);
     expect((await item.innerText()).length).toBeGreaterThan(chip.length + 10);
+    // Beside the sentence, the engine's own name for it: an active set entry or a complex.
+    await expect(item.locator('code')).toHaveText(/^((want|need|trait|complex):)?[\w-]+$/);
   }
   expect(await horizontalOverflow(page)).toEqual([]);
+  // One numbering: the table's rows are the turn cards' turns, the user's words then the reply.
+  await page.getByRole('button', { name: 'Show the values as a table' }).click();
+  const rows = page.getByRole('table').getByRole('row');
+  await expect(rows).toHaveCount(1 + 2 * said.length);
+  const cells = await rows.evaluateAll((all) =>
+    all.slice(1).map((row) => [...row.children].slice(0, 2).map((cell) => cell.textContent)),
+  );
+  expect(cells).toEqual(
+    said.flatMap((_, index) => [
+      [String(index + 1), 'user'],
+      [String(index + 1), 'reply'],
+    ]),
+  );
+  await expect(page.getByRole('article', { name: `Turn ${said.length}` })).toBeVisible();
 
   await page.getByRole('button', { name: 'Copy the system text of turn 1' }).click();
   await expect(page.getByText('Copied the system text of turn 1')).toBeVisible();

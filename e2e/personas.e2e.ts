@@ -43,7 +43,7 @@ test('imported personas: a card and a Talvo document, chosen, and chosen again a
   await enterChat(page);
   await openSettings(page);
   await expect(personaList(page).getByRole('listitem')).toHaveText([
-    `${persona.name}comes with Talvo`,
+    `${persona.name}in this conversation · comes with Talvo`,
   ]);
 
   await importFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
@@ -63,12 +63,11 @@ test('imported personas: a card and a Talvo document, chosen, and chosen again a
   await expect(personaList(page).getByRole('listitem')).toHaveText([
     `${persona.name}comes with Talvo`,
     'Mira',
-    'Ada',
+    'Adain this conversation',
   ]);
-  await expect(personaList(page).getByRole('button', { name: 'Ada', exact: true })).toHaveAttribute(
-    'aria-current',
-    'true',
-  );
+  await expect(
+    personaList(page).getByRole('button', { name: 'Ada in this conversation' }),
+  ).toHaveAttribute('aria-current', 'true');
   await page.screenshot({ path: testInfo.outputPath('persona-row.png') });
   await personaList(page).getByRole('button', { name: 'Mira', exact: true }).click();
   await confirmation(page, 'Mira').getByRole('button', { name: 'Start' }).click();
@@ -129,11 +128,17 @@ test('exports a persona as a card, and removes it with the choice going back to 
   });
 
   await personaList(page).getByRole('button', { name: 'Remove Mira' }).click();
-  await page
-    .getByRole('dialog', { name: 'Remove Mira?' })
-    .getByRole('button', { name: 'Remove' })
-    .click();
-  await expect(personaList(page).getByRole('listitem')).toHaveCount(1);
+  const removal = page.getByRole('dialog', { name: 'Remove Mira?' });
+  await expect(removal).toContainText(
+    `This conversation with Mira goes on until you leave it; new conversations start with ${persona.name}.`,
+  );
+  await removal.getByRole('button', { name: 'Remove' }).click();
+  // Still named as what this conversation is with, and no longer offered.
+  await expect(personaList(page).getByRole('listitem')).toHaveText([
+    /^Mira\s*in this conversation · removed from this device$/,
+    new RegExp(`^${persona.name}\\s*comes with Talvo$`),
+  ]);
+  await expect(personaList(page).getByRole('button', { name: 'Remove Mira' })).toHaveCount(0);
   // The conversation on screen goes on; the next one is with the shipped persona.
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();

@@ -102,4 +102,24 @@ test.describe('settings dialog', () => {
     await say(page, 'back again');
     expect(bridge.received).toHaveLength(1);
   });
+  test('Enter in an address field uses it; the close control leaves the backend as it was', async ({
+    page,
+    bridge,
+  }) => {
+    await enterChat(page);
+    await openSettings(page);
+    await chooseBackend(page, bridgeChoice.shown);
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await openSettings(page);
+    await expect(backendDropdown(page)).toHaveText('Pollinations (your own key)');
+
+    await chooseBackend(page, bridgeChoice.shown);
+    const address = dialog(page).getByRole('textbox', { name: bridgeChoice.urlLabel });
+    await address.fill(bridge.url);
+    await address.press('Enter');
+    await expect(dialog(page)).toBeHidden();
+    await say(page, 'hello');
+    expect(bridge.received).toHaveLength(1);
+  });
 });

@@ -118,8 +118,10 @@ test('Stop before the first piece fails the turn and offers Try again', async ({
   await send(page, 'hello?');
   await stopButton(page).click();
   await expect(tryAgain(page)).toBeVisible();
-  await expect(bubbles(page)).toHaveCount(count + 1);
-  await expect(conversation(page).locator('[data-failure-reason]')).toHaveText(
+  // No reply: the place of one says why.
+  await expect(bubbles(page)).toHaveCount(count + 2);
+  await expect(bubbles(page).last()).toHaveText('');
+  await expect(conversation(page).locator('[data-reason]')).toHaveText(
     'Stopped before the reply began',
   );
 });
@@ -138,7 +140,7 @@ test('a failure mid-stream leaves what came, dimmed, with why, and Try again', a
   await expect(tryAgain(page)).toBeVisible();
   const broken = conversation(page).locator('[data-cut="broken"]');
   await expect(broken.locator('[data-message-text]')).toHaveText(longReply.slice(0, 32).trim());
-  await expect(conversation(page).locator('[data-failure-reason]')).toHaveText(
+  await expect(conversation(page).locator('[data-reason]')).toHaveText(
     'Broke off: ollama: out of memory',
   );
   await page.screenshot({ path: testInfo.outputPath('broken-off.png') });
@@ -206,7 +208,7 @@ test('a Pollinations reply streams too, and a failure mid-stream is shown as suc
   await expect(conversation(page).locator('[data-cut="broken"]')).toContainText(
     fakeReply.slice(0, 8),
   );
-  await expect(conversation(page).locator('[data-failure-reason]')).toHaveText(
+  await expect(conversation(page).locator('[data-reason]')).toHaveText(
     'Broke off: pollinations: The model went away',
   );
 });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noStoreHeaders, securityHeaders } from './security-headers';
+import { headersFor, noStoreHeaders, securityHeaders } from './security-headers';
 
 let server: ViteDevServer;
 let origin: string;
@@ -45,5 +45,31 @@ describe('the development server', () => {
       expect(source).toBeDefined();
       expect((await fetch(`${origin}${source ?? ''}`)).status).toBe(200);
     }
+  });
+});
+
+describe('headersFor', () => {
+  it.each([
+    ['localhost:4173', false, true],
+    ['127.0.0.1:4173', false, true],
+    ['[::1]:4173', false, true],
+    ['talvo.localhost', false, true],
+    ['192.168.1.20:4173', false, false],
+    ['laptop.lan:4173', false, false],
+    ['192.168.1.20:4173', true, true],
+    [undefined, false, false],
+  ])(
+    'for host %s (encrypted: %s) sends the headers only a secure origin takes: %s',
+    (host, encrypted, secureOnly) => {
+      const headers = headersFor('/', { host, encrypted });
+      expect('Cross-Origin-Opener-Policy' in headers).toBe(secureOnly);
+      expect(headers['Content-Security-Policy']).toBe(securityHeaders['Content-Security-Policy']);
+    },
+  );
+
+  it('keeps the no-store pages uncached on any origin', () => {
+    expect(headersFor('/auth?x=1', { host: '192.168.1.20', encrypted: false })).toMatchObject(
+      noStoreHeaders,
+    );
   });
 });

@@ -48,15 +48,40 @@ export function headersFile(): string {
   );
 }
 
-function headersFor(url: string | undefined): Readonly<Record<string, string>> {
+/** Headers a browser ignores, and says so in its console, on an origin that is not secure. */
+const secureOnlyHeaders = new Set(['Cross-Origin-Opener-Policy']);
+
+/**
+ * The headers for one request: no-store too on the pages that must not be kept, and over plain http to a host
+ * other than this machine (a phone on the LAN) none that only a secure origin takes.
+ */
+export function headersFor(
+  url: string | undefined,
+  origin: { readonly encrypted: boolean; readonly host: string | undefined },
+): Readonly<Record<string, string>> {
   const path = (url ?? '/').split('?')[0];
-  return noStorePaths.some((noStorePath) => noStorePath === path)
-    ? { ...securityHeaders, ...noStoreHeaders }
-    : securityHeaders;
+  const noStore = noStorePaths.some((noStorePath) => noStorePath === path);
+  const all = noStore ? { ...securityHeaders, ...noStoreHeaders } : securityHeaders;
+  if (origin.encrypted || isLoopbackHost(origin.host)) return all;
+  return Object.fromEntries(Object.entries(all).filter(([name]) => !secureOnlyHeaders.has(name)));
+}
+
+/** localhost, *.localhost, 127.0.0.0/8 and [::1], with or without a port: secure to a browser. */
+function isLoopbackHost(host: string | undefined): boolean {
+  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    name === '[::1]'
+  );
 }
 
 function sendSecurityHeaders(request: IncomingMessage, response: ServerResponse, next: () => void) {
-  const headers = headersFor(request.url);
+  const headers = headersFor(request.url, {
+    encrypted: 'encrypted' in request.socket && request.socket.encrypted === true,
+    host: request.headers.host,
+  });
   for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
   // The static file server sets its own Cache-Control later; a page's no-store must stand.
   const writeHead = response.writeHead.bind(response);

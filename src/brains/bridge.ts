@@ -17,6 +17,7 @@ export class ClaudeBridgeBrain extends LanBrain {
       body: { system, prompt },
       replyMember: 'reply',
       failurePrefix: 'bridge',
+      serverName: 'The bridge',
     };
   }
 }

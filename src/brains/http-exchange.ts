@@ -1,4 +1,5 @@
 import { BrainError } from './brain';
+import { withReason } from './failure-reason';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -27,15 +28,14 @@ export interface HttpResponse {
  */
 export async function httpExchange(request: HttpRequest): Promise<HttpResponse> {
   // Parsed without a base so that a relative address fails instead of going to the app's own origin.
-  const url = new URL(request.url);
+  const url = parsedUrl(request.url);
   const abort = new AbortController();
   const timer = setTimeout(() => {
-    abort.abort(
-      new DOMException(
-        `No complete response within ${request.timeoutSeconds} seconds`,
-        'TimeoutError',
-      ),
+    const timeout = new DOMException(
+      `No complete response within ${request.timeoutSeconds} seconds`,
+      'TimeoutError',
     );
+    abort.abort(withReason(timeout, `Timed out after ${request.timeoutSeconds} s`));
   }, request.timeoutSeconds * 1000);
   try {
     const response = await fetchOnce(url, request, abort.signal);
@@ -63,9 +63,20 @@ export function fetchOnce(
     signal,
   }).catch((error: unknown) => {
     // A time-out is an abort, never a TypeError: this is the network's own refusal.
-    if (error instanceof TypeError) unreachable.add(error);
+    if (error instanceof TypeError) {
+      unreachable.add(error);
+      withReason(error, `No answer from ${url.host}`);
+    }
     throw error;
   });
+}
+
+export function parsedUrl(address: string): URL {
+  try {
+    return new URL(address);
+  } catch (error) {
+    throw error instanceof Error ? withReason(error, `"${address}" is not a web address`) : error;
+  }
 }
 
 const unreachable = new WeakSet<object>();

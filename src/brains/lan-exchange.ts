@@ -1,5 +1,6 @@
 import { bodyExcerpt, decodeBody } from './body-text';
 import { BrainError, type Brain, type ExchangeBounds, type ReplyStream } from './brain';
+import { withReason } from './failure-reason';
 import { httpExchange, jsonBody, jsonContentType, type HttpResponse } from './http-exchange';
 import { asString, member, readJsonObject } from './json-answer';
 import type { PieceListener, PieceReader } from './piece-reader';
@@ -14,6 +15,10 @@ export async function postForStringMember(exchange: {
   readonly body: object;
   readonly replyMember: string;
   readonly failurePrefix: string;
+  /** The server as a sentence names it: "The bridge", "Ollama". */
+  readonly serverName: string;
+  /** Words for a status that means more than its number for this server, else undefined. */
+  readonly statusReason?: (status: number, body: string) => string | undefined;
   readonly timeoutSeconds: number;
   readonly maxReplyBytes: number;
 }): Promise<string> {
@@ -25,14 +30,29 @@ export async function postForStringMember(exchange: {
     timeoutSeconds: exchange.timeoutSeconds,
     maxBodyBytes: exchange.maxReplyBytes,
   });
-  if (response.status !== 200) throw statusFailure(exchange.failurePrefix, response);
+  if (response.status !== 200) throw statusFailure(exchange, response);
   const answer = readJsonObject(decodeBody(response));
   return asString(member(answer, exchange.replyMember), `"${exchange.replyMember}"`);
 }
 
-/** A LAN backend's answer other than 200: the status and the start of the body, after `prefix`. */
-function statusFailure(prefix: string, response: HttpResponse): BrainError {
-  return new BrainError(`${prefix} ${response.status}: ${bodyExcerpt(decodeBody(response))}`);
+/**
+ * A LAN backend's answer other than 200: the status and the start of the body after the prefix,
+ * with the reason in words that says which server answered what.
+ */
+function statusFailure(
+  exchange: Pick<LanRequest, 'failurePrefix' | 'serverName' | 'statusReason'>,
+  response: HttpResponse,
+): BrainError {
+  const text = decodeBody(response);
+  const error = new BrainError(
+    `${exchange.failurePrefix} ${response.status}: ${bodyExcerpt(text)}`,
+  );
+  const said = text.trim() === '' ? '' : `: ${text}`;
+  return withReason(
+    error,
+    exchange.statusReason?.(response.status, text) ??
+      `${exchange.serverName} answered ${response.status}${said}`,
+  );
 }
 
 /** What one LAN backend sends for a reply: where, which JSON, and which member answers. */
@@ -42,6 +62,10 @@ export interface LanRequest {
   readonly body: object;
   readonly replyMember: string;
   readonly failurePrefix: string;
+  /** The server as a sentence names it: "The bridge", "Ollama". */
+  readonly serverName: string;
+  /** Words for a status that means more than its number for this server, else undefined. */
+  readonly statusReason?: (status: number, body: string) => string | undefined;
 }
 
 /** A backend on the LAN (the bridge, Ollama): one POST of JSON per reply, bounded alike. */
@@ -94,6 +118,6 @@ export abstract class LanBrain implements Brain {
       reply.onPiece,
     );
     if (outcome.streamed) return outcome.text;
-    throw statusFailure(request.failurePrefix, outcome.response);
+    throw statusFailure(request, outcome.response);
   }
 }

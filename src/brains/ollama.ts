@@ -35,6 +35,12 @@ export class OllamaBrain extends LanBrain {
       body: { model: this.model, system, prompt, stream },
       replyMember: 'response',
       failurePrefix: 'ollama',
+      serverName: 'Ollama',
+      // Ollama answers a model it does not hold with 404 and {"error":"model 'x' not found"}.
+      statusReason: (status, body) =>
+        status === 404 && /model.*not found/i.test(body)
+          ? `Ollama has no model "${this.model}"`
+          : undefined,
     };
   }
 }

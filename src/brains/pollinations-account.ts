@@ -1,6 +1,7 @@
 import { decodeBody } from './body-text';
 import { httpExchange, type HttpResponse } from './http-exchange';
 import { member, type JsonRecord } from './json-answer';
+import { oneLine } from './one-line';
 
 /**
  * What an error answer of the Pollinations service says about the user's account. The service
@@ -57,15 +58,6 @@ export function errorMessage(error: unknown, key: string): string | null {
   if (typeof text !== 'string') return null;
   const cleaned = oneLine(key === '' ? text : text.replaceAll(key, '…'), messageLimit);
   return cleaned === '' ? null : cleaned;
-}
-
-/**
- * Outside text made fit for one line of ours: control characters and runs of white space become
- * one space, and text longer than `limit` ends in an ellipsis at that length.
- */
-export function oneLine(text: string, limit: number): string {
-  const cleaned = text.replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ').trim();
-  return cleaned.length > limit ? `${cleaned.slice(0, limit - 1)}…` : cleaned;
 }
 
 /**

@@ -8,12 +8,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { PollinationsAccount } from '../connect/account';
 import { byopPage } from '../connect/byop-screen';
 import type { ConnectSettings } from '../connect/byop-screen-state';
-import {
-  ChatController,
-  type ChatMsg,
-  type ChatSnapshot,
-  type FailedTurn,
-} from '../conversation/chat-controller';
+import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
 import { ConversationSlot } from '../conversation/conversation-slot';
 import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
@@ -142,10 +137,6 @@ function Conversation({
     }
   };
 
-  // A reply broken off, or stopped before it began, says why; the failure reply speaks for itself.
-  const newest = snapshot.messages.at(-1);
-  const brokeOff = newest?.cut === 'broken' || newest?.fromUser === true;
-
   const openInside = () => void navigator.push(coveredWithChat(controller, insidePage(controller)));
 
   const talkWithShipped = async () => {
@@ -184,8 +175,7 @@ function Conversation({
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
-        onRetry={snapshot.lastFailure === null ? undefined : controller.retry}
-        failureReason={brokeOff ? failureReason(newest, snapshot.lastFailure) : undefined}
+        onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
       />
       {snapshot.greeting !== null && (
@@ -353,13 +343,4 @@ function InputLine({
       )}
     </Box>
   );
-}
-
-/** The line under a reply that broke off, or under a message whose reply was stopped at once. */
-function failureReason(
-  newest: ChatMsg | undefined,
-  failure: FailedTurn | null,
-): string | undefined {
-  if (failure === null) return undefined;
-  return newest?.cut === 'broken' ? `Broke off: ${failure.reason}` : failure.reason;
 }

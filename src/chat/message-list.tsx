@@ -6,6 +6,8 @@ import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from '../conversation/chat-controller';
 import type { GrowingReply } from '../conversation/growing-reply';
 import { GrowingBubble, isAtEnd } from './growing-bubble';
+import { FailureReasonLine } from './failure-reason-line';
+import { replyMarkdown } from './reply-markdown';
 import { longText, textPieces } from './text-pieces';
 
 const userBubble = '#3D2E6B';
@@ -65,7 +67,32 @@ const rowStyles = {
   // What broke off stays readable but plainly not a whole reply.
   '& [data-cut="broken"] [data-message-text]': { opacity: 0.6 },
   '& [data-cut-mark]': { fontSize: '0.75rem', color: 'text.secondary', whiteSpace: 'nowrap' },
-  '& [data-failure-reason]': { fontSize: '0.8125rem', color: 'text.secondary', pb: 0.5 },
+  // A persona's reply drawn as writing: blocks spaced like paragraphs, nothing wider than the
+  // bubble (code and long words wrap), links told apart without being links.
+  '& [data-markdown]': { whiteSpace: 'normal' },
+  '& [data-markdown] > :first-child, & [data-markdown] li > :first-child': { mt: 0 },
+  '& [data-markdown] > :last-child': { mb: 0 },
+  '& [data-markdown] :is(p, ul, ol, blockquote, pre)': { my: 0.75 },
+  '& [data-markdown] :is(ul, ol)': { pl: 2.5 },
+  '& [data-markdown] blockquote': {
+    mx: 0,
+    pl: 1.25,
+    borderLeft: '3px solid rgb(255 255 255 / 0.25)',
+    color: 'text.secondary',
+  },
+  '& [data-markdown] code': {
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+    fontSize: '0.875em',
+    bgcolor: 'rgb(255 255 255 / 0.08)',
+    borderRadius: '4px',
+    px: 0.5,
+  },
+  '& [data-markdown] pre': { whiteSpace: 'pre-wrap' },
+  '& [data-markdown] pre code': { display: 'block', p: 1 },
+  '& [data-markdown] [data-as-written]': { whiteSpace: 'pre-wrap' },
+  '& [data-markdown] [data-link]': { textDecoration: 'underline dotted' },
+  '& [data-markdown] [data-address]': { color: 'text.secondary' },
+  '& [data-markdown] hr': { border: 0, borderTop: '1px solid rgb(255 255 255 / 0.2)' },
   // A text of megabytes is drawn in pieces, and only the pieces near the screen are laid out;
   // the last two always are, so that its end, where the list jumps to, is where it is drawn.
   '& [data-from][data-long]': { width: 'min(520px, 86%)' },
@@ -83,11 +110,9 @@ export interface MessageListProps {
   readonly scroller: Pick<ChatController, 'attachScroll'>;
   /**
    * "Try again" under the newest message, which is then the failure reply of the most recent turn;
-   * absent while nothing failed or a turn is in flight.
+   * absent while nothing failed, the failure cannot be retried or a turn is in flight.
    */
   readonly onRetry?: (() => Promise<void>) | undefined;
-  /** Why the newest turn failed, said under it with "Try again". */
-  readonly failureReason?: string | undefined;
   /** The reply streaming in, while one does. */
   readonly growing?: GrowingReply | undefined;
 }
@@ -97,7 +122,9 @@ function jumpToEnd(list: HTMLElement | null): void {
 }
 
 /**
- * The conversation, oldest first. Texts are shown as they came, never interpreted as markup. The
+ * The conversation, oldest first. The user's texts are shown as typed; the persona's are drawn as
+ * a small, safe subset of Markdown (never as markup of their own), except texts long enough to be
+ * drawn in pieces, which are shown as they came. The
  * list shows the user's own message as soon as it is appended; after that it does not follow new
  * messages by itself: the controller asks for the jump after each turn, which a list the person
  * has scrolled up since does not take.
@@ -107,7 +134,6 @@ export const MessageList = memo(function MessageList({
   personaName,
   scroller,
   onRetry,
-  failureReason,
   growing,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
@@ -158,7 +184,6 @@ export const MessageList = memo(function MessageList({
         />
       ))}
       {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
-      {failureReason !== undefined && <div data-failure-reason>{failureReason}</div>}
       {onRetry !== undefined && (
         <Button
           size="small"
@@ -222,16 +247,23 @@ const MessageRow = memo(function MessageRow({
         {...(message.cut !== null && { 'data-cut': message.cut })}
       >
         <span data-speaker>{message.fromUser ? 'You: ' : `${personaName}: `}</span>
-        <span data-message-text>
-          {long
-            ? textPieces(message.text).map((piece, index) => (
-                <span data-piece key={index}>
-                  {piece}
-                </span>
-              ))
-            : message.text}
-        </span>
-        {message.cut === 'stopped' && <span data-cut-mark> (stopped)</span>}
+        {long ? (
+          <span data-message-text>
+            {textPieces(message.text).map((piece, index) => (
+              <span data-piece key={index}>
+                {piece}
+              </span>
+            ))}
+          </span>
+        ) : message.fromUser ? (
+          <span data-message-text>{message.text}</span>
+        ) : (
+          <div data-message-text data-markdown>
+            {replyMarkdown(message.text)}
+          </div>
+        )}
+        {message.cut === 'stopped' && message.text !== '' && <span data-cut-mark> (stopped)</span>}
+        {message.reason !== null && <FailureReasonLine reason={message.reason} />}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
+import { oneLine } from '../brains/one-line';
 import {
   accountProblem,
-  oneLine,
   type AccountProblem,
   type KeyCheckResult,
 } from '../brains/pollinations-account';

@@ -700,10 +700,10 @@ describe('a failed turn', () => {
       await arrange(controller);
 
       await say(controller, 'still there?');
-      expect(controller.getSnapshot().messages.slice(-2)).toEqual([
-        new ChatMsg(true, 'still there?'),
-        new ChatMsg(false, failureReply),
-      ]);
+      const [asked, failed] = controller.getSnapshot().messages.slice(-2);
+      expect(asked).toEqual(new ChatMsg(true, 'still there?'));
+      expect(failed).toMatchObject({ fromUser: false, text: failureReply });
+      expect(failed?.reason).toMatch(/\S/);
       expect(controller.history).toEqual(history);
       expect(controller.getSnapshot().busy).toBe(false);
       expect(controller.getSnapshot().input).toBe('');
@@ -714,9 +714,10 @@ describe('a failed turn', () => {
       expect(log()[3]?.replace('[TALVO] ', '')).toMatch(logged);
       expect(controller.getSnapshot().lastFailure).toEqual({
         text: 'still there?',
+        // Only an exchange that was built can be sent again.
+        retryable: _c !== 'the engine' && _c !== 'the compiler',
         backend: controller.getSnapshot().brain.label,
         unreachable: _c === 'a refused connection',
-        reason: expect.any(String) as unknown,
       });
     },
   );
@@ -762,34 +763,34 @@ describe('Try again', () => {
     await say(ready.controller, 'hi');
     bridge.handle(answer(503, 'busy'));
     await say(ready.controller, 'are you there?');
+    const failedExchange = received(0);
     bridge.handle(replyWith('Yes, here.'));
-    return ready;
+    return { ...ready, failedExchange };
   }
 
-  it('sends the failed text once more as a normal turn, and is gone after a success', async () => {
-    const { controller, log } = await failedOnce();
-    const turn = controller.getSnapshot().engine?.turn ?? 0;
+  it('sends the failed exchange once more in place of its failure, scoring nothing twice', async () => {
+    const { controller, log, failedExchange } = await failedOnce();
+    const { engine } = controller.getSnapshot();
+    const turn = engine?.turn ?? 0;
+    const logged = engine?.log.length ?? 0;
     const requests = bridge.received.length;
     controller.setInput('a draft');
 
     await controller.retry();
     expect(bridge.received).toHaveLength(requests + 1);
-    expect(received(requests).prompt.split('\n').slice(-2)).toEqual([
-      'User: are you there?',
-      'Mira:',
-    ]);
-    // Scored again coming in, then the reply going out.
-    expect(controller.getSnapshot().engine?.turn).toBe(turn + 2);
+    expect(received(requests)).toEqual(failedExchange);
+    // Only the reply is scored: the user's words already were when the exchange failed.
+    expect(engine?.turn).toBe(turn + 1);
+    expect(engine?.log.slice(logged).filter((entry) => entry.kind === 'score_in')).toEqual([]);
     expect(
       controller
         .getSnapshot()
-        .messages.slice(-4)
-        .map((message) => [message.fromUser, message.text]),
+        .messages.slice(-3)
+        .map((message) => [message.fromUser, message.text, message.reason]),
     ).toEqual([
-      [true, 'are you there?'],
-      [false, failureReply],
-      [true, 'are you there?'],
-      [false, 'Yes, here.'],
+      [false, 'Hello.', null],
+      [true, 'are you there?', null],
+      [false, 'Yes, here.', null],
     ]);
     expect(controller.history.slice(-2)).toEqual(['User: are you there?', 'Mira: Yes, here.']);
     expect(controller.getSnapshot().input).toBe('a draft');
@@ -798,9 +799,59 @@ describe('Try again', () => {
       '[TALVO] send via Claude bridge: "are you there?"',
       expect.stringMatching(/^\[TALVO\] reply ok \(10 chars\), injection=/),
     ]);
+    expect(
+      controller.recorder.turns.map((record) => [record.number, record.reply, record.failure]),
+    ).toEqual([
+      [1, 'Hello.', undefined],
+      [2, 'Yes, here.', undefined],
+    ]);
 
     await controller.retry();
     expect(bridge.received).toHaveLength(requests + 1);
+  });
+
+  it('fails again in the same place, with the new reason, and can be tried once more', async () => {
+    const { controller } = await failedOnce();
+    bridge.handle(answer(500, 'bridge is down'));
+    await controller.retry();
+    const failure = (m: ChatMsg) => [m.fromUser, m.text, m.reason];
+    expect(controller.getSnapshot().messages.slice(-2).map(failure)).toEqual([
+      [true, 'are you there?', null],
+      [false, failureReply, 'The bridge answered 500: bridge is down'],
+    ]);
+    expect(controller.getSnapshot().lastFailure).toMatchObject({ retryable: true });
+    expect(controller.recorder.turns).toHaveLength(2);
+
+    bridge.handle(replyWith('Finally.'));
+    await controller.retry();
+    expect(controller.getSnapshot().messages.slice(-2).map(failure)).toEqual([
+      [true, 'are you there?', null],
+      [false, 'Finally.', null],
+    ]);
+  });
+
+  it('goes to the backend current now, with the same texts', async () => {
+    const { controller, failedExchange } = await failedOnce();
+    const other = await startFakeServer();
+    other.handle(replyWith('From the other one.'));
+    controller.setBrain(new ClaudeBridgeBrain(other.url, { maxReplyBytes }));
+    await controller.retry();
+    const request = other.received[0];
+    await other.close();
+    expect(JSON.parse(request?.body.toString('utf8') ?? '')).toEqual(failedExchange);
+    expect(controller.getSnapshot().messages.at(-1)?.text).toBe('From the other one.');
+  });
+
+  it('is not offered when nothing was sent', async () => {
+    const { controller } = await readyController();
+    vi.spyOn(controller.compiler as BlockCompiler, 'compile').mockImplementationOnce(() => {
+      throw new Error('compiler broke');
+    });
+    await say(controller, 'hi');
+    const requests = bridge.received.length;
+    expect(controller.getSnapshot().lastFailure).toMatchObject({ retryable: false });
+    await controller.retry();
+    expect(bridge.received).toHaveLength(requests);
   });
 
   it('is offered on the newest failure only, and not while a turn is in flight', async () => {

@@ -1,4 +1,5 @@
 import type { Brain } from '../brains/brain';
+import { failureReason } from '../brains/failure-reason';
 import { isUnreachable } from '../brains/http-exchange';
 import { PollinationsAccount } from '../connect/account';
 import { BlockCompiler } from '../engine/compiler';
@@ -32,8 +33,9 @@ import {
 import { openingLine } from '../library/opening-line';
 
 /**
- * How a streamed reply ended short of its own end: stopped by the person (the text is the reply),
- * or broken off by a failure (the text is what came before it, and the turn failed).
+ * How a streamed reply ended short of its own end: stopped by the person (the text is the reply;
+ * empty when it was stopped before it began, and the turn failed), or broken off by a failure
+ * (the text is what came before it, and the turn failed).
  */
 export type ReplyCut = 'stopped' | 'broken';
 
@@ -42,6 +44,9 @@ export class ChatMsg {
   constructor(
     readonly fromUser: boolean,
     readonly text: string,
+    /** Under a failure reply: why the exchange failed, in one line of words; else null. */
+    readonly reason: string | null = null,
+    /** A streamed reply that did not come to its own end: stopped, or broken off. */
     readonly cut: ReplyCut | null = null,
   ) {
     Object.freeze(this);
@@ -85,15 +90,15 @@ export interface ChatSnapshot {
   readonly greeting: { readonly number: number; readonly count: number } | null;
 }
 
-/** A failed turn, which "Try again" sends once more. */
+/** A failed turn, whose exchange "Try again" sends once more. */
 export interface FailedTurn {
   readonly text: string;
+  /** "Try again" is possible: the exchange was built before it failed. */
+  readonly retryable: boolean;
   /** The label of the backend current when it failed. */
   readonly backend: string;
   /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
   readonly unreachable: boolean;
-  /** Why it failed, in the error's own words. */
-  readonly reason: string;
 }
 
 export const personaAssetPath = shippedPersonaPath;
@@ -105,6 +110,21 @@ export const failureReply =
 const historyLimit = 30;
 const loggedTextLength = 40;
 const jumpDelayMs = 50;
+
+/** One exchange of a turn, built once: "Try again" sends exactly this again. */
+interface Exchange {
+  readonly text: string;
+  readonly incomingTurn: number;
+  readonly sent: SentTurn;
+  readonly system: string;
+  readonly prompt: string;
+}
+
+/** A failed exchange and the failure reply standing for it on screen. */
+interface FailedExchange {
+  readonly exchange: Exchange;
+  readonly shown: ChatMsg;
+}
 
 /**
  * The state behind one chat screen: the persona, its engine and compiler, the backend, the
@@ -122,6 +142,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private _jumpToEnd: (() => void) | undefined;
   private _loading: Promise<void> | undefined;
   private _disposed = false;
+  private _failed: FailedExchange | undefined;
   private _stop: AbortController | undefined;
   /** The text of the reply streaming in; empty between replies. */
   readonly growing = new GrowingReply();
@@ -342,20 +363,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   /** Runs one turn with the text of the input field; returns at once while loading or busy. */
-  send(): Promise<void> {
-    return this._turn(this.getSnapshot().input.trim(), true);
-  }
-
-  /**
-   * "Try again": sends the text of the most recent failed turn once more, as if it had been typed
-   * again (a turn like any other, scored again), leaving whatever is in the input field.
-   */
-  readonly retry = async (): Promise<void> => {
-    const failed = this.getSnapshot().lastFailure;
-    if (failed !== null) await this._turn(failed.text, false);
-  };
-
-  private async _turn(text: string, fromInput: boolean): Promise<void> {
+  async send(): Promise<void> {
+    const text = this.getSnapshot().input.trim();
     const { engine, busy } = this.getSnapshot();
     const compiler = this._compiler;
     const spec = this._spec;
@@ -364,66 +373,128 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (engine === undefined || compiler === undefined || spec === undefined) return;
     if (parts === undefined) return;
 
+    this._failed = undefined;
     this._update({
-      ...(fromInput ? { input: '' } : {}),
+      input: '',
       busy: true,
       lastFailure: null,
       greeting: null,
       messages: [...this.getSnapshot().messages, new ChatMsg(true, text)],
     });
-    this._log(`send via ${this.getSnapshot().brain.label}: "${cut(text, loggedTextLength)}"`);
+    this._logSend(text);
 
-    let sent: SentTurn | undefined;
     let incomingTurn: number | undefined;
-    let reply: string | undefined;
-    let failure: string | undefined;
+    let exchange: Exchange;
     try {
       this._scored(engine, 'in', engine.scoreIncoming(text));
       incomingTurn = engine.turn;
       const injection = compiler.compile(this._trimHistory());
       const lore = selectLore(parts.book, [...this._spoken, text]);
       const identity = this._withGreeting(parts.identity(lore.placed));
-      const userText = userLine(text);
-      sent = {
+      const sent: SentTurn = {
         identity,
         injection,
         lore,
-        promptLines: promptLines(this._history, userText, spec.name),
+        promptLines: promptLines(this._history, userLine(text), spec.name),
       };
-      const answer = await this._ask(systemText(identity, injection), sent.promptLines.join('\n'));
+      const system = systemText(identity, injection);
+      exchange = { text, incomingTurn, sent, system, prompt: sent.promptLines.join('\n') };
+    } catch (error) {
+      // Nothing was sent, so there is no exchange to try again.
+      const failure = this._showFailure(error, text, undefined);
+      this._recordSafely(() => {
+        this.recorder.record(
+          { text, sent: undefined, reply: undefined, failure, incomingTurn },
+          engine,
+        );
+      });
+      await this._settle();
+      return;
+    }
+    await this._exchange(exchange, engine, spec, parts, undefined);
+  }
+
+  /**
+   * "Try again": the failed exchange once more, exactly as it was sent (the same system text and
+   * prompt, to the backend current now). The user's message is already on screen and already
+   * scored, so neither happens again; the reply takes the failure reply's place. Whatever is in
+   * the input field stays.
+   */
+  readonly retry = async (): Promise<void> => {
+    const failed = this._failed;
+    const { engine, busy } = this.getSnapshot();
+    const spec = this._spec;
+    const parts = this._parts;
+    if (failed === undefined || engine === undefined || spec === undefined) return;
+    if (parts === undefined) return;
+    if (busy || this._closed()) return;
+    this._update({ busy: true, lastFailure: null });
+    this._logSend(failed.exchange.text);
+    await this._exchange(failed.exchange, engine, spec, parts, failed.shown);
+  };
+
+  /** Sends the exchange; `replacing` is the failure reply of its earlier attempt, if any. */
+  private async _exchange(
+    exchange: Exchange,
+    engine: MoxEngine,
+    spec: PersonaSpec,
+    parts: PersonaParts,
+    replacing: ChatMsg | undefined,
+  ): Promise<void> {
+    const { text, sent, incomingTurn } = exchange;
+    let reply: string | undefined;
+    let failure: string | undefined;
+    try {
+      const answer = await this._ask(exchange.system, exchange.prompt);
       if (this._closed()) return;
       reply = answer.text.trim();
       const outcome = answer.stopped ? 'stopped' : 'ok';
-      this._log(`reply ${outcome} (${reply.length} chars), injection=${injection.kind}`);
+      this._log(`reply ${outcome} (${reply.length} chars), injection=${sent.injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
-      this._history.push(userText, `${spec.name}: ${reply}`);
+      this._history.push(userLine(text), `${spec.name}: ${reply}`);
       this._remember(parts, text, reply);
-      const shown = new ChatMsg(false, reply, answer.stopped ? 'stopped' : null);
-      this._update({ messages: [...this.getSnapshot().messages, shown], streaming: false });
+      this._failed = undefined;
+      const shown = new ChatMsg(false, reply, null, answer.stopped ? 'stopped' : null);
+      this._update({ messages: this._placed(shown, replacing), streaming: false });
     } catch (error) {
       if (this._closed()) return;
-      failure = this._log(`FAIL ${this.getSnapshot().brain.label}: ${errorText(error)}`);
-      // Its failure reply is the newest message until the next turn starts, which clears it.
-      const lastFailure: FailedTurn = {
-        text,
-        backend: this.getSnapshot().brain.label,
-        unreachable: isUnreachable(error),
-        reason: error instanceof Error ? error.message : errorText(error),
-      };
-      this._update({
-        messages: [...this.getSnapshot().messages, ...this._failureMessages(error)],
-        lastFailure,
-        streaming: false,
-      });
+      failure = this._showFailure(error, text, { exchange, replacing });
     }
     this.growing.clear();
+    const turn = { text, sent, reply, failure, incomingTurn };
     this._recordSafely(() => {
-      this.recorder.record({ text, sent, reply, failure, incomingTurn }, engine);
+      if (replacing === undefined) this.recorder.record(turn, engine);
+      else this.recorder.retried(turn, engine);
     });
+    await this._settle();
+  }
 
-    this._update({ busy: false });
-    await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
-    if (!this._closed()) this._jumpToEnd?.();
+  /**
+   * Logs the failure and shows the fixed failure reply with the reason under it, in place of the
+   * earlier attempt's when this was a retry. Returns the log line.
+   */
+  private _showFailure(
+    error: unknown,
+    text: string,
+    retry: { exchange: Exchange; replacing: ChatMsg | undefined } | undefined,
+  ): string {
+    const { brain } = this.getSnapshot();
+    const failure = this._log(`FAIL ${brain.label}: ${errorText(error)}`);
+    const shown = this._failureMessage(error);
+    this._failed = retry && { exchange: retry.exchange, shown };
+    // The failure stays offered until the next turn starts, which clears it.
+    const lastFailure: FailedTurn = {
+      text,
+      retryable: retry !== undefined,
+      backend: brain.label,
+      unreachable: isUnreachable(error),
+    };
+    this._update({
+      messages: this._placed(shown, retry?.replacing),
+      lastFailure,
+      streaming: false,
+    });
+    return failure;
   }
 
   /**
@@ -458,14 +529,35 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   /**
-   * What a failed turn leaves on screen: the part of a reply that came before the failure, marked
-   * as broken off; nothing when the person stopped it before it began; else the failure reply.
+   * What a failed turn shows, with the reason under it: the part of a reply that came before the
+   * failure, marked as broken off; an empty stopped reply when the person stopped it before it
+   * began; else the fixed failure reply.
    */
-  private _failureMessages(error: unknown): ChatMsg[] {
+  private _failureMessage(error: unknown): ChatMsg {
+    const reason = failureReason(error);
     const partial = this.growing.getSnapshot().trim();
-    if (partial !== '') return [new ChatMsg(false, partial, 'broken')];
-    if (error instanceof DOMException && error.name === 'AbortError') return [];
-    return [new ChatMsg(false, failureReply)];
+    if (partial !== '') return new ChatMsg(false, partial, `Broke off: ${reason}`, 'broken');
+    if (error instanceof DOMException && error.name === 'AbortError') {
+      return new ChatMsg(false, '', reason, 'stopped');
+    }
+    return new ChatMsg(false, failureReply, reason);
+  }
+
+  /** The messages with `message` appended, or standing where `replacing` stood. */
+  private _placed(message: ChatMsg, replacing: ChatMsg | undefined): readonly ChatMsg[] {
+    const { messages } = this.getSnapshot();
+    const at = replacing === undefined ? -1 : messages.lastIndexOf(replacing);
+    return at < 0 ? [...messages, message] : messages.with(at, message);
+  }
+
+  private async _settle(): Promise<void> {
+    this._update({ busy: false });
+    await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
+    if (!this._closed()) this._jumpToEnd?.();
+  }
+
+  private _logSend(text: string): void {
+    this._log(`send via ${this.getSnapshot().brain.label}: "${cut(text, loggedTextLength)}"`);
   }
 
   private _scored(engine: MoxEngine, direction: 'in' | 'out', report: TurnReport): void {

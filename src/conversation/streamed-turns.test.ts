@@ -147,7 +147,7 @@ describe('a streamed reply', () => {
     controller.stop();
     await turn;
     const { messages, lastFailure, engine } = controller.getSnapshot();
-    expect(messages.at(-1)).toEqual(new ChatMsg(false, 'So I think', 'stopped'));
+    expect(messages.at(-1)).toEqual(new ChatMsg(false, 'So I think', null, 'stopped'));
     expect(lastFailure).toBeNull();
     expect(engine?.turn).toBe(2);
     expect(log.lines.at(-1)).toBe('[TALVO] reply stopped (10 chars), injection=full');
@@ -158,7 +158,7 @@ describe('a streamed reply', () => {
     expect(sent(0).prompt).toContain('Mira: So I think\nUser: go on\nMira:');
   });
 
-  it('stopped before it began, fails the turn with nothing shown for it', async () => {
+  it('stopped before it began, fails the turn with no reply, only why', async () => {
     const { controller, log } = await ready();
     ollamaAnswers([], 'hold');
     const asked = ollama.nextRequest();
@@ -167,8 +167,10 @@ describe('a streamed reply', () => {
     controller.stop();
     await turn;
     const { messages, lastFailure, engine } = controller.getSnapshot();
-    expect(messages.at(-1)).toEqual(new ChatMsg(true, 'hi'));
-    expect(lastFailure).toMatchObject({ text: 'hi', reason: 'Stopped before the reply began' });
+    expect(messages.at(-1)).toEqual(
+      new ChatMsg(false, '', 'Stopped before the reply began', 'stopped'),
+    );
+    expect(lastFailure).toMatchObject({ text: 'hi', retryable: true });
     expect(engine?.turn).toBe(1);
     expect(controller.history).toEqual([]);
     expect(log.lines.at(-1)).toBe(
@@ -181,8 +183,10 @@ describe('a streamed reply', () => {
     ollamaAnswers(['Half a ', 'thought '], { error: 'model crashed' });
     await say(controller, 'hi');
     const { messages, lastFailure, engine } = controller.getSnapshot();
-    expect(messages.at(-1)).toEqual(new ChatMsg(false, 'Half a thought', 'broken'));
-    expect(lastFailure).toMatchObject({ text: 'hi', reason: 'ollama: model crashed' });
+    expect(messages.at(-1)).toEqual(
+      new ChatMsg(false, 'Half a thought', 'Broke off: ollama: model crashed', 'broken'),
+    );
+    expect(lastFailure).toMatchObject({ text: 'hi', retryable: true });
     expect(engine?.turn).toBe(1);
     expect(controller.history).toEqual([]);
     expect(log.lines.at(-1)).toBe('[TALVO] FAIL Ollama (LAN): Exception: ollama: model crashed');
@@ -193,7 +197,10 @@ describe('a streamed reply', () => {
     const { controller } = await ready();
     ollama.handle(answer(500, 'overloaded', 'text/plain'));
     await say(controller, 'hi');
-    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, failureReply));
+    expect(controller.getSnapshot().messages.at(-1)).toMatchObject({
+      text: failureReply,
+      cut: null,
+    });
   });
 
   it('is not asked for when the switch is off, or of a backend that cannot stream', async () => {

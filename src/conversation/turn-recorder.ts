@@ -95,6 +95,15 @@ class _SnapshotParts {
   }
 }
 
+/** What the controller hands over at the end of a send. */
+export interface RecordedTurn {
+  readonly text: string;
+  readonly sent: SentTurn | undefined;
+  readonly reply: string | undefined;
+  readonly failure: string | undefined;
+  readonly incomingTurn: number | undefined;
+}
+
 /** One column per trait and need, one entry per engine turn, in the order the turns ran. */
 export interface StateSeries {
   readonly turns: readonly number[];
@@ -153,28 +162,32 @@ export class TurnRecorder extends Subscribable<number> {
   }
 
   /** At the end of each send, succeeded or failed, with the engine as the turn left it. */
-  record(
-    turn: {
-      readonly text: string;
-      readonly sent: SentTurn | undefined;
-      readonly reply: string | undefined;
-      readonly failure: string | undefined;
-      readonly incomingTurn: number | undefined;
-    },
-    engine: MoxEngine,
-  ): void {
-    this._turns.push(
-      new TurnRecord(
-        this._turns.length + 1,
-        turn.text,
-        turn.sent,
-        turn.reply,
-        turn.failure,
-        this._snapshots.take(engine.toJson()),
-        turn.incomingTurn,
-      ),
-    );
+  record(turn: RecordedTurn, engine: MoxEngine): void {
+    this._turns.push(this._recordOf(this._turns.length + 1, turn, engine));
     this._changed();
+  }
+
+  /**
+   * At the end of "Try again": the retried exchange takes the failed one's place under the same
+   * number, as the conversation on screen shows it once.
+   */
+  retried(turn: RecordedTurn, engine: MoxEngine): void {
+    const number = this._turns.length;
+    if (number === 0) throw new Error('No turn to try again');
+    this._turns[number - 1] = this._recordOf(number, turn, engine);
+    this._changed();
+  }
+
+  private _recordOf(number: number, turn: RecordedTurn, engine: MoxEngine): TurnRecord {
+    return new TurnRecord(
+      number,
+      turn.text,
+      turn.sent,
+      turn.reply,
+      turn.failure,
+      this._snapshots.take(engine.toJson()),
+      turn.incomingTurn,
+    );
   }
 
   private _changed(): void {

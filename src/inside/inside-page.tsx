@@ -7,6 +7,7 @@ import { ExportRow } from './export-row';
 import { FaceSection } from './face-section';
 import { NowSection } from './now-section';
 import { OverTimeSection } from './over-time-section';
+import { turnNumbers } from './turn-numbers';
 import { TurnsSection } from './turns-section';
 
 export interface InsidePageProps {
@@ -52,7 +53,9 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
             />
           )}
           <ExportRow controller={controller} />
-          {engine !== undefined && <NowSection engine={engine} />}
+          {engine !== undefined && (
+            <NowSection engine={engine} turnOf={turnNumbers(recorder.series).of} />
+          )}
           <OverTimeSection recorder={recorder} version={version} />
           <TurnsSection turns={recorder.turns} />
         </Stack>

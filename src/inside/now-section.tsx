@@ -2,11 +2,11 @@ import { Box, Chip, Typography } from '@mui/material';
 import type { MoxEngine } from '../engine/engine';
 import { complexColour, traitColours } from '../readout/state-colours';
 import { Lines, Section, Subheading } from './section';
-import { stateInWords } from './state-explained';
+import { stateInWords, type TurnOf } from './state-explained';
 import { palette } from '../shell/palette';
 
-export function NowSection({ engine }: { engine: MoxEngine }) {
-  const words = stateInWords(engine);
+export function NowSection({ engine, turnOf }: { engine: MoxEngine; turnOf: TurnOf }) {
+  const words = stateInWords(engine, turnOf);
   return (
     <Section title="Uppermost now">
       {words.chips.length === 0 ? (
@@ -31,7 +31,15 @@ export function NowSection({ engine }: { engine: MoxEngine }) {
                   }),
                 }}
               />
-              <Typography component="span">{sentence}</Typography>
+              <Typography component="span">
+                {sentence} {/* The engine's own name for it, as its log and exports write it. */}
+                <Box
+                  component="code"
+                  sx={{ color: 'text.secondary', fontSize: '0.8125rem', overflowWrap: 'anywhere' }}
+                >
+                  {chip.entry}
+                </Box>
+              </Typography>
             </Box>
           ))}
         </Box>

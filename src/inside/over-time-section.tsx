@@ -6,6 +6,7 @@ import { Legend, MarkerKey } from './chart-legend';
 import { ExpressionStrip } from './expression-strip';
 import { Section, Subheading } from './section';
 import { StateChart, type ChartLine, type ChartMarkers } from './state-chart';
+import { turnNumbers } from './turn-numbers';
 import { column, ValuesTable } from './values-table';
 
 const needDashes = [undefined, [6, 3], [2, 3], [8, 3, 2, 3]] as const;
@@ -18,10 +19,18 @@ export function OverTimeSection({
   version: number;
 }) {
   const { series } = recorder;
+  const numbers = turnNumbers(series);
+  // The markers stand where the points of their engine turns stand.
+  const placeOf = new Map(series.turns.map((turn, index) => [turn, numbers.positions[index]]));
+  const placed = (turns: readonly (number | undefined)[]) =>
+    turns.flatMap((turn) => {
+      const place = turn === undefined ? undefined : placeOf.get(turn);
+      return place === undefined ? [] : [place];
+    });
   const markers: ChartMarkers = {
-    complex: series.complexTurns,
-    full: recorder.turns.flatMap((turn) =>
-      turn.kind === 'full' && turn.incomingTurn !== undefined ? [turn.incomingTurn] : [],
+    complex: placed(series.complexTurns),
+    full: placed(
+      recorder.turns.map((turn) => (turn.kind === 'full' ? turn.incomingTurn : undefined)),
     ),
   };
   const traitLines: ChartLine[] = TRAITS.map((trait) => ({
@@ -44,8 +53,8 @@ export function OverTimeSection({
       ) : null}
       <Subheading>Traits</Subheading>
       <StateChart
-        title="Traits over the engine's turns; the same values are in the table below"
-        turns={series.turns}
+        title="Traits over the turns; the same values are in the table below"
+        turns={numbers.positions}
         incoming={series.incoming}
         lines={traitLines}
         range={[0, 20]}
@@ -55,8 +64,8 @@ export function OverTimeSection({
       <Legend lines={traitLines} />
       <Subheading>Needs</Subheading>
       <StateChart
-        title="Needs over the engine's turns; the same values are in the table below"
-        turns={series.turns}
+        title="Needs over the turns; the same values are in the table below"
+        turns={numbers.positions}
         incoming={series.incoming}
         lines={needLines}
         range={[0, 100]}
@@ -67,7 +76,7 @@ export function OverTimeSection({
       <Subheading>Face</Subheading>
       <ExpressionStrip turns={series.turns} expressions={series.expressions} />
       <MarkerKey />
-      <ValuesTable series={series} markers={markers} />
+      <ValuesTable series={series} numbers={numbers} markers={markers} />
     </Section>
   );
 }

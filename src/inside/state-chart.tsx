@@ -11,16 +11,18 @@ export interface ChartLine {
   readonly dash?: readonly number[];
 }
 
+/** Places on the time axis, as `StateChartProps.turns` gives them. */
 export interface ChartMarkers {
-  /** Engine turns in which a complex fired. */
+  /** Where a complex fired. */
   readonly complex: readonly number[];
-  /** Engine turns whose prompt carried the full block. */
+  /** The user's words whose prompt carried the full block. */
   readonly full: readonly number[];
 }
 
 export interface StateChartProps {
   /** Names the picture for screen readers, which read the table instead. */
   readonly title: string;
+  /** Each point's place on the time axis: its turn, a half less for the user's words. */
   readonly turns: readonly number[];
   /** Per point: the user's words (drawn hollow) or the persona's own (filled). */
   readonly incoming: readonly boolean[];
@@ -40,7 +42,7 @@ const pointSize = 7;
 const markerSize = 8;
 
 /**
- * One line per value over the engine's turns, on a canvas: a long conversation has thousands of
+ * One line per value over the conversation's turns, on a canvas: a long conversation has thousands of
  * points, which SVG would have to keep as elements. Turns where a complex fired or the full block
  * was sent are marked along the time axis.
  */
@@ -67,7 +69,7 @@ export function StateChart(props: StateChartProps) {
         scales: { x: { time: false }, y: { range: [range[0], range[1]] } },
         axes: [
           {
-            label: 'Engine turn',
+            label: 'Turn',
             labelSize: 20,
             labelFont: '11px Roboto, sans-serif',
             // Turns are whole: no ticks between them.
@@ -86,7 +88,7 @@ export function StateChart(props: StateChartProps) {
           },
         ],
         series: [
-          { label: 'Engine turn' },
+          { label: 'Turn' },
           ...lines.map((line) => ({
             label: line.label,
             stroke: line.colour,
@@ -242,9 +244,9 @@ function describeCursor(self: uPlot, props: StateChartProps): string | null {
   if (index === null || index === undefined) return null;
   const turn = props.turns[index];
   if (turn === undefined) return null;
-  const whose = props.incoming[index] === true ? 'their words' : 'its own words';
+  const whose = props.incoming[index] === true ? 'their words' : 'its reply';
   const values = props.lines
     .map((line) => `${line.label} ${(line.values[index] ?? 0).toFixed(1)}`)
     .join(' · ');
-  return `Turn ${turn} (${whose}): ${values}`;
+  return `Turn ${Math.ceil(turn)} (${whose}): ${values}`;
 }

@@ -40,20 +40,33 @@ describe('stateInWords', () => {
       'complex:sarn',
       'complex:quiet',
     ];
-    const chips = stateInWords(engine).chips.map(({ chip, sentence }) => [chip.text, sentence]);
+    const chips = stateInWords(engine).chips.map(({ chip, sentence }) => [
+      chip.text,
+      chip.entry,
+      sentence,
+    ]);
     expect(chips).toEqual([
-      ['need:clarity', 'Needs clarity most right now (40, where it settles at 75)'],
-      ['need:purpose', 'Has more purpose than usual (90, where it settles at 70)'],
-      ['trait:edge', 'Edge is stirred too'],
-      ['want:want-reassurance', 'Wants reassurance'],
-      ['want:want-to-answer', 'Wants to answer'],
-      ['complex:sarn', 'The sarn complex is active (level 8.1 of 10)'],
       [
+        'needs clarity',
+        'need:clarity',
+        'Needs clarity most right now (40, where it settles at 75)',
+      ],
+      [
+        'plenty of purpose',
+        'need:purpose',
+        'Has more purpose than usual (90, where it settles at 70)',
+      ],
+      ['edge', 'trait:edge', 'Edge is stirred too'],
+      ['wants reassurance', 'want:want-reassurance', 'Wants reassurance'],
+      ['wants to answer', 'want:want-to-answer', 'Wants to answer'],
+      ['sarn', 'complex:sarn', 'The sarn complex is active (level 8.1 of 10)'],
+      [
+        'quiet',
         'complex:quiet',
         'The quiet complex is at rest, and its resting level keeps it near the surface (level 4.0 of 10)',
       ],
       // The amber chip of a complex above its resting level comes after the active set.
-      ['sarn 8.1', 'The sarn complex is active (level 8.1 of 10)'],
+      ['sarn \u00b7 8.1', 'sarn', 'The sarn complex is active (level 8.1 of 10)'],
     ]);
   });
 
@@ -76,16 +89,20 @@ describe('stateInWords', () => {
     if (made?.kind !== 'mark' || mark === undefined) throw new Error('no warmth mark');
     const move = made.data.offset;
     engine.marks.push(new Mark('guard', -0.84, 'merged', 3, 6, 1));
+    engine.marks.push(new Mark('guard', 0.3, 'merged', 3, 6, 1));
 
-    const traits = stateInWords(engine).traits;
+    // The engine's turn 1 is the page's turn 1; an engine turn the page never saw keeps no number.
+    const traits = stateInWords(engine, (turn) => (turn === 1 ? 1 : undefined)).traits;
     expect(traits.find((trait) => trait.trait === 'warmth')?.marks).toEqual([
-      `Their words (turn 1) moved it up by ${move.toFixed(1)}; +${mark.offset.toFixed(1)} is left.`,
+      `The user’s words in turn 1 moved it up by ${move.toFixed(1)}; +${mark.offset.toFixed(1)} of that is left.`,
     ]);
+    // Merged marks, however many, in one sentence.
     expect(traits.find((trait) => trait.trait === 'guard')).toEqual({
       trait: 'guard',
-      summary: 'Guard 9.2, baseline 10.0.',
-      marks: ['Merged marks: -0.8 is left.'],
+      summary: 'Guard 9.5, baseline 10.0.',
+      marks: ['Older marks, merged to make room: -0.5 of what they moved is left.'],
     });
+    expect(stateInWords(engine).traits[0]?.marks[0]).toMatch(/^The user’s words moved it up/);
     expect(traits.find((trait) => trait.trait === 'wonder')?.summary).toBe(
       'Wonder 10.0, baseline 10.0: nothing moves it now.',
     );
@@ -97,8 +114,8 @@ describe('stateInWords', () => {
     engine.wants.push(new Want('want-reassurance', 'reassurance', 2, 10, 3));
     engine.wants.push(new Want('want-to-answer', 'completion', 4, 10, 2));
     expect(stateInWords(engine).wants).toEqual([
-      'Wants reassurance: for 3 turns now; let go after 10 turns unless it is met.',
-      'Wants to answer: for 1 turn now; let go after 10 turns unless it is met.',
+      'Wants reassurance: for 3 messages now; let go after 10 messages unless it is met.',
+      'Wants to answer: for 1 message now; let go after 10 messages unless it is met.',
     ]);
   });
 

@@ -29,27 +29,32 @@ const defaultSetpoint = 70;
 /** Strain below this shows as 0.0 and is left out. */
 const noticeableStrain = 0.05;
 
-/** What the engine holds right now, as sentences for the people who talk to it or write it. */
-export function stateInWords(engine: MoxEngine): StateInWords {
+/** The conversation's turn an engine turn belongs to, where it is known. */
+export type TurnOf = (engineTurn: number) => number | undefined;
+
+/**
+ * What the engine holds right now, as sentences for the people who talk to it or write it. Turns
+ * are named as the page counts them (`turnOf`); the engine's own count, one per message, shows
+ * only as a number of messages.
+ */
+export function stateInWords(engine: MoxEngine, turnOf: TurnOf = () => undefined): StateInWords {
   const { chips } = readState(engine);
-  const activeCount = engine.activeSet.length;
-  const complexChips = engine.complexes.filter(isActiveComplex);
   return {
     chips: chips.map((chip, index) => ({
       chip,
       sentence:
-        index < activeCount
-          ? activeEntrySentence(engine, chip.text, index)
-          : complexSentence(complexChips[index - activeCount]?.spec.name ?? '', engine),
+        chip.kind === 'active'
+          ? activeEntrySentence(engine, chip.entry, index)
+          : complexSentence(chip.entry, engine),
     })),
     wants: engine.wants.map((want) => {
       const age = engine.turn - want.birthTurn;
       return (
-        `${wantPhrase(want.name)}: for ${turns(age)} now; ` +
-        `let go after ${turns(want.ttl)} unless it is met.`
+        `${wantPhrase(want.name)}: for ${messages(age)} now; ` +
+        `let go after ${messages(want.ttl)} unless it is met.`
       );
     }),
-    traits: TRAITS.map((trait) => explainTrait(engine, trait)),
+    traits: TRAITS.map((trait) => explainTrait(engine, trait, turnOf)),
     strain: strainSentence(engine),
     crisis: crisisSentence(engine),
   };
@@ -99,7 +104,7 @@ function wantPhrase(name: string): string {
   return `Wants ${name.replace(/^want-/, '').replaceAll('-', ' ')}`;
 }
 
-function explainTrait(engine: MoxEngine, trait: Trait): ExplainedTrait {
+function explainTrait(engine: MoxEngine, trait: Trait, turnOf: TurnOf): ExplainedTrait {
   const value = engine.traitValue(trait);
   const baseline = engine.spec.baselines.get(trait) ?? 10;
   const marks = engine.marks.filter((mark) => mark.dim === trait);
@@ -107,16 +112,36 @@ function explainTrait(engine: MoxEngine, trait: Trait): ExplainedTrait {
     `${capital(trait)} ${tenths(value)}, baseline ${tenths(baseline)}` +
     (marks.length === 0 ? ': nothing moves it now.' : '.');
   const moves = markMoves(engine.log, marks);
-  return {
-    trait,
-    summary,
-    marks: marks.map((mark) => {
-      const left = `${signed(mark.offset)} is left`;
-      const move = moves.get(mark);
-      if (move === undefined) return `${capital(mark.cause)} marks: ${left}.`;
-      return `${capital(mark.cause)} moved it ${move > 0 ? 'up' : 'down'} by ${tenths(Math.abs(move))}; ${left}.`;
-    }),
-  };
+  const sentences: string[] = [];
+  // Marks merged to make room carry no cause of their own: one sentence says what is left of all.
+  let merged = 0;
+  let mergedCount = 0;
+  for (const mark of marks) {
+    const move = moves.get(mark);
+    if (move === undefined) {
+      merged += mark.offset;
+      mergedCount += 1;
+      continue;
+    }
+    const direction = move > 0 ? 'up' : 'down';
+    sentences.push(
+      `${capital(causeWords(mark.cause, turnOf))} moved it ${direction} by ${tenths(Math.abs(move))}; ${signed(mark.offset)} of that is left.`,
+    );
+  }
+  if (mergedCount > 0)
+    sentences.push(
+      `Older marks, merged to make room: ${signed(merged)} of what they moved is left.`,
+    );
+  return { trait, summary, marks: sentences };
+}
+
+/** "their words (turn 13)", as the engine names a cause, in the page's words and turns. */
+function causeWords(cause: string, turnOf: TurnOf): string {
+  const named = /^(their|own) words \(turn (\d+)\)$/.exec(cause);
+  if (named === null) return cause;
+  const turn = turnOf(Number(named[2]));
+  const whose = named[1] === 'their' ? 'the user\u2019s words' : 'its own reply';
+  return turn === undefined ? whose : `${whose} in turn ${turn}`;
 }
 
 /**
@@ -179,8 +204,8 @@ function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function turns(count: number): string {
-  return count === 1 ? '1 turn' : `${count} turns`;
+function messages(count: number): string {
+  return count === 1 ? '1 message' : `${count} messages`;
 }
 
 function whole(value: number): string {

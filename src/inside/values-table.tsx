@@ -8,12 +8,37 @@ import {
   TableContainer,
   TableHead,
   TableRow,
+  Typography,
 } from '@mui/material';
 import type { StateSeries } from '../conversation/turn-recorder';
 import { NEEDS, TRAITS } from '../engine/types';
 import type { ChartMarkers } from './state-chart';
+import type { TurnNumbers } from './turn-numbers';
 
-export function ValuesTable({ series, markers }: { series: StateSeries; markers: ChartMarkers }) {
+/**
+ * Shadows at an edge with more of the table beyond it, so that a phone shows that it scrolls:
+ * covers that move with the content hide them at the ends (background-attachment local).
+ */
+const scrollCue = {
+  background: [
+    'linear-gradient(to right, var(--cue-cover) 30%, transparent) left center / 40px 100% no-repeat local',
+    'linear-gradient(to left, var(--cue-cover) 30%, transparent) right center / 40px 100% no-repeat local',
+    'radial-gradient(farthest-side at 0 50%, rgb(var(--palette-lavender-rgb) / 0.5), transparent) left center / 18px 100% no-repeat scroll',
+    'radial-gradient(farthest-side at 100% 50%, rgb(var(--palette-lavender-rgb) / 0.5), transparent) right center / 18px 100% no-repeat scroll',
+  ].join(', '),
+  '--cue-cover': (theme: { palette: { background: { default: string } } }) =>
+    theme.palette.background.default,
+} as const;
+
+export function ValuesTable({
+  series,
+  numbers,
+  markers,
+}: {
+  series: StateSeries;
+  numbers: TurnNumbers;
+  markers: ChartMarkers;
+}) {
   const [open, setOpen] = useState(false);
   const id = useId();
   const complex = new Set(markers.complex);
@@ -31,9 +56,18 @@ export function ValuesTable({ series, markers }: { series: StateSeries; markers:
         {open ? 'Hide the values table' : 'Show the values as a table'}
       </Button>
       {open && (
-        <TableContainer id={id} sx={{ maxHeight: 420 }}>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ display: { sm: 'none' }, mb: 0.5 }}
+        >
+          The table scrolls sideways: the shadow at an edge shows there is more.
+        </Typography>
+      )}
+      {open && (
+        <TableContainer id={id} sx={{ maxHeight: 420, ...scrollCue }}>
           <Table size="small" stickyHeader>
-            <caption>Traits and needs after each engine turn</caption>
+            <caption>Traits and needs after each message, by turn</caption>
             <TableHead>
               <TableRow>
                 <TableCell scope="col">Turn</TableCell>
@@ -50,9 +84,9 @@ export function ValuesTable({ series, markers }: { series: StateSeries; markers:
               {series.turns.map((turn, index) => (
                 <TableRow key={turn}>
                   <TableCell component="th" scope="row">
-                    {turn}
+                    {numbers.of(turn)}
                   </TableCell>
-                  <TableCell>{series.incoming[index] === true ? 'user' : 'persona'}</TableCell>
+                  <TableCell>{series.incoming[index] === true ? 'user' : 'reply'}</TableCell>
                   {TRAITS.map((trait) => (
                     <TableCell key={trait} align="right">
                       {column(series.traits, trait)[index]?.toFixed(1)}
@@ -64,7 +98,10 @@ export function ValuesTable({ series, markers }: { series: StateSeries; markers:
                     </TableCell>
                   ))}
                   <TableCell>
-                    {[complex.has(turn) && 'complex fired', full.has(turn) && 'full block']
+                    {[
+                      complex.has(numbers.positions[index] ?? -1) && 'complex fired',
+                      full.has(numbers.positions[index] ?? -1) && 'full block',
+                    ]
                       .filter(Boolean)
                       .join(', ')}
                   </TableCell>

@@ -42,11 +42,15 @@ export interface PersonaRowProps {
   readonly library: PersonaLibrary;
   /** The persona of the conversation on screen, once it has been read. */
   readonly currentId: string | null;
+  /** Its name, for when it has been removed from the device while the conversation goes on. */
+  readonly currentName: string;
   /** The user chose `entry` and confirmed; the choice is stored. */
   readonly onStart: (entry: PersonaEntry) => void;
 }
 
 const touchTarget = { minWidth: 48, minHeight: 48 } as const;
+/** A long name wraps, whole, rather than ending in an ellipsis. */
+const wrapping = { overflowWrap: 'anywhere' } as const;
 
 /** The confirmation before a new conversation starts with `entry`. */
 interface Starting {
@@ -61,7 +65,7 @@ interface Starting {
 const progressFromBytes = 1024 * 1024;
 
 /** Which persona to talk with: the shipped one and those imported, import, export and remove. */
-export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
+export function PersonaRow({ library, currentId, currentName, onStart }: PersonaRowProps) {
   const platform = usePlatform();
   const listing = useStore(library);
   const importButton = useRef<HTMLButtonElement>(null);
@@ -80,6 +84,11 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
   // The face pack belongs to the conversation's persona, whose face is the one on screen.
   const conversationPersona = entries?.find((entry) => entry.id === currentId);
   const shownProblem = problem ?? listing.problem;
+  const shippedName =
+    entries?.find((entry) => entry.shipped)?.name ?? 'the persona Talvo comes with';
+  // Removed while its conversation goes on: still named, as what this conversation is with.
+  const currentGone =
+    entries !== null && currentId !== null && !entries.some((entry) => entry.id === currentId);
 
   const importFile = async () => {
     setProblem(null);
@@ -227,6 +236,18 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
         <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />
       ) : (
         <List aria-labelledby="persona-title" dense disablePadding sx={{ mt: 0.5 }}>
+          {currentGone && (
+            <ListItem aria-current="true" sx={{ minHeight: 48, pl: 2 }}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <CheckIcon fontSize="small" color="primary" />
+              </ListItemIcon>
+              <ListItemText
+                primary={currentName}
+                secondary="in this conversation · removed from this device"
+                slotProps={{ primary: { sx: wrapping } }}
+              />
+            </ListItem>
+          )}
           {entries.map((entry) => {
             const current = entry.id === currentId;
             return (
@@ -271,8 +292,12 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
                   </ListItemIcon>
                   <ListItemText
                     primary={entry.name}
-                    secondary={entry.shipped ? 'comes with Talvo' : undefined}
-                    slotProps={{ primary: { noWrap: true } }}
+                    secondary={
+                      [current && 'in this conversation', entry.shipped && 'comes with Talvo']
+                        .filter(Boolean)
+                        .join(' · ') || undefined
+                    }
+                    slotProps={{ primary: { sx: wrapping } }}
                   />
                 </ListItemButton>
               </ListItem>
@@ -319,7 +344,7 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       >
         {starting !== null && (
           <>
-            <DialogTitle id="persona-start-title">
+            <DialogTitle id="persona-start-title" sx={wrapping}>
               Start a new conversation with {starting.entry.name}?
             </DialogTitle>
             <DialogContent>
@@ -365,11 +390,19 @@ export function PersonaRow({ library, currentId, onStart }: PersonaRowProps) {
       >
         {removing !== null && (
           <>
-            <DialogTitle id="persona-remove-title">Remove {removing.name}?</DialogTitle>
+            <DialogTitle id="persona-remove-title" sx={wrapping}>
+              Remove {removing.name}?
+            </DialogTitle>
             <DialogContent>
               <DialogContentText>
                 {removing.name} will no longer be on this device. Export it first to keep a copy.
               </DialogContentText>
+              {removing.id === currentId && (
+                <DialogContentText sx={{ mt: 1.5 }}>
+                  This conversation with {removing.name} goes on until you leave it; new
+                  conversations start with {shippedName}.
+                </DialogContentText>
+              )}
             </DialogContent>
             <DialogActions>
               <Button

@@ -3,10 +3,10 @@ import { palette } from '../shell/palette';
 
 /** The traits told apart by colour, in the panel and in the charts alike. */
 export const traitColours: Readonly<Record<Trait, string>> = {
-  warmth: '#FF8A65',
-  edge: '#E57373',
-  wonder: '#4FC3F7',
-  guard: '#AED581',
+  warmth: palette.warmth,
+  edge: palette.edge,
+  wonder: palette.wonder,
+  guard: palette.guard,
 };
 /** The panel draws every need in one lavender; a chart needs them apart. */
 export const needColour = palette.lavender;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from '../engine/json';
-import { ComplexSpec, ComplexState, type Need, type Trait } from '../engine/types';
+import { ComplexSpec, ComplexState, NEEDS, type Need, type Trait } from '../engine/types';
 import { readState, type EngineReadout } from './state-readout';
 
 function complexAt(name: string, restingLevel: number, level: number): ComplexState {
@@ -29,6 +29,7 @@ function engineWith(overrides: Partial<EngineReadout> = {}): EngineReadout {
     ]),
     activeSet: [],
     complexes: [],
+    spec: { needSetpoints: new Map(NEEDS.map((need) => [need, 70])) },
     ...overrides,
   };
 }
@@ -60,7 +61,8 @@ describe('readState', () => {
   ])('shows a trait value of $value as $label with the bar at $fill', ({ value, label, fill }) => {
     const traitValues = new Map(engineWith().traitValues).set('warmth', value);
     const [warmth] = readState(engineWith({ traitValues })).traits;
-    expect(warmth).toEqual({ name: 'warmth', label, fill });
+    expect(warmth).toMatchObject({ name: 'warmth', label, title: 'WARMTH', fill });
+    expect(`${warmth?.title} ${warmth?.value}`).toBe(label);
   });
 
   it.each([
@@ -70,13 +72,30 @@ describe('readState', () => {
   ])('shows a need value of $value as $label', ({ value, label, fill }) => {
     const needs = new Map(engineWith().needs).set('safety', value);
     const safety = readState(engineWith({ needs })).needs[2];
-    expect(safety).toEqual({ name: 'safety', label, fill });
+    expect(safety).toMatchObject({ name: 'safety', label, fill });
+  });
+
+  it.each([
+    { entry: 'want:want-to-answer', words: 'wants to answer' },
+    { entry: 'want:want-reassurance', words: 'wants reassurance' },
+    { entry: 'need:connection', words: 'needs connection' },
+    { entry: 'need:safety', words: 'needs safety' },
+    { entry: 'need:purpose', words: 'plenty of purpose' },
+    { entry: 'trait:wonder', words: 'wonder' },
+    { entry: 'complex:sarn', words: 'sarn' },
+    { entry: 'complex:a:b', words: 'a:b' },
+    { entry: 'mood:unknown', words: 'mood:unknown' },
+  ])('says the active set entry $entry as "$words"', ({ entry, words }) => {
+    // Connection below its set point, safety exactly at it, purpose above it.
+    const needs = new Map(engineWith().needs).set('connection', 40).set('purpose', 88);
+    const [chip] = readState(engineWith({ activeSet: [entry], needs })).chips;
+    expect(chip).toEqual({ text: words, entry, kind: 'active' });
   });
 
   it('lists the active set first, then the complexes that stand above their rest', () => {
     const readout = readState(
       engineWith({
-        activeSet: ['want-to-answer', 'warmth', 'connection'],
+        activeSet: ['want:want-to-answer', 'trait:warmth'],
         complexes: [
           complexAt('jealousy', 2, 2.1),
           complexAt('longing', 1, 4.25),
@@ -85,13 +104,13 @@ describe('readState', () => {
         ],
       }),
     );
-    expect(readout.chips).toEqual([
-      { text: 'want-to-answer', kind: 'active' },
-      { text: 'warmth', kind: 'active' },
-      { text: 'connection', kind: 'active' },
-      { text: 'longing 4.3', kind: 'complex' },
-      { text: 'pride 3.2', kind: 'complex' },
+    expect(readout.chips.map(({ text, kind }) => [text, kind])).toEqual([
+      ['wants to answer', 'active'],
+      ['warmth', 'active'],
+      ['longing \u00b7 4.3', 'complex'],
+      ['pride \u00b7 3.2', 'complex'],
     ]);
+    expect(readout.chips[2]?.entry).toBe('longing');
   });
 
   it('has no chips before the first turn', () => {

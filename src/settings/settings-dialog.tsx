@@ -10,10 +10,12 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
+  IconButton,
   MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LinkIcon from '@mui/icons-material/Link';
 import type { ChatController, ChatSnapshot } from '../conversation/chat-controller';
@@ -59,7 +61,16 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const { open, opening, onClose } = props;
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="brain-title">
-      <DialogTitle id="brain-title">Brain</DialogTitle>
+      <DialogTitle id="brain-title" sx={{ pr: 7 }}>
+        Brain
+      </DialogTitle>
+      <IconButton
+        aria-label="Close"
+        onClick={onClose}
+        sx={{ position: 'absolute', right: 8, top: 8, width: 48, height: 48 }}
+      >
+        <CloseIcon />
+      </IconButton>
       <BrainForm key={opening} {...props} />
     </Dialog>
   );
@@ -103,7 +114,18 @@ function BrainForm({
 
   return (
     <>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      {/* Dividers mark the scrolling edges where the content is taller than the screen. */}
+      <DialogContent
+        dividers
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+          // Hints carry long addresses and settings such as OLLAMA_ORIGINS=http://…
+          overflowWrap: 'anywhere',
+          borderColor: 'rgb(255 255 255 / 0.24)',
+        }}
+      >
         <TextField
           select
           label="Backend"
@@ -129,6 +151,9 @@ function BrainForm({
             value={typedUrl(form, selected)}
             onChange={(url) => {
               setForm((current) => withTypedUrl(current, selected, url));
+            }}
+            onEnter={() => {
+              if (!using) void use();
             }}
           />
         )}
@@ -165,7 +190,12 @@ function BrainForm({
         )}
         <FaceRow />
         <Divider />
-        <PersonaRow library={library} currentId={snapshot.personaId} onStart={onNewConversation} />
+        <PersonaRow
+          library={library}
+          currentId={snapshot.personaId}
+          currentName={snapshot.personaName}
+          onStart={onNewConversation}
+        />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
@@ -182,13 +212,25 @@ function BrainForm({
   );
 }
 
-function UrlField(props: { label: string; value: string; onChange: (value: string) => void }) {
+function UrlField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Enter in the field presses "use", as in a form. */
+  onEnter: () => void;
+}) {
   return (
     <TextField
       label={props.label}
       value={props.value}
       onChange={(event) => {
         props.onChange(event.target.value);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          props.onEnter();
+        }
       }}
       type="url"
       inputMode="url"

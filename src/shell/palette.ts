@@ -14,6 +14,12 @@ export const palette = {
   lavender: '#9575CD',
   /** The dark brown text on a complex's amber chip, in the panel and on the inside page. */
   umber: '#2A1E05',
+  // The four traits, in the panel and the charts: hues that stay apart for the three kinds of
+  // colour blindness (Okabe and Ito's set), each at 3:1 or more on the surfaces they are drawn on.
+  warmth: '#E69F00',
+  edge: '#CC79A7',
+  wonder: '#56B4E9',
+  guard: '#009E73',
 } as const;
 
 export type PaletteColour = keyof typeof palette;

@@ -22,9 +22,11 @@ export function TitleBar({
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar sx={{ gap: 1 }}>
+      {/* A phone on its side keeps its height for the page: the bar takes the short form. */}
+      <Toolbar sx={{ gap: 1, '@media (max-height: 499.98px)': { minHeight: 48 } }}>
         {leading}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        {/* A long title ends in an ellipsis; the whole of it shows on hover and long press. */}
+        <Typography variant="h6" component="h1" noWrap title={title} sx={{ flex: 1 }}>
           {title}
         </Typography>
         {trailing}
