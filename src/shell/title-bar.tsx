@@ -25,8 +25,7 @@ export function TitleBar({
       {/* A phone on its side keeps its height for the page: the bar takes the short form. */}
       <Toolbar sx={{ gap: 1, '@media (max-height: 499.98px)': { minHeight: 48 } }}>
         {leading}
-        {/* A long title takes two lines before it ends in an ellipsis; the whole of it shows on
-            hover. */}
+        {/* A long title takes up to two lines; the whole of it shows on hover. */}
         <Typography
           variant="h6"
           component="h1"
@@ -34,9 +33,7 @@ export function TitleBar({
           sx={{
             flex: 1,
             minWidth: 0,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
+            maxHeight: '2.4em',
             overflow: 'hidden',
             overflowWrap: 'anywhere',
             lineHeight: 1.2,
