@@ -165,6 +165,6 @@ export class BlockCompiler {
   /** The entry for the depth level, else the last entry in document order. */
   private depthParagraph(): string {
     const paragraphs = this.engine.spec.depthParagraphs;
-    return paragraphs.get(this.depthLevel()) ?? [...paragraphs.values()].at(-1) ?? '';
+    return paragraphs.get(BigInt(this.depthLevel())) ?? [...paragraphs.values()].at(-1) ?? '';
   }
 }

@@ -163,15 +163,12 @@ export class ComplexSpec {
 
 const decimalInteger = /^[+-]?[0-9]+$/;
 
-function depthParagraphKey(key: string, path: string): number {
+/** Read exactly, as a big integer: as a number, beyond 2^53 two keys could become one. */
+function depthParagraphKey(key: string, path: string): bigint {
   const integer = decimalInteger.test(key) ? BigInt(key) : undefined;
   if (integer === undefined || integer < int64Min || integer > int64Max)
     throw new PersonaFormatError(path, 'key is not a 64-bit integer in decimal text');
-  const depth = Number(integer);
-  // Beyond 2^53 most integers round to a neighbour, and two keys could become one.
-  if (BigInt(depth) !== integer)
-    throw new PersonaFormatError(path, 'key cannot be held exactly as a number');
-  return depth;
+  return integer;
 }
 
 export class PersonaSpec {
@@ -181,7 +178,7 @@ export class PersonaSpec {
     readonly baselines: ReadonlyMap<Trait, number>,
     readonly needSetpoints: ReadonlyMap<Need, number>,
     readonly complexes: readonly ComplexSpec[],
-    readonly depthParagraphs: ReadonlyMap<number, string>,
+    readonly depthParagraphs: ReadonlyMap<bigint, string>,
     readonly traitDepthText: ReadonlyMap<Trait, string>,
     /** The persona's own expression rules, checked before the built-in table. */
     readonly faceRules: readonly FaceRule[],
@@ -205,7 +202,7 @@ export class PersonaSpec {
       .entries()
       .map(([key, complex]) => ComplexSpec.fromJson(key, complex));
 
-    const depthParagraphs = new Map<number, string>();
+    const depthParagraphs = new Map<bigint, string>();
     for (const [key, text, path] of root.object('depth_paragraphs', false).entries()) {
       const depth = depthParagraphKey(key, path);
       if (typeof text !== 'string') throw expected(path, 'a string', text);
