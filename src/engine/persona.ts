@@ -12,6 +12,7 @@ import {
 } from './vocabulary';
 
 import { PersonaFormatError } from './persona-error';
+import { withoutInvisibleFormatting } from './visible-text';
 
 export { PersonaFormatError } from './persona-error';
 
@@ -189,7 +190,8 @@ export class PersonaSpec {
   /** Reads a whole persona document or fails with a {@link PersonaFormatError}; never partly. */
   static fromJson(value: JsonValue): PersonaSpec {
     const root = Reader.of(value, '');
-    const name = root.string('name');
+    // Shown in the title bar and file names, and spoken in every prompt: only what can be seen.
+    const name = withoutInvisibleFormatting(root.string('name'));
     const identity = root.optionalString('identity', '');
 
     const baselineReader = root.object('baselines', true);

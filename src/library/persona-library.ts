@@ -1,5 +1,6 @@
 import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
+import { withoutInvisibleFormatting } from '../engine/visible-text';
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';
@@ -271,7 +272,8 @@ function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): 
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */
 function fileNamePart(name: string): string {
+  const visible = withoutInvisibleFormatting(name);
   // eslint-disable-next-line no-control-regex -- control characters are what it removes
-  const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
+  const safe = visible.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
   return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;
 }
