@@ -213,8 +213,16 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       card: read.card,
       importedAt: previous?.importedAt ?? this.now(),
     };
-    await this.platform.personas.put(persona);
-    if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
+    try {
+      await this.platform.personas.put(persona);
+      if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
+    } catch (error) {
+      if (isStorageFull(error))
+        throw new PersonaImportRefusal(
+          `${pending.fileName}: the browser's storage for Talvo is full`,
+        );
+      throw error;
+    }
     await this.refresh();
     return persona;
   }
@@ -264,6 +272,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     if (stored === null) throw new Error('That persona is no longer on this device.');
     return { name: stored.name, text: stored.document, card: stored.card };
   }
+}
+
+/** The browser refused to store more for this site; its own error says nothing a person reads. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
