@@ -21,7 +21,7 @@ import { readLockSetting } from './device-lock';
 import { readRememberedBackend } from './remembered-backend';
 import { GreetingChoice } from './greeting-choice';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
-import { greetingNote, promptLines, systemText, userLine } from './turn-text';
+import { greetingNote, historyLine, promptLines, systemText, userLine } from './turn-text';
 import {
   PersonaLibrary,
   shippedPersonaPath,
@@ -414,7 +414,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       reply = answer.trim();
       this._log(`reply ok (${reply.length} chars), injection=${sent.injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
-      this._history.push(userLine(text), `${spec.name}: ${reply}`);
+      this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
       this._remember(parts, text, reply);
       this._failed = undefined;
       this._update({ messages: this._placed(new ChatMsg(false, reply), replacing) });
