@@ -89,6 +89,12 @@ test.describe('connecting a Pollinations account', () => {
     ).toBeVisible();
     await expect(pasteField(page)).toHaveAttribute('type', 'password');
     await expect(pasteField(page)).toHaveAttribute('placeholder', 'pk_... or sk_...');
+    // The sign-in returns the key in an address, which the browser's history keeps.
+    await expect(
+      page.getByText(
+        "The key passes through this browser's history; on a shared device, paste a key instead.",
+      ),
+    ).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('connect-form.png') });
 
     await pasteKey(page, `  ${key}  `);

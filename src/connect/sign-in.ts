@@ -12,6 +12,13 @@ import type { SecureStorageAvailability } from '../platform/types';
  * read back from the return page, and what the user is told about a validation.
  */
 
+/**
+ * Said under the sign-in button: the sign-in returns the key in the return page's address, which
+ * the browser writes to its history before the page can remove it.
+ */
+export const historyWarning =
+  "The key passes through this browser's history; on a shared device, paste a key instead.";
+
 /** The paste field's hint: the service's publishable and secret key forms. */
 export const keyHint = 'pk_... or sk_...';
 

@@ -18,6 +18,7 @@ import {
   personaAssetPath,
   type ChatSnapshot,
 } from './chat-controller';
+import { maxHistoryLineLength } from './turn-text';
 import { pollinationsBrain } from './backend-choices';
 
 const persona = JSON.stringify({
@@ -450,6 +451,21 @@ describe('a turn', () => {
     await say(controller, 'hi');
     await say(controller, 'and you?');
     expect(received(1).prompt).toBe('User: hi\nMira: Hello.\nUser: and you?\nMira:');
+  });
+
+  it('carries at most the start of a long reply into the next prompts', async () => {
+    const { controller } = await readyController();
+    const long = 'word '.repeat(400_000);
+    bridge.handle(replyWith(long));
+    await say(controller, 'tell me everything');
+    // Handling anew forgets the requests before.
+    bridge.handle(replyWith('Done.'));
+    await say(controller, 'and now?');
+    const { prompt } = received(0);
+    expect(prompt.length).toBeLessThan(maxHistoryLineLength + 200);
+    expect(prompt).toBe(
+      `User: tell me everything\nMira: ${`Mira: ${long}`.slice(6, maxHistoryLineLength)} …\nUser: and now?\nMira:`,
+    );
   });
 
   it('sends the identity alone when the compiler has nothing to add', async () => {

@@ -23,7 +23,7 @@ import { readStreamSetting } from './stream-setting';
 import { readRememberedBackend } from './remembered-backend';
 import { GreetingChoice } from './greeting-choice';
 import { TurnRecorder, type SentTurn } from './turn-recorder';
-import { greetingNote, promptLines, systemText, userLine } from './turn-text';
+import { greetingNote, historyLine, promptLines, systemText, userLine } from './turn-text';
 import {
   PersonaLibrary,
   shippedPersonaPath,
@@ -451,7 +451,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       const outcome = answer.stopped ? 'stopped' : 'ok';
       this._log(`reply ${outcome} (${reply.length} chars), injection=${sent.injection.kind}`);
       this._scored(engine, 'out', engine.scoreOutgoing(reply));
-      this._history.push(userLine(text), `${spec.name}: ${reply}`);
+      this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
       this._remember(parts, text, reply);
       this._failed = undefined;
       const shown = new ChatMsg(false, reply, null, answer.stopped ? 'stopped' : null);

@@ -17,6 +17,23 @@ export function promptLines(
   return [...history.slice(0, promptHistoryLines), userLine, `${personaName}:`];
 }
 
+/**
+ * The most one message carries into the history, in characters: far more than a reply says in
+ * conversation, far less than the largest reply a backend takes, which would otherwise be sent
+ * again with every later prompt. Beyond it the line is cut, marked by an ellipsis.
+ */
+export const maxHistoryLineLength = 8_000;
+
+/** A line as the history keeps it: whole, or its first {@link maxHistoryLineLength} characters. */
+export function historyLine(line: string): string {
+  if (line.length <= maxHistoryLineLength) return line;
+  let cut = maxHistoryLineLength;
+  // Never half of a surrogate pair.
+  const last = line.charCodeAt(cut - 1);
+  if (last >= 0xd800 && last < 0xdc00) cut -= 1;
+  return `${line.slice(0, cut)} …`;
+}
+
 export function userLine(text: string): string {
   return `User: ${text}`;
 }

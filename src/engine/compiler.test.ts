@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BlockCompiler, traitBand, type Injection } from './compiler';
+import { BlockCompiler, maxDepthPieceLength, traitBand, type Injection } from './compiler';
 import { MoxEngine } from './engine';
 import { readJson } from './json';
 import { FormatError, Mark, PersonaSpec, type Need, type Trait } from './types';
@@ -422,4 +422,34 @@ describe('mood sentence', () => {
     expect(compiler.moodSentence()).toBe(sentence);
     expect(compiler.compile(false).text.split('\n')[2]).toBe(sentence);
   });
+});
+
+describe('long texts of the persona in the block', () => {
+  const long = (letter: string) => `${letter.repeat(maxDepthPieceLength)}${'z'.repeat(500_000)}`;
+  const cut = (letter: string) => `${letter.repeat(maxDepthPieceLength)} …`;
+  const cases: [string, Fixture, string][] = [
+    ['a trait depth text', { traitDepthText: { warmth: long('w') } }, cut('w')],
+    [
+      "a raised complex's depth text",
+      { complexes: [{ name: 'doubt', above: 5, depthText: long('d') }] },
+      cut('d'),
+    ],
+    ['a depth paragraph', { depthParagraphs: [['1', long('p')]] }, cut('p')],
+    [
+      'a text at the limit, whole',
+      { traitDepthText: { warmth: 'w'.repeat(maxDepthPieceLength) } },
+      'w'.repeat(maxDepthPieceLength),
+    ],
+  ];
+  it.each(cases)(
+    '%s gives at most the limit, the same in every full block',
+    (_case, fixture, piece) => {
+      const compiler = new BlockCompiler(engineWith(fixture));
+      const first = compiler.compile(true).text;
+      expect(first).toContain(piece);
+      expect(first).not.toContain('z');
+      expect(first.length).toBeLessThan(maxDepthPieceLength + 1_000);
+      expect(compiler.compile(true).text).toBe(first);
+    },
+  );
 });

@@ -62,6 +62,9 @@ export class BlockCompiler {
   /** The engine's turn at the last full block; negative until there is one. */
   lastFullTurn = -999;
 
+  /** Pieces made from the persona's texts, by what and at which level. */
+  private readonly pieces = new Map<string, string>();
+
   constructor(readonly engine: MoxEngine) {}
 
   compile(forceFull: boolean): Injection {
@@ -113,7 +116,12 @@ export class BlockCompiler {
     const pull = pulled ? ', and pulled two ways' : '';
     const complexText = this.engine.complexes
       .filter(isActiveComplex)
-      .map((complex) => complex.spec.depthText || complex.spec.name)
+      .map((complex) =>
+        this.piece(
+          `complex:${complex.spec.name}`,
+          () => complex.spec.depthText || complex.spec.name,
+        ),
+      )
       .join('; ');
     const opening = `Right now I feel ${feeling}${pull}.`;
     return complexText === '' ? opening : `${opening} ${complexText}`;
@@ -156,7 +164,8 @@ export class BlockCompiler {
     for (const trait of TRAITS) {
       const template = depthTexts.get(trait);
       if (template === undefined) continue;
-      const part = weaveDepth(template, traitBand(entryOf(values, trait)) + 1);
+      const level = traitBand(entryOf(values, trait)) + 1;
+      const part = this.piece(`trait:${trait}:${level}`, () => weaveDepth(template, level));
       if (part.trim() !== '') parts.push(part);
     }
     return parts.join(' ');
@@ -164,7 +173,39 @@ export class BlockCompiler {
 
   /** The entry for the depth level, else the last entry in document order. */
   private depthParagraph(): string {
-    const paragraphs = this.engine.spec.depthParagraphs;
-    return paragraphs.get(this.depthLevel()) ?? [...paragraphs.values()].at(-1) ?? '';
+    const level = this.depthLevel();
+    return this.piece(`paragraph:${level}`, () => {
+      const paragraphs = this.engine.spec.depthParagraphs;
+      return paragraphs.get(BigInt(level)) ?? [...paragraphs.values()].at(-1) ?? '';
+    });
   }
+
+  /**
+   * A piece of the block from the persona's texts, made once per persona and level: a full block
+   * then costs the same whatever their length. At most {@link maxDepthPieceLength} characters.
+   */
+  private piece(key: string, make: () => string): string {
+    let made = this.pieces.get(key);
+    if (made === undefined) {
+      made = capped(make());
+      this.pieces.set(key, made);
+    }
+    return made;
+  }
+}
+
+/**
+ * The most one of the persona's texts puts into a block, in characters: a paragraph is a few
+ * hundred. Past it the text is cut, marked by an ellipsis, so a long one neither slows every full
+ * block nor is sent again with every turn.
+ */
+export const maxDepthPieceLength = 4_000;
+
+function capped(text: string): string {
+  if (text.length <= maxDepthPieceLength) return text;
+  let cut = maxDepthPieceLength;
+  const last = text.charCodeAt(cut - 1);
+  // Never half of a surrogate pair.
+  if (last >= 0xd800 && last < 0xdc00) cut -= 1;
+  return `${text.slice(0, cut)} …`;
 }

@@ -12,6 +12,7 @@ import {
 } from './vocabulary';
 
 import { PersonaFormatError } from './persona-error';
+import { withoutInvisibleFormatting } from './visible-text';
 
 export { PersonaFormatError } from './persona-error';
 
@@ -163,15 +164,12 @@ export class ComplexSpec {
 
 const decimalInteger = /^[+-]?[0-9]+$/;
 
-function depthParagraphKey(key: string, path: string): number {
+/** Read exactly, as a big integer: as a number, beyond 2^53 two keys could become one. */
+function depthParagraphKey(key: string, path: string): bigint {
   const integer = decimalInteger.test(key) ? BigInt(key) : undefined;
   if (integer === undefined || integer < int64Min || integer > int64Max)
     throw new PersonaFormatError(path, 'key is not a 64-bit integer in decimal text');
-  const depth = Number(integer);
-  // Beyond 2^53 most integers round to a neighbour, and two keys could become one.
-  if (BigInt(depth) !== integer)
-    throw new PersonaFormatError(path, 'key cannot be held exactly as a number');
-  return depth;
+  return integer;
 }
 
 export class PersonaSpec {
@@ -181,7 +179,7 @@ export class PersonaSpec {
     readonly baselines: ReadonlyMap<Trait, number>,
     readonly needSetpoints: ReadonlyMap<Need, number>,
     readonly complexes: readonly ComplexSpec[],
-    readonly depthParagraphs: ReadonlyMap<number, string>,
+    readonly depthParagraphs: ReadonlyMap<bigint, string>,
     readonly traitDepthText: ReadonlyMap<Trait, string>,
     /** The persona's own expression rules, checked before the built-in table. */
     readonly faceRules: readonly FaceRule[],
@@ -192,7 +190,8 @@ export class PersonaSpec {
   /** Reads a whole persona document or fails with a {@link PersonaFormatError}; never partly. */
   static fromJson(value: JsonValue): PersonaSpec {
     const root = Reader.of(value, '');
-    const name = root.string('name');
+    // Shown in the title bar and file names, and spoken in every prompt: only what can be seen.
+    const name = withoutInvisibleFormatting(root.string('name'));
     const identity = root.optionalString('identity', '');
 
     const baselineReader = root.object('baselines', true);
@@ -205,7 +204,7 @@ export class PersonaSpec {
       .entries()
       .map(([key, complex]) => ComplexSpec.fromJson(key, complex));
 
-    const depthParagraphs = new Map<number, string>();
+    const depthParagraphs = new Map<bigint, string>();
     for (const [key, text, path] of root.object('depth_paragraphs', false).entries()) {
       const depth = depthParagraphKey(key, path);
       if (typeof text !== 'string') throw expected(path, 'a string', text);

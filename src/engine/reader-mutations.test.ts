@@ -126,7 +126,6 @@ function numbersOf(spec: PersonaSpec): number[] {
   return [
     ...spec.baselines.values(),
     ...spec.needSetpoints.values(),
-    ...spec.depthParagraphs.keys(),
     ...spec.complexes.flatMap((complex) => [
       complex.restingLevel,
       complex.innerConflict,

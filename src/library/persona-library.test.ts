@@ -272,4 +272,13 @@ describe('the persona library', () => {
       /^the card would not import again: the file is more than Talvo reads: more than 200,000 keys and array elements/,
     );
   });
+
+  it('says in words that the storage is full, and keeps nothing', async () => {
+    const { platform, library } = setup();
+    platform.personas.failures.fail(new DOMException('', 'QuotaExceededError'), 'put');
+    await expect(importNew(library, memoryFile('big.json', bytes(ada.document)))).rejects.toThrow(
+      new PersonaImportRefusal("big.json: the browser's storage for Talvo is full"),
+    );
+    expect(platform.personas.records.size).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 import { readJson } from '../engine/json';
 import { PersonaSpec } from '../engine/types';
+import { withoutInvisibleFormatting } from '../engine/visible-text';
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';
@@ -212,8 +213,16 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       card: read.card,
       importedAt: previous?.importedAt ?? this.now(),
     };
-    await this.platform.personas.put(persona);
-    if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
+    try {
+      await this.platform.personas.put(persona);
+      if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
+    } catch (error) {
+      if (isStorageFull(error))
+        throw new PersonaImportRefusal(
+          `${pending.fileName}: the browser's storage for Talvo is full`,
+        );
+      throw error;
+    }
     await this.refresh();
     return persona;
   }
@@ -265,13 +274,19 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   }
 }
 
+/** The browser refused to store more for this site; its own error says nothing a person reads. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
 function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
   return { id, name, shipped };
 }
 
 /** A name as a file name on any system: no separators, no characters systems reserve. */
 function fileNamePart(name: string): string {
+  const visible = withoutInvisibleFormatting(name);
   // eslint-disable-next-line no-control-regex -- control characters are what it removes
-  const safe = name.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
+  const safe = visible.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
   return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;
 }

@@ -89,6 +89,6 @@ describe('the shipped persona', () => {
   });
 
   it('has a depth paragraph for every depth level', () => {
-    expect([...persona.depthParagraphs.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
+    expect([...persona.depthParagraphs.keys()].sort()).toEqual([1n, 2n, 3n, 4n, 5n]);
   });
 });

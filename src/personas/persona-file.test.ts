@@ -133,7 +133,7 @@ describe('a Talvo persona document', () => {
     const text = '{"name": "Ada", "baselines": {}, "depth_paragraphs": {"5": "e", "1": "a"}}';
     const read = readPersonaFile(bytes(`\uFEFF${text}`));
     expect(read).toMatchObject({ kind: 'persona document', document: text, card: null });
-    expect([...read.spec.depthParagraphs.keys()]).toEqual([5, 1]);
+    expect([...read.spec.depthParagraphs.keys()]).toEqual([5n, 1n]);
   });
 });
 

@@ -21,7 +21,8 @@ export const maxInflatedTextBytes = 64 * 1024 * 1024;
  * The text chunks of a PNG as keyword → text, in file order, wherever they stand (a repeated
  * keyword keeps its first text): `tEXt` and `zTXt` in Latin-1, which maps each byte to the code
  * point of the same value, and `iTXt` in UTF-8, each compressed or not as its chunk says. Fails
- * on a file that is not a PNG, whose chunks run past its end, or whose compressed text is broken.
+ * on a file that is not a PNG, whose chunks run past its end, one of whose chunks up to the end
+ * fails its checksum (the file was damaged on its way), or whose compressed text is broken.
  * Given `keywords`, only the chunks of those keywords are read: a broken chunk of another kind
  * (a camera's compressed profile, say) is no reason to refuse the file.
  */
@@ -41,6 +42,10 @@ export function pngTextChunks(
     const dataEnd = dataStart + length;
     // Four bytes of checksum follow the data.
     if (dataEnd + 4 > bytes.length) throw new PngError('the PNG image is cut short');
+    if (crc32(bytes.subarray(offset + 4, dataEnd)) !== view.getUint32(dataEnd))
+      throw new PngError(
+        `the PNG image is damaged: its ${describeType(type)} chunk fails its checksum`,
+      );
     if (type === 'IEND') break;
     const read = textReaders.get(type);
     if (read !== undefined) {
@@ -126,4 +131,24 @@ function latin1(bytes: Uint8Array): string {
   for (let start = 0; start < bytes.length; start += 0x8000)
     parts.push(String.fromCharCode(...bytes.subarray(start, start + 0x8000)));
   return parts.join('');
+}
+
+/** The PNG's CRC-32 (ISO 3309) over a chunk's type and data. */
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = (crcTable[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+const crcTable = Uint32Array.from({ length: 256 }, (_, index) => {
+  let value = index;
+  for (let bit = 0; bit < 8; bit++) value = value & 1 ? 0xedb88320 ^ (value >>> 1) : value >>> 1;
+  return value >>> 0;
+});
+
+/** A chunk type as four letters when it is one, else its bytes in hexadecimal. */
+function describeType(type: string): string {
+  return /^[A-Za-z]{4}$/.test(type)
+    ? `"${type}"`
+    : Array.from(type, (char) => char.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
 }

@@ -25,8 +25,20 @@ export function TitleBar({
       {/* A phone on its side keeps its height for the page: the bar takes the short form. */}
       <Toolbar sx={{ gap: 1, '@media (max-height: 499.98px)': { minHeight: 48 } }}>
         {leading}
-        {/* A long title ends in an ellipsis; the whole of it shows on hover and long press. */}
-        <Typography variant="h6" component="h1" noWrap title={title} sx={{ flex: 1 }}>
+        {/* A long title takes up to two lines; the whole of it shows on hover. */}
+        <Typography
+          variant="h6"
+          component="h1"
+          title={title}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            maxHeight: '2.4em',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            lineHeight: 1.2,
+          }}
+        >
           {title}
         </Typography>
         {trailing}

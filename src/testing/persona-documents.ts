@@ -115,24 +115,27 @@ export const acceptedDocuments: [description: string, text: string, expected: ob
       "depth_paragraphs": {"5": "e", "1": "", "3": "c", "07": "g", "-2": "m", "+4": "d"}}`,
     {
       depthParagraphs: [
-        [5, 'e'],
-        [1, ''],
-        [3, 'c'],
-        [7, 'g'],
-        [-2, 'm'],
-        [4, 'd'],
+        [5n, 'e'],
+        [1n, ''],
+        [3n, 'c'],
+        [7n, 'g'],
+        [-2n, 'm'],
+        [4n, 'd'],
       ],
     },
   ],
   [
-    'depth paragraph keys beyond 2^53 that a number holds exactly',
+    'depth paragraph keys beyond 2^53 read exactly, neighbours apart and the ends of the range',
     `{"name": "A", "baselines": {},
-      "depth_paragraphs": {"9007199254740992": "a", "-9223372036854775808": "b", "4611686018427387904": "c"}}`,
+      "depth_paragraphs": {"9007199254740992": "a", "9007199254740993": "b",
+        "-9223372036854775808": "c", "9223372036854775807": "d", "-9007199254740993": "e"}}`,
     {
       depthParagraphs: [
-        [2 ** 53, 'a'],
-        [-(2 ** 63), 'b'],
-        [2 ** 62, 'c'],
+        [9007199254740992n, 'a'],
+        [9007199254740993n, 'b'],
+        [-9223372036854775808n, 'c'],
+        [9223372036854775807n, 'd'],
+        [-9007199254740993n, 'e'],
       ],
     },
   ],
@@ -245,12 +248,6 @@ export const refusedDocuments: [text: string, message: string][] = [
   ],
   [complex(`${valid}, "resolution": 0`), 'complexes.j.resolution: expected a string, got 0'],
   [`{${base}, "depth_paragraphs": "x"}`, 'depth_paragraphs: expected an object, got "x"'],
-  ...['9007199254740993', '9223372036854775807', '-9007199254740993'].map(
-    (key): [string, string] => [
-      `{${base}, "depth_paragraphs": {${JSON.stringify(key)}: "b"}}`,
-      `depth_paragraphs.${key.startsWith('-') ? JSON.stringify(key) : key}: key cannot be held exactly as a number`,
-    ],
-  ),
   ...['one', ' 1', '1.0', '0x1', '', '9223372036854775808', '-9223372036854775809'].map(
     (key): [string, string] => [
       `{${base}, "depth_paragraphs": {"1": "a", ${JSON.stringify(key)}: "b"}}`,
