@@ -28,7 +28,7 @@ const floors = [
 /** Why a floor may not reach the floors above it, and what to do instead. */
 const floorReasons = {
   engine:
-    'The engine is pure: no I/O, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic. Pass what it needs in as values.',
+    'The engine is pure: no I/O, clock, chance, timers, DOM, React, platform or backends, so it runs the same in Node and the browser and every turn is deterministic. Pass what it needs in as values.',
   personas:
     'Persona files are read and written without I/O: bytes in, a persona out, so the app, the check script and the tests read a file the same way. Let the caller read the file and hand its bytes in.',
   platform:
@@ -73,6 +73,15 @@ const configFenceReason =
 
 const enginePurity = floorReasons.engine;
 
+const engineFaceReason =
+  'Outside src/engine, import the engine only from its face (src/engine/index.ts), never one of its inner files: the face names what the engine offers, so its files can be split or renamed without touching a reader. If a name is missing there, export it from the face.';
+
+/** Any path into one of the engine's inner files, from a folder of src or from the top level. */
+const engineFacePattern = {
+  regex: '^(\\.\\./)+(src/)?engine/(?!index$)',
+  message: engineFaceReason,
+};
+
 /** An import path that reaches from inside src/<folder>/ into src/<name> (a folder or a module). */
 const intoSrc = (names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 /** The same from a module in src itself, such as src/config.ts. */
@@ -88,7 +97,7 @@ const nodeModules = '^(node:.*|fs|http|https|net)(/|$)';
  */
 function floorPatterns(folder, { tests }) {
   const above = floors.slice(floors.indexOf(folder) + 1);
-  const patterns = [];
+  const patterns = folder === 'engine' ? [] : [engineFacePattern];
   if (above.length > 0) patterns.push({ regex: intoSrc(above), message: floorReasons[folder] });
   if (!tests && !['conversation', 'app'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
@@ -132,6 +141,7 @@ const floorBlocks = [
   {
     files: ['src/testing/**'],
     rules: importRules([
+      engineFacePattern,
       {
         regex: intoSrc([...floors.filter((floor) => !testingFloors.includes(floor)), 'config']),
         message: testingFenceReason,
@@ -177,24 +187,67 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   { plugins: { floors: { rules: { 'dynamic-imports': dynamicImports } } } },
+  {
+    // Benchmarks, browser tests, scripts and configs reach the engine through its face too.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/**'],
+    rules: importRules([engineFacePattern]),
+  },
   ...floorBlocks,
   {
     files: ['src/engine/**'],
     rules: {
+      // Every global that reaches the device, the clock or chance, and the global objects
+      // through which any of them could be reached by name.
       'no-restricted-globals': [
         'error',
         ...[
           'fetch',
           'XMLHttpRequest',
+          'WebSocket',
+          'EventSource',
+          'Worker',
+          'SharedWorker',
+          'BroadcastChannel',
           'setTimeout',
           'setInterval',
+          'setImmediate',
+          'clearTimeout',
+          'clearInterval',
+          'clearImmediate',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'requestIdleCallback',
+          'Date',
+          'performance',
+          'crypto',
           'localStorage',
+          'sessionStorage',
           'indexedDB',
+          'caches',
           'window',
+          'self',
+          'globalThis',
+          'global',
+          'frames',
+          'parent',
+          'top',
           'document',
+          'location',
+          'history',
           'navigator',
           'console',
+          'process',
+          'require',
         ].map((name) => ({ name, message: enginePurity })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: enginePurity },
+        { object: 'Date', property: 'now', message: enginePurity },
+        { object: 'performance', property: 'now', message: enginePurity },
+        { object: 'crypto', property: 'getRandomValues', message: enginePurity },
+        { object: 'crypto', property: 'randomUUID', message: enginePurity },
       ],
     },
   },

@@ -1,7 +1,4 @@
-import { BlockCompiler } from '../src/engine/compiler';
-import { MoxEngine } from '../src/engine/engine';
-import { readJson } from '../src/engine/json';
-import { PersonaSpec } from '../src/engine/types';
+import { BlockCompiler, MoxEngine, readJson, PersonaSpec } from '../src/engine';
 import type { BenchCase } from './measure';
 
 /** A persona with every depth text a block can draw on, so a full block does all its work. */

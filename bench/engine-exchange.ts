@@ -1,7 +1,4 @@
-import { MoxEngine } from '../src/engine/engine';
-import { scoreText } from '../src/engine/scorer';
-import { readJson } from '../src/engine/json';
-import { PersonaSpec } from '../src/engine/types';
+import { MoxEngine, scoreText, readJson, PersonaSpec } from '../src/engine';
 import type { BenchCase } from './measure';
 
 /** A persona shaped like a shipped one: four complexes of two or three triggers each. */

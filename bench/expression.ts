@@ -1,8 +1,4 @@
-import { MoxEngine } from '../src/engine/engine';
-import { chooseExpression } from '../src/engine/expression';
-import { faceInputsOf } from '../src/engine/face-inputs';
-import { readJson } from '../src/engine/json';
-import { PersonaSpec } from '../src/engine/types';
+import { MoxEngine, chooseExpression, faceInputsOf, readJson, PersonaSpec } from '../src/engine';
 import { readFileSync } from 'node:fs';
 import type { BenchCase } from './measure';
 

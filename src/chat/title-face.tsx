@@ -1,4 +1,4 @@
-import type { MoxEngine } from '../engine/engine';
+import type { MoxEngine } from '../engine';
 import { FaceView } from '../face/face-view';
 import { usePersonaPack } from '../library/use-persona-pack';
 

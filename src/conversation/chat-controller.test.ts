@@ -3,10 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ClaudeBridgeBrain } from '../brains/bridge';
 import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
-import { BlockCompiler } from '../engine/compiler';
-import { MoxEngine } from '../engine/engine';
-import { readJson } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
+import { BlockCompiler, MoxEngine, readJson, PersonaSpec } from '../engine';
 import type { StoredPersona } from '../platform/types';
 import { memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
 import { chosenPersonaKey } from '../library/persona-library';

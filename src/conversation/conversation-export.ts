@@ -1,4 +1,4 @@
-import type { LogEntry, PlainJson } from '../engine/types';
+import type { LogEntry, PlainJson } from '../engine';
 import type { ChatMsg } from './chat-controller';
 import type { TurnRecord } from './turn-recorder';
 

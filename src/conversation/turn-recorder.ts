@@ -1,7 +1,6 @@
-import type { Injection } from '../engine/compiler';
-import type { MoxEngine } from '../engine/engine';
-import type { LoreSelection } from '../personas/lore-selection';
 import {
+  type Injection,
+  type MoxEngine,
   NEEDS,
   TRAITS,
   type InjectionKind,
@@ -9,9 +8,11 @@ import {
   type PlainJson,
   type Trait,
   type TurnReport,
-} from '../engine/types';
-import { chooseExpression, type Expression } from '../engine/expression';
-import { faceInputsOf } from '../engine/face-inputs';
+  chooseExpression,
+  type Expression,
+  faceInputsOf,
+} from '../engine';
+import type { LoreSelection } from '../personas/lore-selection';
 import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 

@@ -1,4 +1,4 @@
-import type { Injection } from '../engine/compiler';
+import type { Injection } from '../engine';
 
 /** The history lines sent with a prompt; the window is always shorter, this only bounds it. */
 const promptHistoryLines = 60;

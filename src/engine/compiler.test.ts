@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BlockCompiler, maxDepthPieceLength, traitBand, type Injection } from './compiler';
 import { MoxEngine } from './engine';
 import { readJson } from './json';
-import { FormatError, Mark, PersonaSpec, type Need, type Trait } from './types';
+import { FormatError, Mark, PersonaSpec, type Need, type Trait } from './index';
 
 interface ComplexFixture {
   name: string;

@@ -3,6 +3,8 @@ import type { MoxEngine } from './engine';
 import { entryOf } from './maps';
 import { clamp, roundHalfAway } from './numbers';
 import type { ComplexState } from './records';
+import { restoreCompilerState, saveCompilerState, type SavedCompiler } from './saved';
+import { freshCompilerState, type CompilerState } from './state';
 import { TRAITS, type InjectionKind, type Need, type Trait } from './vocabulary';
 
 /** The compiler's answer for one turn: `text` is empty for `none`. */
@@ -55,38 +57,58 @@ const needLabels: readonly [Need, string][] = [
  * an unmoved state costs no prompt space.
  */
 export class BlockCompiler {
-  /** Each trait's band at the last full block, in trait order; empty before the first. */
-  lastBands: number[] = [];
-  /** The trait values as the model was last told them. */
-  readonly lastValues = new Map<Trait, number>();
-  /** The engine's turn at the last full block; negative until there is one. */
-  lastFullTurn = -999;
+  constructor(
+    readonly engine: MoxEngine,
+    /** All the compiler carries from one turn to the next. */
+    readonly state: CompilerState = freshCompilerState(),
+  ) {}
 
-  /** Pieces made from the persona's texts, by what and at which level. */
+  /** Pieces made from the persona's texts, by what and at which level; the persona decides them. */
   private readonly pieces = new Map<string, string>();
 
-  constructor(readonly engine: MoxEngine) {}
+  /** A compiler that goes on exactly where the saved one stopped, for the restored engine. */
+  static restore(engine: MoxEngine, saved: unknown): BlockCompiler {
+    return new BlockCompiler(engine, restoreCompilerState(saved));
+  }
+
+  /** A deep, JSON-safe copy of the compiler's state, for {@link BlockCompiler.restore}. */
+  save(): SavedCompiler {
+    return saveCompilerState(this.state);
+  }
+
+  get lastBands(): readonly number[] {
+    return this.state.lastBands;
+  }
+
+  get lastValues(): ReadonlyMap<Trait, number> {
+    return this.state.lastValues;
+  }
+
+  get lastFullTurn(): number {
+    return this.state.lastFullTurn;
+  }
 
   compile(forceFull: boolean): Injection {
+    const state = this.state;
     const values = this.engine.traitValues;
     const bands = TRAITS.map((trait) => traitBand(entryOf(values, trait)));
     const bandChanged =
-      this.lastBands.length > 0 && bands.some((band, index) => band !== this.lastBands[index]);
+      state.lastBands.length > 0 && bands.some((band, index) => band !== state.lastBands[index]);
 
-    if (this.lastFullTurn < 0 || forceFull || bandChanged) {
+    if (state.lastFullTurn < 0 || forceFull || bandChanged) {
       // Built before any state changes, so a depth text that cannot be woven leaves the
       // compiler as it was and the next turn tries the full block again.
       const block = this._fullBlock(values);
-      this.lastBands = bands;
-      this.lastFullTurn = this.engine.turn;
-      for (const trait of TRAITS) this.lastValues.set(trait, entryOf(values, trait));
+      state.lastBands = bands;
+      state.lastFullTurn = this.engine.turn;
+      for (const trait of TRAITS) state.lastValues.set(trait, entryOf(values, trait));
       return new Injection('full', block);
     }
 
     let chosen: Trait | undefined;
     let bestDistance = 0;
     for (const trait of TRAITS) {
-      const distance = Math.abs(entryOf(values, trait) - entryOf(this.lastValues, trait));
+      const distance = Math.abs(entryOf(values, trait) - entryOf(state.lastValues, trait));
       if (distance >= noticeableMove && distance > bestDistance) {
         chosen = trait;
         bestDistance = distance;
@@ -95,8 +117,8 @@ export class BlockCompiler {
     if (chosen === undefined) return new Injection('none', '');
 
     const current = entryOf(values, chosen);
-    const direction = current > entryOf(this.lastValues, chosen) ? 'rising' : 'falling';
-    this.lastValues.set(chosen, current);
+    const direction = current > entryOf(state.lastValues, chosen) ? 'rising' : 'falling';
+    state.lastValues.set(chosen, current);
     // "[velan: …]" and the "[VELAN …]" block tags are the system's markers for the model.
     return new Injection('delta', `[velan: ${chosen} ${direction}]`);
   }

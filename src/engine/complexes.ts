@@ -1,6 +1,6 @@
-import type { MoxEngine } from './engine';
 import { clamp } from './numbers';
 import type { ScoreResult } from './scorer';
+import { note, type EngineState } from './state';
 
 const complexRise = 5;
 const complexMax = 10;
@@ -9,27 +9,27 @@ const complexDecay = 0.5 ** (1 / 6);
 const complexSnap = 0.05;
 
 /** Fires the complexes the message touched and lets the others sink towards rest. */
-export function complexStep(engine: MoxEngine, result: ScoreResult): string[] {
+export function complexStep(state: EngineState, result: ScoreResult): string[] {
   const firedNames: string[] = [];
-  for (const state of engine.complexes) {
-    const { name, restingLevel } = state.spec;
-    state.firedThisTurn = false;
+  for (const complex of state.complexes) {
+    const { name, restingLevel } = complex.spec;
+    complex.firedThisTurn = false;
     if (result.complexHits.has(name)) {
       // Inverted bounds (a resting level above the maximum) fail here, ending the turn.
-      state.level = clamp(state.level + complexRise, restingLevel, complexMax);
-      state.firedThisTurn = true;
-      state.lastFiredTurn = engine.turn;
+      complex.level = clamp(complex.level + complexRise, restingLevel, complexMax);
+      complex.firedThisTurn = true;
+      complex.lastFiredTurn = state.turn;
       firedNames.push(name);
-      engine.note('complex', {
+      note(state, 'complex', {
         name,
         state: 'active',
-        level: state.level,
-        components: new Map(state.spec.fireDeltas),
-        resolution: state.spec.resolution,
+        level: complex.level,
+        components: new Map(complex.spec.fireDeltas),
+        resolution: complex.spec.resolution,
       });
-    } else if (state.level > restingLevel) {
-      const level = restingLevel + (state.level - restingLevel) * complexDecay;
-      state.level = level - restingLevel < complexSnap ? restingLevel : level;
+    } else if (complex.level > restingLevel) {
+      const level = restingLevel + (complex.level - restingLevel) * complexDecay;
+      complex.level = level - restingLevel < complexSnap ? restingLevel : level;
     }
   }
   return firedNames;

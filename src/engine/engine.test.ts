@@ -11,7 +11,7 @@ import {
   type LogPayloads,
   type Need,
   type Trait,
-} from './types';
+} from './index';
 import { seededRandom } from '../../scripts/seeded-random';
 
 type Doc = Record<string, unknown>;

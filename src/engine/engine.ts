@@ -1,26 +1,16 @@
 import { complexStep } from './complexes';
 import { copyOf, entryOf } from './maps';
-import { decayMarks, offsetsOf, traitStep, type RailName } from './marks';
+import { decayMarks, traitStep, traitValuesOf } from './marks';
 import { applyNeeds, needBias } from './needs';
-import { clamp } from './numbers';
 import type { PersonaSpec } from './persona';
 import { conflictAndStrain, crossInhibit, netPush, pullsOf } from './pushes';
 import { selectActiveSet } from './ranking';
-import {
-  ComplexState,
-  GuardRail,
-  LogEntryOf,
-  TurnReport,
-  type LogEntry,
-  type LogPayloads,
-  type Mark,
-  type PlainJson,
-  type Want,
-  type WantName,
-} from './records';
+import { TurnReport, type PlainJson } from './records';
+import { restoreEngineState, saveEngineState, type SavedEngine } from './saved';
 import { scoreText } from './scorer';
-import { defaultBaseline, defaultSetpoint, lowNeed, MoxConfig, traitMax, traitMin } from './tuning';
-import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
+import { freshState, note, valueWith, type EngineState } from './state';
+import { lowNeed } from './tuning';
+import { NEEDS, TRAITS, type Trait } from './vocabulary';
 import { wantCycle } from './wants';
 
 export { MoxConfig } from './tuning';
@@ -35,125 +25,165 @@ const lowSafetyPushCap = 4;
  * reading only, outside the turn's own steps.
  */
 export class MoxEngine {
-  readonly config = MoxConfig.instance;
-  turn = 0;
-  /** In the order added; a merged mark goes to the end. */
-  readonly marks: Mark[] = [];
-  readonly needs: Map<Need, number>;
-  readonly strain = new Map<Trait, number>(TRAITS.map((trait) => [trait, 0]));
-  readonly guards: ReadonlyMap<Trait, ReadonlyMap<RailName, GuardRail>>;
-  readonly complexes: readonly ComplexState[];
-  readonly wants: Want[] = [];
-  /** Append-only. */
-  readonly log: LogEntry[] = [];
-  readonly wantSpawnCounts = new Map<WantName, number>();
-  /** Chosen by the last turn; empty before the first. */
-  activeSet: readonly string[] = [];
+  /** The whole state; the fields below read it. */
+  readonly state: EngineState;
 
-  constructor(readonly spec: PersonaSpec) {
-    this.needs = new Map(
-      NEEDS.map((need) => [need, spec.needSetpoints.get(need) ?? defaultSetpoint]),
-    );
-    this.guards = new Map(
-      TRAITS.map((trait) => [
-        trait,
-        new Map<RailName, GuardRail>([
-          ['floor', new GuardRail(traitMin)],
-          ['ceiling', new GuardRail(traitMax)],
-        ]),
-      ]),
-    );
-    this.complexes = spec.complexes.map((complex) => new ComplexState(complex));
+  /** `state`, when given, is one made for this very persona (as `restore` makes it). */
+  constructor(spec: PersonaSpec, state: EngineState = freshState(spec)) {
+    if (state.spec !== spec) throw new Error('The engine state belongs to another persona');
+    this.state = state;
+  }
+
+  /** An engine that goes on exactly where the saved one stopped; the saved form is checked first. */
+  static restore(spec: PersonaSpec, saved: unknown): MoxEngine {
+    return new MoxEngine(spec, restoreEngineState(spec, saved));
+  }
+
+  /** A deep, JSON-safe copy of the whole state, for {@link MoxEngine.restore}; changes nothing. */
+  save(): SavedEngine {
+    return saveEngineState(this.state);
+  }
+
+  get spec(): PersonaSpec {
+    return this.state.spec;
+  }
+
+  get config(): EngineState['config'] {
+    return this.state.config;
+  }
+
+  get turn(): number {
+    return this.state.turn;
+  }
+
+  set turn(turn: number) {
+    this.state.turn = turn;
+  }
+
+  get marks(): EngineState['marks'] {
+    return this.state.marks;
+  }
+
+  get needs(): EngineState['needs'] {
+    return this.state.needs;
+  }
+
+  get strain(): EngineState['strain'] {
+    return this.state.strain;
+  }
+
+  get guards(): EngineState['guards'] {
+    return this.state.guards;
+  }
+
+  get complexes(): EngineState['complexes'] {
+    return this.state.complexes;
+  }
+
+  get wants(): EngineState['wants'] {
+    return this.state.wants;
+  }
+
+  get log(): EngineState['log'] {
+    return this.state.log;
+  }
+
+  get wantSpawnCounts(): EngineState['wantSpawnCounts'] {
+    return this.state.wantSpawnCounts;
+  }
+
+  get activeSet(): readonly string[] {
+    return this.state.activeSet;
+  }
+
+  set activeSet(activeSet: readonly string[]) {
+    this.state.activeSet = activeSet;
   }
 
   /** The user's message: one turn at full weight. */
   scoreIncoming(text: string): TurnReport {
-    return this._applyTurn(text, 'in', 1.0);
+    return applyTurn(this.state, text, 'in', 1.0);
   }
 
   /** The persona's own reply: one turn that counts half. */
   scoreOutgoing(text: string): TurnReport {
-    return this._applyTurn(text, 'out', 0.5);
+    return applyTurn(this.state, text, 'out', 0.5);
   }
 
   /** Baseline plus the trait's mark offsets, kept within 0..20. */
   traitValue(trait: Trait): number {
     let offsets = 0;
-    for (const mark of this.marks) if (mark.dim === trait) offsets += mark.offset;
-    return this.valueWith(trait, offsets);
+    for (const mark of this.state.marks) if (mark.dim === trait) offsets += mark.offset;
+    return valueWith(this.state, trait, offsets);
   }
 
   get traitValues(): Map<Trait, number> {
-    const offsets = offsetsOf(this.marks);
-    const values = new Map<Trait, number>();
-    for (const trait of TRAITS) values.set(trait, this.valueWith(trait, offsets[trait]));
-    return values;
-  }
-
-  /** The trait's value were its marks' offsets to add up to `offsets`. */
-  valueWith(trait: Trait, offsets: number): number {
-    return clamp((this.spec.baselines.get(trait) ?? defaultBaseline) + offsets, traitMin, traitMax);
-  }
-
-  /** Appends one entry of the current turn to the log; for the turn's steps. */
-  note<K extends keyof LogPayloads>(kind: K, data: LogPayloads[K]): void {
-    // An entry of one kind is a member of the union; TypeScript cannot follow a generic there.
-    this.log.push(new LogEntryOf(this.turn, kind, data) as LogEntry);
+    return traitValuesOf(this.state);
   }
 
   /** A fresh snapshot of the state; changes nothing. */
   toJson(): PlainJson {
+    const state = this.state;
     return {
-      turn: this.turn,
-      marks: this.marks.map((mark) => mark.toJson()),
-      needs: Object.fromEntries(this.needs),
-      strain: Object.fromEntries(this.strain),
-      complexes: this.complexes.map((complex) => complex.toJson()),
-      wants: this.wants.map((want) => want.toJson()),
+      turn: state.turn,
+      marks: state.marks.map((mark) => mark.toJson()),
+      needs: Object.fromEntries(state.needs),
+      strain: Object.fromEntries(state.strain),
+      complexes: state.complexes.map((complex) => complex.toJson()),
+      wants: state.wants.map((want) => want.toJson()),
       guards: Object.fromEntries(
-        [...this.guards].map(([trait, rails]) => [
+        [...state.guards].map(([trait, rails]) => [
           trait,
           Object.fromEntries([...rails].map(([name, rail]) => [name, rail.toJson()])),
         ]),
       ),
     };
   }
+}
 
-  /**
-   * One turn (the system's name for it). The steps run in a fixed order because later ones read
-   * what earlier ones wrote; a step that fails ends the turn there and leaves what the earlier
-   * steps changed.
-   */
-  private _applyTurn(text: string, direction: Direction, weight: number): TurnReport {
-    this.turn += 1;
-    const result = scoreText(text, this.spec.complexes);
-    const net = result.net;
-    this.note(direction === 'in' ? 'score_in' : 'score_out', {
-      net,
-      crisis: result.crisis,
-      weight,
-    });
-    const firedNames = complexStep(this, result);
-    const pulls = pullsOf(result, this.complexes, weight);
-    const conflict = conflictAndStrain(pulls, this.strain, this.config.strainRetention);
-    const push = netPush(pulls);
-    crossInhibit(push);
-    applyNeeds(this, result, weight);
-    needBias(push, this.needs);
-    traitStep(this, {
-      markCause: `${direction === 'in' ? 'their words' : 'own words'} (turn ${this.turn})`,
-      push,
-      conflict,
-      crisisMode: result.crisis >= this.config.crisisThreshold,
-      pushCap:
-        entryOf(this.needs, 'safety') < lowNeed ? lowSafetyPushCap : this.config.maxTraitPush,
-      complexFired: firedNames.length > 0,
-    });
-    wantCycle(this, result);
-    decayMarks(this.marks);
-    this.activeSet = selectActiveSet(this, net);
-    // The entry holds the very list: it is replaced each turn, never changed.
-    this.note('active_set', { set: this.activeSet });
-    return new TurnReport(this.traitValues, copyOf(this.needs, NEEDS), copyOf(this.strain, TRAITS));
-  }
+/**
+ * One turn (`_applyTurn` is the system's name for it). The steps run in a fixed order because
+ * later ones read what earlier ones wrote; a step that fails ends the turn there and leaves what
+ * the earlier steps changed.
+ */
+function applyTurn(
+  state: EngineState,
+  text: string,
+  direction: Direction,
+  weight: number,
+): TurnReport {
+  state.turn += 1;
+  const { config } = state;
+  const result = scoreText(text, state.spec.complexes);
+  const net = result.net;
+  note(state, direction === 'in' ? 'score_in' : 'score_out', {
+    net,
+    crisis: result.crisis,
+    weight,
+  });
+  const firedNames = complexStep(state, result);
+  const pulls = pullsOf(result, state.complexes, weight);
+  const conflict = conflictAndStrain(pulls, state.strain, config.strainRetention);
+  const push = netPush(pulls);
+  crossInhibit(push);
+  applyNeeds(state, result, weight);
+  needBias(push, state.needs);
+  traitStep(state, {
+    markCause: `${direction === 'in' ? 'their words' : 'own words'} (turn ${state.turn})`,
+    push,
+    conflict,
+    crisisMode: result.crisis >= config.crisisThreshold,
+    pushCap: entryOf(state.needs, 'safety') < lowNeed ? lowSafetyPushCap : config.maxTraitPush,
+    complexFired: firedNames.length > 0,
+  });
+  wantCycle(state, result);
+  decayMarks(state.marks);
+  state.activeSet = selectActiveSet(state, net);
+  // The entry holds the very list: it is replaced each turn, never changed.
+  note(state, 'active_set', { set: state.activeSet });
+  return new TurnReport(
+    traitValuesOf(state),
+    copyOf(state.needs, NEEDS),
+    copyOf(state.strain, TRAITS),
+  );
 }

@@ -1,15 +1,13 @@
-import type { MoxEngine } from './engine';
 import { entryOf } from './maps';
 import { clamp, roundHalfAway } from './numbers';
-import { GuardRail, Mark } from './records';
+import { Mark, type GuardRail, type RailName } from './records';
+import { note, valueWith, type EngineState } from './state';
 import { TRAITS, type Trait } from './vocabulary';
 
 /** Smallest accepted move that leaves a mark. */
 const smallestMove = 0.01;
 const crisisSignificance = 5;
 const complexSignificance = 3;
-
-export type RailName = 'floor' | 'ceiling';
 
 /** What the trait step takes from the earlier steps of its turn. */
 export interface TraitStepInput {
@@ -48,20 +46,28 @@ export function offsetsOf(marks: readonly Mark[]): Record<Trait, number> {
   return { warmth, edge, wonder, guard };
 }
 
+/** Every trait's value, in vocabulary order. */
+export function traitValuesOf(state: EngineState): Map<Trait, number> {
+  const offsets = offsetsOf(state.marks);
+  const values = new Map<Trait, number>();
+  for (const trait of TRAITS) values.set(trait, valueWith(state, trait, offsets[trait]));
+  return values;
+}
+
 /** Moves each pushed trait as far as the cap, the soft ceiling and its rails allow. */
-export function traitStep(engine: MoxEngine, input: TraitStepInput): void {
-  const { softCeiling, maxMarksPerTrait } = engine.config;
+export function traitStep(state: EngineState, input: TraitStepInput): void {
+  const { softCeiling, maxMarksPerTrait } = state.config;
   // Taken before any move: a trait's move and merge touch only its own marks, never another's.
-  const offsets = offsetsOf(engine.marks);
+  const offsets = offsetsOf(state.marks);
   for (const trait of TRAITS) {
     const push = input.push.get(trait) ?? 0;
     // NaN comes only from infinite pulls both ways (absurd persona figures): no move then.
     if (push === 0 || Number.isNaN(push)) continue;
-    const value = engine.valueWith(trait, offsets[trait]);
+    const value = valueWith(state, trait, offsets[trait]);
     let proposed = value + clamp(push, -input.pushCap, input.pushCap);
     if (!input.crisisMode && proposed > softCeiling)
       proposed = value >= softCeiling ? value : softCeiling;
-    const move = applyGuards(entryOf(engine.guards, trait), proposed) - value;
+    const move = applyGuards(entryOf(state.guards, trait), proposed) - value;
     if (Math.abs(move) < smallestMove) continue;
 
     const significance = clamp(
@@ -74,16 +80,9 @@ export function traitStep(engine: MoxEngine, input: TraitStepInput): void {
       1,
       10,
     );
-    const mark = new Mark(
-      trait,
-      move,
-      input.markCause,
-      significance,
-      2 * significance,
-      engine.turn,
-    );
-    engine.marks.push(mark);
-    engine.note('mark', {
+    const mark = new Mark(trait, move, input.markCause, significance, 2 * significance, state.turn);
+    state.marks.push(mark);
+    note(state, 'mark', {
       dim: trait,
       offset: mark.offset,
       cause: mark.cause,
@@ -91,7 +90,7 @@ export function traitStep(engine: MoxEngine, input: TraitStepInput): void {
       half_life: mark.halfLife,
       birth_turn: mark.birthTurn,
     });
-    capMarks(engine.marks, trait, maxMarksPerTrait);
+    capMarks(state.marks, trait, maxMarksPerTrait);
   }
 }
 

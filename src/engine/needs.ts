@@ -1,22 +1,22 @@
-import type { MoxEngine } from './engine';
 import { addTo, entryOf } from './maps';
 import { clamp } from './numbers';
 import type { ScoreResult } from './scorer';
+import { note, type EngineState } from './state';
 import { defaultSetpoint, lowNeed, needMax, needMin } from './tuning';
 import { NEEDS, type Need, type Trait } from './vocabulary';
 
 /** Drift, the clarity sawtooth, the scored deltas (logged), then the 0..100 clamp. */
-export function applyNeeds(engine: MoxEngine, result: ScoreResult, weight: number): void {
-  const needs = engine.needs;
+export function applyNeeds(state: EngineState, result: ScoreResult, weight: number): void {
+  const needs = state.needs;
   needs.set('connection', entryOf(needs, 'connection') - 2);
   needs.set('purpose', entryOf(needs, 'purpose') - 1);
   const safety = entryOf(needs, 'safety');
-  const safetySetpoint = engine.spec.needSetpoints.get('safety') ?? defaultSetpoint;
+  const safetySetpoint = state.spec.needSetpoints.get('safety') ?? defaultSetpoint;
   // Compared, not subtracted: an infinite set point equal to safety must leave it unchanged.
   if (safetySetpoint > safety) needs.set('safety', safety + 1);
   else if (safetySetpoint < safety) needs.set('safety', safety - 1);
-  const cycle = engine.config.clarityCycle;
-  const phase = ((engine.turn % cycle) + cycle) % cycle;
+  const cycle = state.config.clarityCycle;
+  const phase = ((state.turn % cycle) + cycle) % cycle;
   needs.set('clarity', 100 * (1 - phase / cycle));
 
   let cause: string | undefined;
@@ -24,7 +24,7 @@ export function applyNeeds(engine: MoxEngine, result: ScoreResult, weight: numbe
     const weighted = delta * weight;
     needs.set(need, entryOf(needs, need) + weighted);
     cause ??= [...result.hits].join('+');
-    engine.note('need', { need, delta: weighted, cause });
+    note(state, 'need', { need, delta: weighted, cause });
   }
   for (const need of NEEDS) needs.set(need, clamp(entryOf(needs, need), needMin, needMax));
 }

@@ -1,6 +1,6 @@
-import type { MoxEngine } from './engine';
 import { entryOf } from './maps';
 import { WANT_NAMES, type ComplexState } from './records';
+import type { EngineState } from './state';
 import { defaultSetpoint } from './tuning';
 import { NEEDS, TRAITS, type Trait } from './vocabulary';
 
@@ -57,21 +57,18 @@ class Ranking {
  * The three things that matter most now, from the turn's unweighted net and the state the
  * earlier steps left; ties keep traits, needs, complexes, wants order.
  */
-export function selectActiveSet(engine: MoxEngine, net: ReadonlyMap<Trait, number>): string[] {
-  const ranking = new Ranking(Math.trunc(engine.config.activeSetSize));
+export function selectActiveSet(state: EngineState, net: ReadonlyMap<Trait, number>): string[] {
+  const ranking = new Ranking(Math.trunc(state.config.activeSetSize));
   for (const trait of TRAITS)
-    ranking.offer(traitKeys[trait], Math.abs(net.get(trait) ?? 0) + entryOf(engine.strain, trait));
+    ranking.offer(traitKeys[trait], Math.abs(net.get(trait) ?? 0) + entryOf(state.strain, trait));
   for (const need of NEEDS) {
-    const setpoint = engine.spec.needSetpoints.get(need) ?? defaultSetpoint;
-    ranking.offer(
-      needKeys[need],
-      Math.abs(setpoint - entryOf(engine.needs, need)) / needScoreScale,
-    );
+    const setpoint = state.spec.needSetpoints.get(need) ?? defaultSetpoint;
+    ranking.offer(needKeys[need], Math.abs(setpoint - entryOf(state.needs, need)) / needScoreScale);
   }
-  for (const state of engine.complexes) {
-    const score = state.spec.restingLevel / 2 + (state.firedThisTurn ? firedComplexScore : 0);
-    if (score > 0) ranking.offer(complexKey(state), score);
+  for (const complex of state.complexes) {
+    const score = complex.spec.restingLevel / 2 + (complex.firedThisTurn ? firedComplexScore : 0);
+    if (score > 0) ranking.offer(complexKey(complex), score);
   }
-  for (const want of engine.wants) ranking.offer(wantKeys[want.name], want.salience);
+  for (const want of state.wants) ranking.offer(wantKeys[want.name], want.salience);
   return ranking.keys;
 }

@@ -62,6 +62,8 @@ export class Want {
   }
 }
 
+export type RailName = 'floor' | 'ceiling';
+
 /** One bound of a trait. Rails are created switched off and nothing ever changes them. */
 export class GuardRail {
   readonly mode = 'off';
@@ -115,7 +117,14 @@ type ScorePayload = {
   readonly weight: number;
 };
 
-export type WantEvent = 'spawned' | 'resolved' | 'expired' | 'evicted' | 'promotion_candidate';
+export const WANT_EVENTS = [
+  'spawned',
+  'resolved',
+  'expired',
+  'evicted',
+  'promotion_candidate',
+] as const;
+export type WantEvent = (typeof WANT_EVENTS)[number];
 
 /** Each kind of log entry and its payload, in the order a turn writes them. */
 export interface LogPayloads {

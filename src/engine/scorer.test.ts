@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from './json';
 import { _rules, scoreText, type ScoreResult } from './scorer';
-import { ComplexSpec } from './types';
+import { ComplexSpec } from './index';
 
 /** The result with its maps and sets as entry lists, so that their order is compared too. */
 function view(result: ScoreResult) {

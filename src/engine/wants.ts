@@ -1,8 +1,8 @@
-import type { MoxEngine } from './engine';
 import { addTo, entryOf } from './maps';
 import { clamp } from './numbers';
 import { Want, type WantName } from './records';
 import type { RuleName, ScoreResult } from './scorer';
+import { note, type EngineState } from './state';
 import { needMax, needMin } from './tuning';
 
 const resolvedPurposeGain = 4;
@@ -45,8 +45,8 @@ function ascending(a: number, b: number): number {
 }
 
 /** Settles the wants held (resolved or expired), then takes the message's new offers. */
-export function wantCycle(engine: MoxEngine, result: ScoreResult): void {
-  const { wants, needs, config } = engine;
+export function wantCycle(state: EngineState, result: ScoreResult): void {
+  const { wants, needs, config } = state;
   for (const want of [...wants]) {
     if (result.hits.has(want.target)) {
       wants.splice(wants.indexOf(want), 1);
@@ -54,26 +54,26 @@ export function wantCycle(engine: MoxEngine, result: ScoreResult): void {
         'purpose',
         clamp(entryOf(needs, 'purpose') + resolvedPurposeGain, needMin, needMax),
       );
-      engine.note('want', { name: want.name, state: 'resolved' });
-    } else if (engine.turn - want.birthTurn >= want.ttl) {
+      note(state, 'want', { name: want.name, state: 'resolved' });
+    } else if (state.turn - want.birthTurn >= want.ttl) {
       wants.splice(wants.indexOf(want), 1);
-      addTo(engine.strain, 'warmth', expiredWarmthStrain);
-      engine.note('want', { name: want.name, state: 'expired' });
+      addTo(state.strain, 'warmth', expiredWarmthStrain);
+      note(state, 'want', { name: want.name, state: 'expired' });
     }
   }
 
   for (const offer of wantOffers) {
     if (!offer.offered(result) || holds(wants, offer.name)) continue;
-    const spawned = (engine.wantSpawnCounts.get(offer.name) ?? 0) + 1;
-    engine.wantSpawnCounts.set(offer.name, spawned);
+    const spawned = (state.wantSpawnCounts.get(offer.name) ?? 0) + 1;
+    state.wantSpawnCounts.set(offer.name, spawned);
     if (spawned === promotionSpawn)
-      engine.note('want', { name: offer.name, state: 'promotion_candidate' });
-    wants.push(new Want(offer.name, offer.target, engine.turn, config.wantTtl, offer.salience));
-    engine.note('want', { name: offer.name, state: 'spawned' });
+      note(state, 'want', { name: offer.name, state: 'promotion_candidate' });
+    wants.push(new Want(offer.name, offer.target, state.turn, config.wantTtl, offer.salience));
+    note(state, 'want', { name: offer.name, state: 'spawned' });
     while (wants.length > config.maxWants) {
       wants.sort((x, y) => ascending(x.salience, y.salience));
       const evicted = wants.shift();
-      if (evicted !== undefined) engine.note('want', { name: evicted.name, state: 'evicted' });
+      if (evicted !== undefined) note(state, 'want', { name: evicted.name, state: 'evicted' });
     }
   }
 }

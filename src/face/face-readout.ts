@@ -1,7 +1,10 @@
-import type { MoxEngine } from '../engine/engine';
-import { chooseExpression, type ChosenExpression } from '../engine/expression';
-import { faceInputsOf } from '../engine/face-inputs';
-import { TRAITS } from '../engine/types';
+import {
+  type MoxEngine,
+  chooseExpression,
+  type ChosenExpression,
+  faceInputsOf,
+  TRAITS,
+} from '../engine';
 import { portraitShape, type PortraitShape } from './portrait-shape';
 
 /** What the persona's face shows after the last turn: the expression and the drawn portrait. */

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { MoxEngine } from '../engine/engine';
+import type { MoxEngine } from '../engine';
 import type { SpritePack } from '../personas/sprite-pack';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';

@@ -1,4 +1,4 @@
-import { expressionSentence } from '../engine/expression';
+import { expressionSentence } from '../engine';
 import { CrossFade } from './cross-fade';
 import { DrawnFace } from './drawn-face';
 import type { FaceReadout } from './face-readout';

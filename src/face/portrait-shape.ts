@@ -1,4 +1,4 @@
-import { TRAITS, type Trait } from '../engine/types';
+import { TRAITS, type Trait } from '../engine';
 
 /** What the drawn portrait is made from: the traits on their 0–20 scale and the highest strain. */
 export interface PortraitState {

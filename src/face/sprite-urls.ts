@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { labelInPack } from '../engine/expression';
+import { labelInPack } from '../engine';
 import type { SpritePack } from '../personas/sprite-pack';
 import type { FaceReadout } from './face-readout';
 

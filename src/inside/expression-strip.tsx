@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { expressionLook, type Expression } from '../engine/expression';
+import { expressionLook, type Expression } from '../engine';
 
 interface Run {
   readonly label: Expression;

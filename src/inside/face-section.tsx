@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import type { MoxEngine } from '../engine/engine';
-import { expressionSentence } from '../engine/expression';
+import { type MoxEngine, expressionSentence } from '../engine';
 import { FaceView } from '../face/face-view';
 import { usePersonaPack } from '../library/use-persona-pack';
 

@@ -1,5 +1,5 @@
 import { Box, Chip, Typography } from '@mui/material';
-import type { MoxEngine } from '../engine/engine';
+import type { MoxEngine } from '../engine';
 import { complexColour, traitColours } from '../readout/state-colours';
 import { Lines, Section, Subheading } from './section';
 import { stateInWords, type TurnOf } from './state-explained';

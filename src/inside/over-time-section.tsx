@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
 import type { TurnRecorder } from '../conversation/turn-recorder';
-import { NEEDS, TRAITS } from '../engine/types';
+import { NEEDS, TRAITS } from '../engine';
 import { needLineColours, traitColours } from '../readout/state-colours';
 import { Legend, MarkerKey } from './chart-legend';
 import { ExpressionStrip } from './expression-strip';

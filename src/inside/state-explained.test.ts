@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MoxEngine } from '../engine/engine';
-import { readJson } from '../engine/json';
-import { Mark, PersonaSpec, Want } from '../engine/types';
+import { MoxEngine, readJson, Mark, PersonaSpec, Want } from '../engine';
 import { stateInWords } from './state-explained';
 
 const spec = PersonaSpec.fromJson(

@@ -1,6 +1,12 @@
-import { isActiveComplex } from '../engine/compiler';
-import type { MoxEngine } from '../engine/engine';
-import { TRAITS, type LogEntry, type Mark, type Need, type Trait } from '../engine/types';
+import {
+  isActiveComplex,
+  type MoxEngine,
+  TRAITS,
+  type LogEntry,
+  type Mark,
+  type Need,
+  type Trait,
+} from '../engine';
 import { readState, type StateChip } from '../readout/state-readout';
 
 /** A chip of the state panel, as the panel shows it, and what it means in words. */

@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { StateSeries } from '../conversation/turn-recorder';
-import { NEEDS, TRAITS } from '../engine/types';
+import { NEEDS, TRAITS } from '../engine';
 import type { ChartMarkers } from './state-chart';
 import type { TurnNumbers } from './turn-numbers';
 

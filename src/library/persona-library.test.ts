@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { readJson } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
+import { readJson, PersonaSpec } from '../engine';
 import type { PickedFile, StoredPersona } from '../platform/types';
 import { cardPng } from '../testing/card-png';
 import { memoryFile, memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';

@@ -1,6 +1,4 @@
-import { readJson } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
-import { withoutInvisibleFormatting } from '../engine/visible-text';
+import { readJson, PersonaSpec, withoutInvisibleFormatting } from '../engine';
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';

@@ -1,4 +1,4 @@
-import { isJsonObject, readJson, type JsonObject } from '../engine/json';
+import { isJsonObject, readJson, type JsonObject } from '../engine';
 import { cardFromPersona } from '../personas/character-card';
 import type { SpritePack } from '../personas/sprite-pack';
 import { spritePackOfCard, withSpriteAssets } from '../personas/sprite-pack-card';

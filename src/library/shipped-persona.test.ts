@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, readJson } from '../engine/json';
+import {
+  isJsonObject,
+  readJson,
+  scoreText,
+  NEEDS,
+  PersonaSpec,
+  TRAITS,
+  weaveDepth,
+} from '../engine';
 import { stateExplanation } from '../personas/character-card';
-import { scoreText } from '../engine/scorer';
-import { NEEDS, PersonaSpec, TRAITS, weaveDepth } from '../engine/types';
 
 const document = readFileSync(
   resolve(import.meta.dirname, '../../assets/personas/testbot.json'),

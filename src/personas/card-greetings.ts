@@ -1,4 +1,4 @@
-import { isJsonArray, type JsonObject } from '../engine/json';
+import { isJsonArray, type JsonObject } from '../engine';
 import { CardError, cardFields, cardName, cardText, fieldPath } from './character-card';
 import { fillMacros, userName } from './macros';
 

@@ -1,5 +1,11 @@
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
-import { PersonaFormatError, PersonaSpec } from '../engine/types';
+import {
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  PersonaFormatError,
+  PersonaSpec,
+} from '../engine';
 import { exampleDialogue } from './example-dialogue';
 import { filledLength, fillMacros, userName } from './macros';
 import { refuseLongIdentity, refuseLongName } from './persona-limits';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSyntaxError, readJson } from '../engine/json';
+import { JsonSyntaxError, readJson } from '../engine';
 import { jsonMistake } from './json-mistakes';
 
 function mistake(text: string): string {

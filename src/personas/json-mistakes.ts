@@ -1,4 +1,4 @@
-import type { JsonSyntaxError } from '../engine/json';
+import type { JsonSyntaxError } from '../engine';
 
 /** Whether the error is one of the reader's limits rather than a mistake in the JSON. */
 export function isJsonLimit(error: JsonSyntaxError): boolean {

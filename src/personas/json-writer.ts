@@ -1,4 +1,4 @@
-import { isJsonArray, isJsonObject, type JsonValue } from '../engine/json';
+import { isJsonArray, isJsonObject, type JsonValue } from '../engine';
 
 /**
  * Writes a value read by `readJson` back as JSON text, members in their document order

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readJson } from '../engine/json';
+import { readJson } from '../engine';
 import { readLorebook, type Lorebook } from './lorebook';
 import { selectLore } from './lore-selection';
 

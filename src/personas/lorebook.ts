@@ -1,5 +1,4 @@
-import { isJsonArray, isJsonObject, type JsonValue } from '../engine/json';
-import { PersonaFormatError } from '../engine/types';
+import { isJsonArray, isJsonObject, type JsonValue, PersonaFormatError } from '../engine';
 import { filledLength, fillMacros, type MacroNames } from './macros';
 import { maxTextLength, PersonaLimitError } from './persona-limits';
 

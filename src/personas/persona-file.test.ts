@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, readJson, type JsonObject } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
+import { isJsonObject, readJson, type JsonObject, PersonaSpec } from '../engine';
 import { cardBase64, cardPng, pngWithChunks, pngWithText } from '../testing/card-png';
 import { cardFromPersona, stateExplanation } from './character-card';
 import { writeJson } from './json-writer';

@@ -4,8 +4,9 @@ import {
   readJson,
   type JsonObject,
   type JsonValue,
-} from '../engine/json';
-import { PersonaFormatError, PersonaSpec } from '../engine/types';
+  PersonaFormatError,
+  PersonaSpec,
+} from '../engine';
 import { cardGreetings, noGreetings, type CardGreetings } from './card-greetings';
 import {
   CardError,

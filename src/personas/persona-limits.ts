@@ -1,4 +1,4 @@
-import { isJsonArray, isJsonObject, type JsonValue } from '../engine/json';
+import { isJsonArray, isJsonObject, type JsonValue } from '../engine';
 
 /**
  * Limits far past any persona a person writes and short of what a phone can hold or a prompt can

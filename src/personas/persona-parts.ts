@@ -1,5 +1,4 @@
-import { isJsonObject, readJson, type JsonObject, type JsonValue } from '../engine/json';
-import { PersonaSpec } from '../engine/types';
+import { isJsonObject, readJson, type JsonObject, type JsonValue, PersonaSpec } from '../engine';
 import { cardGreetings, noGreetings, type CardGreetings } from './card-greetings';
 import {
   cardFields,

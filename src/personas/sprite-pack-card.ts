@@ -1,5 +1,11 @@
-import { isExpression, type Expression } from '../engine/expression';
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../engine/json';
+import {
+  isExpression,
+  type Expression,
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../engine';
 import {
   imageTypeOf,
   maxPackBytes,

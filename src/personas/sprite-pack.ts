@@ -1,5 +1,5 @@
 import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { EXPRESSIONS, isExpression, type Expression } from '../engine/expression';
+import { EXPRESSIONS, isExpression, type Expression } from '../engine';
 
 export type SpriteType = 'image/png' | 'image/webp' | 'image/gif';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRAITS } from '../engine/types';
+import { TRAITS } from '../engine';
 import { themeColours } from '../shell/theme-colours';
 import { traitColours } from './state-colours';
 

@@ -1,4 +1,4 @@
-import type { Need, Trait } from '../engine/types';
+import type { Need, Trait } from '../engine';
 import { palette } from '../shell/palette';
 
 /** The traits told apart by colour, in the panel and in the charts alike. */

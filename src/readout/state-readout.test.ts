@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readJson } from '../engine/json';
-import { ComplexSpec, ComplexState, NEEDS, type Need, type Trait } from '../engine/types';
+import { readJson, ComplexSpec, ComplexState, NEEDS, type Need, type Trait } from '../engine';
 import { readState, type EngineReadout } from './state-readout';
 
 function complexAt(name: string, restingLevel: number, level: number): ComplexState {

@@ -1,5 +1,11 @@
-import { isActiveComplex } from '../engine/compiler';
-import { NEEDS, TRAITS, type ComplexState, type Need, type Trait } from '../engine/types';
+import {
+  isActiveComplex,
+  NEEDS,
+  TRAITS,
+  type ComplexState,
+  type Need,
+  type Trait,
+} from '../engine';
 
 /** What the state panel reads from the engine at each redraw. */
 export interface EngineReadout {

@@ -4,7 +4,7 @@
  * as a schema can say.
  */
 
-import { EXPRESSIONS } from '../engine/expression';
+import { EXPRESSIONS } from '../engine';
 
 const defaultBaselines = [
   ['warmth', 10],

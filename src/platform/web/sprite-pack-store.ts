@@ -1,4 +1,4 @@
-import { isExpression, type Expression } from '../../engine/expression';
+import { isExpression, type Expression } from '../../engine';
 import type { SpriteImage, SpritePack } from '../../personas/sprite-pack';
 import type { SpritePackStore } from '../types';
 import { runRequest, sharedConnection } from './indexed-db';
