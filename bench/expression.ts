@@ -1,4 +1,4 @@
-import { MoxEngine, chooseExpression, faceInputsOf, readJson, PersonaSpec } from '../src/engine';
+import { chooseExpression, faceInputsOf, MoxEngine, PersonaSpec, readJson } from '../src/engine';
 import { readFileSync } from 'node:fs';
 import type { BenchCase } from './measure';
 

@@ -13,6 +13,7 @@ import {
   type Trait,
 } from './index';
 import { seededRandom } from '../../scripts/seeded-random';
+import { randomPersona, randomText } from '../testing/random-personas';
 
 type Doc = Record<string, unknown>;
 
@@ -831,64 +832,12 @@ describe('unusual persona figures', () => {
 });
 
 describe('invariants over random personas and texts', () => {
-  const triggers = ['ache', 'storm', 'glow', 'far away', 'home'];
-  const words = [
-    ...triggers,
-    'love',
-    'thanks',
-    'hate',
-    'no,really',
-    'delete',
-    'wipe',
-    'urgent',
-    'emergency',
-    "I'm here",
-    "you're safe",
-    'why',
-    'imagine',
-    'fix',
-    'build',
-    'done',
-    'it works',
-    '?',
-    '!',
-    'hello',
-    'the',
-    'and',
-    'you',
-  ];
-
-  function randomPersona(rand: () => number): Doc {
-    const between = (low: number, high: number) => low + rand() * (high - low);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
-    const complexes: Record<string, Doc> = {};
-    const count = Math.floor(rand() * 5);
-    for (let i = 0; i < count; i += 1) {
-      complexes[`c${i}`] = {
-        trigger: [pick(triggers), pick(triggers)],
-        fire_deltas: Object.fromEntries(
-          TRAITS.filter(() => rand() < 0.5).map((trait) => [trait, between(-7, 7)]),
-        ),
-        resting_level: rand() < 0.3 ? 0 : between(0, 10),
-        inner_conflict: rand() < 0.5 ? 0 : between(0, 4),
-      };
-    }
-    return {
-      baselines: Object.fromEntries(TRAITS.map((trait) => [trait, between(0, 20)])),
-      need_setpoints: Object.fromEntries(NEEDS.map((need) => [need, between(0, 100)])),
-      complexes,
-    };
-  }
-
   it('hold after every turn', () => {
     const rand = seededRandom(20240611);
     for (let persona = 0; persona < 150; persona += 1) {
       const engine = engineOf(randomPersona(rand));
       for (let turn = 0; turn < 24; turn += 1) {
-        const text = Array.from(
-          { length: Math.floor(rand() * 12) },
-          () => words[Math.floor(rand() * words.length)],
-        ).join(' ');
+        const text = randomText(rand);
         const logBefore = [...engine.log];
         const report = rand() < 0.5 ? engine.scoreIncoming(text) : engine.scoreOutgoing(text);
 

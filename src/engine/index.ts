@@ -41,6 +41,21 @@ export {
 } from './records';
 export { scoreText, type ScoreResult } from './scorer';
 export { MoxConfig, MoxEngine, type Direction } from './engine';
+export {
+  chooseExpression,
+  EXPRESSIONS,
+  expressionLook,
+  expressionSentence,
+  fallbackChain,
+  isExpression,
+  labelInPack,
+  type ChosenExpression,
+  type Expression,
+  type FaceCondition,
+  type FaceInputs,
+  type FaceRule,
+} from './expression';
+export { faceInputsOf } from './face-inputs';
 export { BlockCompiler, Injection, isActiveComplex, traitBand } from './compiler';
 export type { CompilerState, EngineState } from './state';
 export {

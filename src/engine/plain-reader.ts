@@ -54,28 +54,34 @@ function expected(path: string, what: string, value: unknown): SavedStateError {
   return new SavedStateError(path || '(saved state)', `expected ${what}, got ${describe(value)}`);
 }
 
-export function readNumber(value: unknown, path: string): number {
+// The readers take the place of a value as its parent's path and its key, and build the path
+// only for an error: a long conversation's log has tens of thousands of fields.
+
+export function readNumber(value: unknown, parent: string, key: string | number): number {
   if (typeof value === 'number') return value;
   const named = namedNumbers.get(value);
-  if (named === undefined) throw expected(path, 'a number', value);
+  if (named === undefined) throw expected(child(parent, key), 'a number', value);
   return named;
 }
 
-export function readString(value: unknown, path: string): string {
-  if (typeof value !== 'string') throw expected(path, 'a string', value);
+export function readString(value: unknown, parent: string, key: string | number): string {
+  if (typeof value !== 'string') throw expected(child(parent, key), 'a string', value);
   return value;
 }
 
-export function readName<N extends string>(value: unknown, path: string, names: readonly N[]): N {
-  const name = names.find((candidate) => candidate === value);
-  if (name === undefined) throw expected(path, `one of ${names.join(', ')}`, value);
-  return name;
+export function readName<N extends string>(
+  value: unknown,
+  names: readonly N[],
+  parent: string,
+  key: string | number,
+): N {
+  for (const name of names) if (name === value) return name;
+  throw expected(child(parent, key), `one of ${names.join(', ')}`, value);
 }
 
-/** The elements of an array, each with its path. */
-export function readArray(value: unknown, path: string): [element: unknown, path: string][] {
+export function readArray(value: unknown, path: string): readonly unknown[] {
   if (!Array.isArray(value)) throw expected(path, 'an array', value);
-  return (value as readonly unknown[]).map((element, index) => [element, child(path, index)]);
+  return value as readonly unknown[];
 }
 
 /**
@@ -83,14 +89,12 @@ export function readArray(value: unknown, path: string): [element: unknown, path
  * belongs nowhere (a save of something else, or a damaged one) is refused rather than ignored.
  */
 export class PlainObject {
-  private readonly unread: Set<string>;
+  private readonly read: string[] = [];
 
   private constructor(
     private readonly members: Readonly<Record<string, unknown>>,
     readonly path: string,
-  ) {
-    this.unread = new Set(Object.keys(members));
-  }
+  ) {}
 
   static of(value: unknown, path: string): PlainObject {
     if (typeof value !== 'object' || value === null || Array.isArray(value))
@@ -98,52 +102,53 @@ export class PlainObject {
     return new PlainObject(value as Readonly<Record<string, unknown>>, path);
   }
 
-  /** The value under `key`, with its path; an absent key fails. */
-  member(key: string): [value: unknown, path: string] {
-    const path = child(this.path, key);
-    if (!this.unread.delete(key)) throw new SavedStateError(path, 'required key is absent');
-    return [this.members[key], path];
+  /** The value under `key`; an absent key fails. */
+  member(key: string): unknown {
+    if (!Object.hasOwn(this.members, key))
+      throw new SavedStateError(child(this.path, key), 'required key is absent');
+    this.read.push(key);
+    return this.members[key];
   }
 
   number(key: string): number {
-    return readNumber(...this.member(key));
+    return readNumber(this.member(key), this.path, key);
   }
 
   string(key: string): string {
-    return readString(...this.member(key));
+    return readString(this.member(key), this.path, key);
   }
 
   boolean(key: string): boolean {
-    const [value, path] = this.member(key);
-    if (typeof value !== 'boolean') throw expected(path, 'true or false', value);
+    const value = this.member(key);
+    if (typeof value !== 'boolean') throw expected(child(this.path, key), 'true or false', value);
     return value;
   }
 
   name<N extends string>(key: string, names: readonly N[]): N {
-    return readName(...this.member(key), names);
+    return readName(this.member(key), names, this.path, key);
   }
 
   object(key: string): PlainObject {
-    return PlainObject.of(...this.member(key));
+    return PlainObject.of(this.member(key), child(this.path, key));
   }
 
-  array(key: string): [element: unknown, path: string][] {
-    return readArray(...this.member(key));
+  array(key: string): readonly unknown[] {
+    return readArray(this.member(key), child(this.path, key));
   }
 
   /** Every member, in the object's key order, each a number under one of `names`; reads them all. */
   numbersByName<N extends string>(names: readonly N[]): Map<N, number> {
     const numbers = new Map<N, number>();
-    for (const key of Object.keys(this.members)) {
-      const name = readName(key, child(this.path, key), names);
-      numbers.set(name, this.number(key));
-    }
+    for (const key of Object.keys(this.members))
+      numbers.set(readName(key, names, this.path, key), this.number(key));
     return numbers;
   }
 
   /** Fails on a key that nothing read. */
   done(): void {
-    for (const key of this.unread)
-      throw new SavedStateError(child(this.path, key), 'unexpected key');
+    const keys = Object.keys(this.members);
+    if (keys.length === this.read.length) return;
+    const extra = keys.find((key) => !this.read.includes(key)) ?? '';
+    throw new SavedStateError(child(this.path, extra), 'unexpected key');
   }
 }

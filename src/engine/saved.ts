@@ -4,6 +4,7 @@
 // Restoring checks the whole form first and builds state that runs on exactly as the saved one.
 
 import {
+  child,
   PlainObject,
   readNumber,
   readString,
@@ -109,16 +110,16 @@ function vocabularyMap<K extends string>(saved: PlainObject, names: readonly K[]
 }
 
 // How each payload value of a log entry is saved and read back, per kind in the payload's order.
-type FieldKind = 'number' | 'string' | 'names' | 'trait numbers' | readonly string[];
+type FieldKind = 'number' | 'string' | 'names' | 'every trait' | 'some traits' | readonly string[];
 
 const logFields: { readonly [K in LogKind]: readonly (readonly [string, FieldKind])[] } = {
   score_in: [
-    ['net', 'trait numbers'],
+    ['net', 'every trait'],
     ['crisis', 'number'],
     ['weight', 'number'],
   ],
   score_out: [
-    ['net', 'trait numbers'],
+    ['net', 'every trait'],
     ['crisis', 'number'],
     ['weight', 'number'],
   ],
@@ -126,7 +127,7 @@ const logFields: { readonly [K in LogKind]: readonly (readonly [string, FieldKin
     ['name', 'string'],
     ['state', ['active']],
     ['level', 'number'],
-    ['components', 'trait numbers'],
+    ['components', 'some traits'],
     ['resolution', 'string'],
   ],
   need: [
@@ -175,18 +176,21 @@ function readLogValue(entry: PlainObject, key: string, kind: FieldKind): LogValu
       return entry.number(key);
     case 'string':
       return entry.string(key);
-    case 'names':
-      return entry.array(key).map(([name, path]) => readString(name, path));
-    case 'trait numbers': {
-      return entry.object(key).numbersByName(TRAITS);
+    case 'names': {
+      const path = child(entry.path, key);
+      return entry.array(key).map((name, index) => readString(name, path, index));
     }
+    case 'every trait':
+      return vocabularyMap(entry.object(key), TRAITS);
+    case 'some traits':
+      return entry.object(key).numbersByName(TRAITS);
     default:
       return entry.name(key, kind);
   }
 }
 
-function readLogEntry(value: unknown, path: string): LogEntry {
-  const saved = PlainObject.of(value, path);
+function readLogEntry(value: unknown, index: number): LogEntry {
+  const saved = PlainObject.of(value, child('log', index));
   const turn = saved.number('turn');
   const kind = saved.name('kind', logKinds);
   const data: Record<string, LogValue> = {};
@@ -249,8 +253,8 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
   const state = freshState(spec);
   state.turn = root.number('turn');
 
-  for (const [value, path] of root.array('marks')) {
-    const mark = PlainObject.of(value, path);
+  for (const [index, value] of root.array('marks').entries()) {
+    const mark = PlainObject.of(value, child('marks', index));
     state.marks.push(
       new Mark(
         mark.name('dim', TRAITS),
@@ -284,15 +288,15 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
   if (complexes.length !== spec.complexes.length)
     throw new SavedStateError(
       'complexes',
-      `the persona has ${spec.complexes.length} complexes, the saved state ${complexes.length}`,
+      `the saved state holds ${complexes.length} complexes where the persona has ${spec.complexes.length}`,
     );
-  complexes.forEach(([value, path], index) => {
-    const complex = PlainObject.of(value, path);
+  complexes.forEach((value, index) => {
+    const complex = PlainObject.of(value, child('complexes', index));
     const name = complex.string('name');
     const restored = state.complexes[index];
     if (restored?.spec.name !== name)
       throw new SavedStateError(
-        `${path}.name`,
+        child(complex.path, 'name'),
         `the persona's complex ${index + 1} is ${JSON.stringify(restored?.spec.name)}, not ${JSON.stringify(name)}`,
       );
     restored.level = complex.number('level');
@@ -301,8 +305,8 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
     complex.done();
   });
 
-  for (const [value, path] of root.array('wants')) {
-    const want = PlainObject.of(value, path);
+  for (const [index, value] of root.array('wants').entries()) {
+    const want = PlainObject.of(value, child('wants', index));
     state.wants.push(
       new Want(
         want.name('name', WANT_NAMES),
@@ -318,8 +322,10 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
   for (const [name, count] of root.object('want_spawn_counts').numbersByName(WANT_NAMES))
     state.wantSpawnCounts.set(name, count);
 
-  const activeSet = root.array('active_set').map(([entry, path]) => readString(entry, path));
-  for (const [value, path] of root.array('log')) state.log.push(readLogEntry(value, path));
+  const activeSet = root
+    .array('active_set')
+    .map((entry, index) => readString(entry, 'active_set', index));
+  root.array('log').forEach((value, index) => state.log.push(readLogEntry(value, index)));
   root.done();
 
   // As in a running engine, the last turn's log entry holds the very active set.
@@ -344,7 +350,9 @@ export function saveCompilerState(state: CompilerState): SavedCompiler {
 export function restoreCompilerState(saved: unknown): CompilerState {
   const root = PlainObject.of(saved, '');
   const state = freshCompilerState();
-  state.lastBands = root.array('last_bands').map(([band, path]) => readNumber(band, path));
+  state.lastBands = root
+    .array('last_bands')
+    .map((band, index) => readNumber(band, 'last_bands', index));
   for (const [trait, value] of root.object('last_values').numbersByName(TRAITS))
     state.lastValues.set(trait, value);
   state.lastFullTurn = root.number('last_full_turn');
