@@ -44,6 +44,9 @@ const planted = [
   ['src/config.ts', './engine/engine', 'src/config.ts reads build-time settings and nothing else'],
   ['src/engine/x.ts', 'react', 'The engine is pure'],
   ['src/conversation/x.ts', '@mui/material', 'The conversation (controller, turn'],
+  ['src/chat/x.tsx', '../engine/json', 'Outside src/engine, import the engine only from its face'],
+  ['src/testing/x.ts', '../engine/engine', 'Outside src/engine, import the engine only from its'],
+  ['bench/x.ts', '../src/engine/scorer', 'Outside src/engine, import the engine only from its'],
 ] as const;
 
 describe('the floors', () => {
@@ -70,8 +73,35 @@ describe('the floors', () => {
     ['src/conversation/x.ts', '../config'],
     ['src/testing/x.ts', '../platform/types'],
     ['src/engine/x.test.ts', '../testing/memory'],
+    ['src/chat/x.tsx', '../engine'],
+    ['bench/x.ts', '../src/engine'],
+    ['src/engine/x.ts', './scorer'],
   ])('%s may import %s, statically or when first needed', async (file, path) => {
     const code = `import * as statically from '${path}';\nexport const later = () => import('${path}');\nexport { statically };`;
     expect(await floorFindings(file, code)).toEqual([]);
+  });
+});
+
+describe('the engine', () => {
+  it('reaches no clock, chance or device through a global', async () => {
+    const uses = [
+      'Date.now()',
+      'new Date()',
+      'Math.random()',
+      'performance.now()',
+      'crypto.getRandomValues(new Uint8Array(1))',
+      'globalThis.fetch',
+      'self.location',
+      'queueMicrotask(() => 0)',
+      'requestAnimationFrame(() => 0)',
+    ];
+    const code = uses.map((use, index) => `export const use${index} = () => ${use};`).join('\n');
+    const [result] = await eslint.lintText(code, { filePath: `${root}src/engine/x.ts` });
+    const lines = new Set(
+      (result?.messages ?? [])
+        .filter((message) => message.message.includes('The engine is pure'))
+        .map((message) => message.line),
+    );
+    expect([...lines].sort((a, b) => a - b)).toEqual(uses.map((_, index) => index + 1));
   });
 });
