@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from './json';
-import { PersonaSpec } from './types';
+import { PersonaSpec } from './index';
 
 const nameOf = (name: string) =>
   PersonaSpec.fromJson(readJson(JSON.stringify({ name, baselines: {} }))).name;
