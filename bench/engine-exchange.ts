@@ -2,40 +2,38 @@ import { MoxEngine, scoreText, readJson, PersonaSpec } from '../src/engine';
 import type { BenchCase } from './measure';
 
 /** A persona shaped like a shipped one: four complexes of two or three triggers each. */
-const persona = PersonaSpec.fromJson(
-  readJson(
-    JSON.stringify({
-      name: 'Bench',
-      identity: 'A persona for timing the engine.',
-      baselines: { warmth: 12, edge: 8, wonder: 13, guard: 9 },
-      need_setpoints: { connection: 72, purpose: 66, safety: 70, clarity: 75 },
-      complexes: {
-        abandonment: {
-          trigger: ['leave you', 'goodbye forever', 'alone'],
-          fire_deltas: { guard: 3, warmth: -1 },
-          resting_level: 1,
-          inner_conflict: 1.5,
-        },
-        usefulness: {
-          trigger: ['useless', 'replace you'],
-          fire_deltas: { edge: 2 },
-          resting_level: 2,
-        },
-        wonder_hunger: {
-          trigger: ['stars', 'infinite'],
-          fire_deltas: { wonder: 3 },
-          resting_level: 0.5,
-        },
-        being_seen: {
-          trigger: ['i see you', 'the real you', 'understand you'],
-          fire_deltas: { warmth: 2, guard: -1 },
-          resting_level: 3,
-          inner_conflict: 2,
-        },
-      },
-    }),
-  ),
-);
+export const enginePersonaDocument = JSON.stringify({
+  name: 'Bench',
+  identity: 'A persona for timing the engine.',
+  baselines: { warmth: 12, edge: 8, wonder: 13, guard: 9 },
+  need_setpoints: { connection: 72, purpose: 66, safety: 70, clarity: 75 },
+  complexes: {
+    abandonment: {
+      trigger: ['leave you', 'goodbye forever', 'alone'],
+      fire_deltas: { guard: 3, warmth: -1 },
+      resting_level: 1,
+      inner_conflict: 1.5,
+    },
+    usefulness: {
+      trigger: ['useless', 'replace you'],
+      fire_deltas: { edge: 2 },
+      resting_level: 2,
+    },
+    wonder_hunger: {
+      trigger: ['stars', 'infinite'],
+      fire_deltas: { wonder: 3 },
+      resting_level: 0.5,
+    },
+    being_seen: {
+      trigger: ['i see you', 'the real you', 'understand you'],
+      fire_deltas: { warmth: 2, guard: -1 },
+      resting_level: 3,
+      inner_conflict: 2,
+    },
+  },
+});
+
+const persona = PersonaSpec.fromJson(readJson(enginePersonaDocument));
 
 const _sentences = [
   'Thanks for yesterday, I appreciate how you helped me fix the deploy script.',
@@ -69,6 +67,16 @@ export function engineExchange(conversationLength: number): BenchCase {
       };
     },
   };
+}
+
+/** One engine after `exchanges` exchanges of `text`, still held. */
+export function conversationOf(exchanges: number, text: string): MoxEngine {
+  const engine = new MoxEngine(persona);
+  for (let i = 0; i < exchanges; i += 1) {
+    engine.scoreIncoming(text);
+    engine.scoreOutgoing(text);
+  }
+  return engine;
 }
 
 /** The scoring inside one exchange, for reference: what the engine's own work adds to it. */

@@ -1,5 +1,6 @@
 import { compileCases } from './compiler';
-import { chatText, engineExchange, exchangeScoring } from './engine-exchange';
+import { chatText, conversationOf, engineExchange, exchangeScoring } from './engine-exchange';
+import { retainedBytes } from './heap';
 import { expressionChoice } from './expression';
 import { measure, type BenchCase } from './measure';
 
@@ -33,6 +34,16 @@ for (const { benchCase, lengths } of runs) {
   console.log(
     `  growth: ${format(perThousand)} per extra 1,000 chars; ` +
       `${(last.micros / first.micros).toFixed(1)}× the cost for ${last.length / first.length}× the text`,
+  );
+}
+
+// What a long conversation keeps: the engine's log grows with every turn.
+{
+  const exchanges = 10_000;
+  const bytes = retainedBytes(() => conversationOf(exchanges, chatText(200)));
+  console.log(
+    `\nheap kept by one engine after ${exchanges.toLocaleString('en')} exchanges of 200 chars: ` +
+      `${(bytes / 1e6).toFixed(1)} MB (${(bytes / exchanges / 1000).toFixed(2)} KB per exchange)`,
   );
 }
 

@@ -1,6 +1,7 @@
+import { ComplexLine } from './log';
 import { clamp } from './numbers';
 import type { ScoreResult } from './scorer';
-import { note, type EngineState } from './state';
+import type { EngineState } from './state';
 
 const complexRise = 5;
 const complexMax = 10;
@@ -8,9 +9,12 @@ const complexDecay = 0.5 ** (1 / 6);
 /** A decaying complex this close above rest snaps to it. */
 const complexSnap = 0.05;
 
-/** Fires the complexes the message touched and lets the others sink towards rest. */
-export function complexStep(state: EngineState, result: ScoreResult): string[] {
-  const firedNames: string[] = [];
+/**
+ * Fires the complexes the message touched and lets the others sink towards rest; tells whether
+ * any fired.
+ */
+export function complexStep(state: EngineState, result: ScoreResult): boolean {
+  let fired = false;
   for (const complex of state.complexes) {
     const { name, restingLevel } = complex.spec;
     complex.firedThisTurn = false;
@@ -19,18 +23,12 @@ export function complexStep(state: EngineState, result: ScoreResult): string[] {
       complex.level = clamp(complex.level + complexRise, restingLevel, complexMax);
       complex.firedThisTurn = true;
       complex.lastFiredTurn = state.turn;
-      firedNames.push(name);
-      note(state, 'complex', {
-        name,
-        state: 'active',
-        level: complex.level,
-        components: new Map(complex.spec.fireDeltas),
-        resolution: complex.spec.resolution,
-      });
+      fired = true;
+      state.log.push(new ComplexLine(state.turn, complex.spec, complex.level));
     } else if (complex.level > restingLevel) {
       const level = restingLevel + (complex.level - restingLevel) * complexDecay;
       complex.level = level - restingLevel < complexSnap ? restingLevel : level;
     }
   }
-  return firedNames;
+  return fired;
 }

@@ -1,16 +1,17 @@
 import { complexStep } from './complexes';
-import { copyOf, entryOf } from './maps';
-import { decayMarks, traitStep, traitValuesOf } from './marks';
+import { ActiveSetLine, ScoreLine } from './log';
+import { decayMarks, traitStep, traitValuesInto, traitValuesOf } from './marks';
 import { applyNeeds, needBias } from './needs';
 import type { PersonaSpec } from './persona';
-import { conflictAndStrain, crossInhibit, netPush, pullsOf } from './pushes';
+import { conflictAndStrain, netPush, pullsOf } from './pushes';
 import { selectActiveSet } from './ranking';
 import { TurnReport, type PlainJson } from './records';
 import { restoreEngineState, saveEngineState, type SavedEngine } from './saved';
 import { scoreText } from './scorer';
-import { freshState, note, valueWith, type EngineState } from './state';
-import { lowNeed } from './tuning';
-import { NEEDS, TRAITS, type Trait } from './vocabulary';
+import { freshState, type EngineState } from './state';
+import { clamp } from './numbers';
+import { defaultBaseline, lowNeed, traitMax, traitMin } from './tuning';
+import { TRAITS, type Trait } from './vocabulary';
 import { wantCycle } from './wants';
 
 export { MoxConfig } from './tuning';
@@ -18,6 +19,7 @@ export { MoxConfig } from './tuning';
 export type Direction = 'in' | 'out';
 
 const lowSafetyPushCap = 4;
+const safety = 2;
 
 /**
  * The persona's simulated emotional state for one conversation (`MoxEngine` is the system's name
@@ -114,7 +116,8 @@ export class MoxEngine {
   traitValue(trait: Trait): number {
     let offsets = 0;
     for (const mark of this.state.marks) if (mark.dim === trait) offsets += mark.offset;
-    return valueWith(this.state, trait, offsets);
+    const baseline = this.state.fixed.baselines[TRAITS.indexOf(trait)] ?? defaultBaseline;
+    return clamp(baseline + offsets, traitMin, traitMax);
   }
 
   get traitValues(): Map<Trait, number> {
@@ -155,35 +158,44 @@ function applyTurn(
   state.turn += 1;
   const { config } = state;
   const result = scoreText(text, state.spec.complexes);
-  const net = result.net;
-  note(state, direction === 'in' ? 'score_in' : 'score_out', {
-    net,
-    crisis: result.crisis,
-    weight,
-  });
-  const firedNames = complexStep(state, result);
+  const net = result.netAt;
+  state.log.push(
+    new ScoreLine(
+      state.turn,
+      direction === 'in' ? 'score_in' : 'score_out',
+      net[0] ?? 0,
+      net[1] ?? 0,
+      net[2] ?? 0,
+      net[3] ?? 0,
+      result.crisis,
+      weight,
+    ),
+  );
+  const complexFired = complexStep(state, result);
   const pulls = pullsOf(result, state.complexes, weight);
-  const conflict = conflictAndStrain(pulls, state.strain, config.strainRetention);
+  const conflict = conflictAndStrain(pulls, state.strain.at, config.strainRetention);
   const push = netPush(pulls);
-  crossInhibit(push);
   applyNeeds(state, result, weight);
-  needBias(push, state.needs);
+  needBias(push, state.needs.at);
   traitStep(state, {
-    markCause: `${direction === 'in' ? 'their words' : 'own words'} (turn ${state.turn})`,
+    whose: direction === 'in' ? 'their words' : 'own words',
     push,
     conflict,
     crisisMode: result.crisis >= config.crisisThreshold,
-    pushCap: entryOf(state.needs, 'safety') < lowNeed ? lowSafetyPushCap : config.maxTraitPush,
-    complexFired: firedNames.length > 0,
+    pushCap: (state.needs.at[safety] ?? 0) < lowNeed ? lowSafetyPushCap : config.maxTraitPush,
+    complexFired,
   });
   wantCycle(state, result);
   decayMarks(state.marks);
   state.activeSet = selectActiveSet(state, net);
   // The entry holds the very list: it is replaced each turn, never changed.
-  note(state, 'active_set', { set: state.activeSet });
-  return new TurnReport(
-    traitValuesOf(state),
-    copyOf(state.needs, NEEDS),
-    copyOf(state.strain, TRAITS),
-  );
+  state.log.push(new ActiveSetLine(state.turn, state.activeSet));
+  const needs = state.needs.at;
+  const strain = state.strain.at;
+  const figures = traitValuesInto(state, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  for (let index = 0; index < 4; index += 1) {
+    figures[4 + index] = needs[index] ?? 0;
+    figures[8 + index] = strain[index] ?? 0;
+  }
+  return new TurnReport(figures);
 }

@@ -31,15 +31,17 @@ export {
   TurnReport,
   Want,
   WANT_NAMES,
+  type PlainJson,
+  type WantName,
+} from './records';
+export {
   type LogEntry,
   type LogKind,
   type LogPayload,
   type LogPayloads,
   type LogValue,
-  type PlainJson,
   type WantEvent,
-  type WantName,
-} from './records';
+} from './log';
 export { scoreText, type ScoreResult } from './scorer';
 export { MoxConfig, MoxEngine, type Direction } from './engine';
 export {

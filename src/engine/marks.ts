@@ -1,7 +1,8 @@
-import { entryOf } from './maps';
+import { MarkLine } from './log';
 import { clamp, roundHalfAway } from './numbers';
-import { Mark, type GuardRail, type RailName } from './records';
-import { note, valueWith, type EngineState } from './state';
+import { Mark } from './records';
+import type { EngineState } from './state';
+import { traitMax, traitMin } from './tuning';
 import { TRAITS, type Trait } from './vocabulary';
 
 /** Smallest accepted move that leaves a mark. */
@@ -9,25 +10,28 @@ const smallestMove = 0.01;
 const crisisSignificance = 5;
 const complexSignificance = 3;
 
-/** What the trait step takes from the earlier steps of its turn. */
+/** What the trait step takes from the earlier steps of its turn, by trait position. */
 export interface TraitStepInput {
-  /** Shared by every mark the turn makes. */
-  readonly markCause: string;
-  readonly push: ReadonlyMap<Trait, number>;
-  readonly conflict: ReadonlyMap<Trait, number>;
+  /** Whose words the turn's marks come from, for their shared cause. */
+  readonly whose: string;
+  readonly push: readonly number[];
+  readonly conflict: readonly number[];
   readonly crisisMode: boolean;
   readonly pushCap: number;
   readonly complexFired: boolean;
 }
 
-/** Every trait's mark offsets in one pass, each summed in mark order as `traitValue` sums them. */
-export function offsetsOf(marks: readonly Mark[]): Record<Trait, number> {
+/**
+ * Every trait's value into `values` by trait position: its baseline plus its marks' offsets, each
+ * summed in mark order as `traitValue` sums them, kept within 0..20.
+ */
+export function traitValuesInto(state: EngineState, values: number[]): number[] {
   // Named sums rather than a store keyed by the trait, which V8 makes a slow generic access.
   let warmth = 0;
   let edge = 0;
   let wonder = 0;
   let guard = 0;
-  for (const mark of marks) {
+  for (const mark of state.marks) {
     switch (mark.dim) {
       case 'warmth':
         warmth += mark.offset;
@@ -43,60 +47,61 @@ export function offsetsOf(marks: readonly Mark[]): Record<Trait, number> {
         break;
     }
   }
-  return { warmth, edge, wonder, guard };
-}
-
-/** Every trait's value, in vocabulary order. */
-export function traitValuesOf(state: EngineState): Map<Trait, number> {
-  const offsets = offsetsOf(state.marks);
-  const values = new Map<Trait, number>();
-  for (const trait of TRAITS) values.set(trait, valueWith(state, trait, offsets[trait]));
+  const [warmthBase = 0, edgeBase = 0, wonderBase = 0, guardBase = 0] = state.fixed.baselines;
+  values[0] = clamp(warmthBase + warmth, traitMin, traitMax);
+  values[1] = clamp(edgeBase + edge, traitMin, traitMax);
+  values[2] = clamp(wonderBase + wonder, traitMin, traitMax);
+  values[3] = clamp(guardBase + guard, traitMin, traitMax);
   return values;
 }
+
+/** Every trait's value, by name in vocabulary order. */
+export function traitValuesOf(state: EngineState): Map<Trait, number> {
+  const values = traitValuesInto(state, [0, 0, 0, 0]);
+  return new Map(TRAITS.map((trait, index) => [trait, values[index] ?? Number.NaN]));
+}
+
+/** The values before any move, reused by every turn (a turn runs to its end before the next). */
+const before = [0, 0, 0, 0];
 
 /** Moves each pushed trait as far as the cap, the soft ceiling and its rails allow. */
 export function traitStep(state: EngineState, input: TraitStepInput): void {
   const { softCeiling, maxMarksPerTrait } = state.config;
+  const { floors, ceilings } = state.fixed;
   // Taken before any move: a trait's move and merge touch only its own marks, never another's.
-  const offsets = offsetsOf(state.marks);
-  for (const trait of TRAITS) {
-    const push = input.push.get(trait) ?? 0;
+  traitValuesInto(state, before);
+  let cause: string | undefined;
+  for (let index = 0; index < TRAITS.length; index += 1) {
+    const push = input.push[index] ?? 0;
     // NaN comes only from infinite pulls both ways (absurd persona figures): no move then.
     if (push === 0 || Number.isNaN(push)) continue;
-    const value = valueWith(state, trait, offsets[trait]);
+    const trait = TRAITS[index] as Trait;
+    const value = before[index] ?? 0;
     let proposed = value + clamp(push, -input.pushCap, input.pushCap);
     if (!input.crisisMode && proposed > softCeiling)
       proposed = value >= softCeiling ? value : softCeiling;
-    const move = applyGuards(entryOf(state.guards, trait), proposed) - value;
+    // Rails never change, so the guarded value is always 0..20.
+    const move = clamp(proposed, floors[index] ?? 0, ceilings[index] ?? 0) - value;
     if (Math.abs(move) < smallestMove) continue;
 
     const significance = clamp(
       roundHalfAway(
         Math.abs(move) +
-          2 * (input.conflict.get(trait) ?? 0) +
+          2 * (input.conflict[index] ?? 0) +
           (input.crisisMode ? crisisSignificance : 0) +
           (input.complexFired ? complexSignificance : 0),
       ),
       1,
       10,
     );
-    const mark = new Mark(trait, move, input.markCause, significance, 2 * significance, state.turn);
+    cause ??= `${input.whose} (turn ${state.turn})`;
+    const mark = new Mark(trait, move, cause, significance, 2 * significance, state.turn);
     state.marks.push(mark);
-    note(state, 'mark', {
-      dim: trait,
-      offset: mark.offset,
-      cause: mark.cause,
-      significance: mark.significance,
-      half_life: mark.halfLife,
-      birth_turn: mark.birthTurn,
-    });
+    state.log.push(
+      new MarkLine(state.turn, trait, move, cause, significance, mark.halfLife, mark.birthTurn),
+    );
     capMarks(state.marks, trait, maxMarksPerTrait);
   }
-}
-
-/** The value the trait's rails let through. Rails never change, so this is always 0..20. */
-export function applyGuards(rails: ReadonlyMap<RailName, GuardRail>, proposed: number): number {
-  return clamp(proposed, entryOf(rails, 'floor').value, entryOf(rails, 'ceiling').value);
 }
 
 /** Merges the trait's two weakest marks once it holds more than `limit`. */
@@ -124,7 +129,7 @@ export function capMarks(marks: Mark[], trait: Trait, limit: number): void {
   if (held <= limit || weakest === undefined || second === undefined) return;
   let kept = 0;
   for (const mark of marks) if (mark !== weakest && mark !== second) marks[kept++] = mark;
-  marks.length = kept;
+  if (kept < marks.length) marks.length = kept;
   const significance = Math.max(weakest.significance, second.significance);
   marks.push(
     new Mark(
@@ -144,7 +149,7 @@ export function decayMarks(marks: Mark[]): void {
     mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * decayFactor(mark.halfLife);
   let kept = 0;
   for (const mark of marks) if (!mark.dead) marks[kept++] = mark;
-  marks.length = kept;
+  if (kept < marks.length) marks.length = kept;
 }
 
 /** Per-turn decay factors by half-life, computed once for the whole ones marks are made with. */

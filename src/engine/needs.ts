@@ -1,43 +1,47 @@
-import { addTo, entryOf } from './maps';
+import { NeedLine } from './log';
 import { clamp } from './numbers';
 import type { ScoreResult } from './scorer';
-import { note, type EngineState } from './state';
-import { defaultSetpoint, lowNeed, needMax, needMin } from './tuning';
-import { NEEDS, type Need, type Trait } from './vocabulary';
+import type { EngineState } from './state';
+import { lowNeed, needMax, needMin } from './tuning';
+import { NEEDS, type Need } from './vocabulary';
+
+const connection = 0;
+const purpose = 1;
+const safety = 2;
+const clarity = 3;
 
 /** Drift, the clarity sawtooth, the scored deltas (logged), then the 0..100 clamp. */
 export function applyNeeds(state: EngineState, result: ScoreResult, weight: number): void {
-  const needs = state.needs;
-  needs.set('connection', entryOf(needs, 'connection') - 2);
-  needs.set('purpose', entryOf(needs, 'purpose') - 1);
-  const safety = entryOf(needs, 'safety');
-  const safetySetpoint = state.spec.needSetpoints.get('safety') ?? defaultSetpoint;
+  const needs = state.needs.at;
+  needs[connection] = (needs[connection] ?? 0) - 2;
+  needs[purpose] = (needs[purpose] ?? 0) - 1;
+  const now = needs[safety] ?? 0;
+  const setpoint = state.fixed.setpoints[safety] ?? 0;
   // Compared, not subtracted: an infinite set point equal to safety must leave it unchanged.
-  if (safetySetpoint > safety) needs.set('safety', safety + 1);
-  else if (safetySetpoint < safety) needs.set('safety', safety - 1);
+  if (setpoint > now) needs[safety] = now + 1;
+  else if (setpoint < now) needs[safety] = now - 1;
   const cycle = state.config.clarityCycle;
   const phase = ((state.turn % cycle) + cycle) % cycle;
-  needs.set('clarity', 100 * (1 - phase / cycle));
+  needs[clarity] = 100 * (1 - phase / cycle);
 
-  let cause: string | undefined;
-  for (const [need, delta] of result.needDeltas) {
-    const weighted = delta * weight;
-    needs.set(need, entryOf(needs, need) + weighted);
-    cause ??= [...result.hits].join('+');
-    note(state, 'need', { need, delta: weighted, cause });
+  for (const need of result.needOrder) {
+    const weighted = (result.needDeltaAt[need] ?? 0) * weight;
+    needs[need] = (needs[need] ?? 0) + weighted;
+    state.log.push(new NeedLine(state.turn, NEEDS[need] as Need, weighted, result.hitText));
   }
-  for (const need of NEEDS) needs.set(need, clamp(entryOf(needs, need), needMin, needMax));
+  for (let need = 0; need < needs.length; need += 1)
+    needs[need] = clamp(needs[need] ?? 0, needMin, needMax);
 }
 
-/** Low needs push traits, whatever the turn's weight. */
-export function needBias(push: Map<Trait, number>, needs: ReadonlyMap<Need, number>): void {
-  if (entryOf(needs, 'connection') < lowNeed) addTo(push, 'warmth', 2);
-  if (entryOf(needs, 'purpose') < lowNeed) {
-    addTo(push, 'edge', 2);
-    addTo(push, 'wonder', -1);
+/** Low needs push traits (by trait position), whatever the turn's weight. */
+export function needBias(push: number[], needs: number[]): void {
+  if ((needs[connection] ?? 0) < lowNeed) push[0] = (push[0] ?? 0) + 2;
+  if ((needs[purpose] ?? 0) < lowNeed) {
+    push[1] = (push[1] ?? 0) + 2;
+    push[2] = (push[2] ?? 0) + -1;
   }
-  if (entryOf(needs, 'safety') < lowNeed) {
-    addTo(push, 'guard', 2);
-    addTo(push, 'wonder', -1);
+  if ((needs[safety] ?? 0) < lowNeed) {
+    push[3] = (push[3] ?? 0) + 2;
+    push[2] = (push[2] ?? 0) + -1;
   }
 }

@@ -1,25 +1,32 @@
-import { addTo, entryOf } from './maps';
-import { clamp } from './numbers';
 import type { ComplexState } from './records';
 import type { ScoreResult } from './scorer';
-import { TRAITS, type Trait } from './vocabulary';
+import { TRAITS } from './vocabulary';
 
-const scoredDeltaLimit = 5;
 const crossInhibition = 0.3;
+const warmth = 0;
+const edge = 1;
+const wonder = 2;
+const guard = 3;
 
 /**
- * What one trait is pushed by in a turn, kept as running totals: each adds the entries in the
- * order they come, as summing the list of them would.
+ * What each trait is pushed by in a turn, by trait position, kept as running totals: each adds
+ * the entries in the order they come, as summing the list of them would.
  */
-export class Pull {
-  sum = 0;
-  up = 0;
-  down = 0;
+export class Pulls {
+  declare readonly sum: number[];
+  declare readonly up: number[];
+  declare readonly down: number[];
 
-  add(entry: number): void {
-    this.sum += entry;
-    if (entry > 0) this.up += entry;
-    else if (entry < 0) this.down += Math.abs(entry);
+  constructor() {
+    this.sum = [0, 0, 0, 0];
+    this.up = [0, 0, 0, 0];
+    this.down = [0, 0, 0, 0];
+  }
+
+  add(trait: number, entry: number): void {
+    this.sum[trait] = (this.sum[trait] ?? 0) + entry;
+    if (entry > 0) this.up[trait] = (this.up[trait] ?? 0) + entry;
+    else if (entry < 0) this.down[trait] = (this.down[trait] ?? 0) + Math.abs(entry);
   }
 }
 
@@ -28,58 +35,57 @@ export function pullsOf(
   result: ScoreResult,
   complexes: readonly ComplexState[],
   weight: number,
-): Map<Trait, Pull> {
-  // A pull for a name outside the four (only a hand-built spec has one) goes nowhere.
-  const pulls = new Map<Trait, Pull>();
-  for (const trait of TRAITS) pulls.set(trait, new Pull());
-  for (const [trait, deltas] of result.traitDeltas) {
-    const pull = pulls.get(trait);
-    for (const delta of deltas)
-      pull?.add(clamp(delta, -scoredDeltaLimit, scoredDeltaLimit) * weight);
+): Pulls {
+  const pulls = new Pulls();
+  // The scored deltas are small whole numbers and the weight a power of two, so their weighted
+  // totals are exactly the running sums of the weighted deltas.
+  for (let trait = 0; trait < 4; trait += 1) {
+    pulls.sum[trait] = (result.netAt[trait] ?? 0) * weight;
+    pulls.up[trait] = (result.upAt[trait] ?? 0) * weight;
+    pulls.down[trait] = (result.downAt[trait] ?? 0) * weight;
   }
   for (const state of complexes) {
     if (!state.firedThisTurn) continue;
-    for (const [trait, delta] of state.spec.fireDeltas) pulls.get(trait)?.add(delta * weight);
+    // A pull for a name outside the four (only a hand-built spec has one) goes nowhere.
+    for (const [trait, delta] of state.spec.fireDeltas) {
+      const slot = TRAITS.indexOf(trait);
+      if (slot >= 0) pulls.add(slot, delta * weight);
+    }
     const innerConflict = state.spec.innerConflict;
     // An equal pull both ways: no net push on warmth, but conflict and so strain.
     if (innerConflict > 0) {
-      const warmth = entryOf(pulls, 'warmth');
-      warmth.add(innerConflict * weight);
-      warmth.add(-innerConflict * weight);
+      pulls.add(warmth, innerConflict * weight);
+      pulls.add(warmth, -innerConflict * weight);
     }
   }
   return pulls;
 }
 
-/** Halves every strain and adds the part of each trait's push that cancelled out. */
-export function conflictAndStrain(
-  pulls: ReadonlyMap<Trait, Pull>,
-  strain: Map<Trait, number>,
-  retention: number,
-): Map<Trait, number> {
-  const conflict = new Map<Trait, number>();
-  for (const trait of TRAITS) {
-    const { up, down } = entryOf(pulls, trait);
+/**
+ * Halves every strain (by trait position) and adds the part of each trait's push that cancelled
+ * out; returns that part, 0 where nothing cancelled.
+ */
+export function conflictAndStrain(pulls: Pulls, strain: number[], retention: number): number[] {
+  const conflict = [0, 0, 0, 0];
+  for (let trait = 0; trait < 4; trait += 1) {
+    const up = pulls.up[trait] ?? 0;
+    const down = pulls.down[trait] ?? 0;
     const cancelled = down <= up ? down : up;
-    if (cancelled > 0) conflict.set(trait, cancelled);
-    strain.set(trait, entryOf(strain, trait) * retention + (conflict.get(trait) ?? 0));
+    if (cancelled > 0) conflict[trait] = cancelled;
+    strain[trait] = (strain[trait] ?? 0) * retention + (conflict[trait] ?? 0);
   }
   return conflict;
 }
 
-export function netPush(pulls: ReadonlyMap<Trait, Pull>): Map<Trait, number> {
-  const push = new Map<Trait, number>();
-  for (const trait of TRAITS) {
-    const { sum } = entryOf(pulls, trait);
-    if (sum !== 0) push.set(trait, sum);
-  }
+/**
+ * The net push by trait position, after warmth damps edge and guard damps wonder (each from the
+ * push the contributions left).
+ */
+export function netPush(pulls: Pulls): number[] {
+  const push = pulls.sum;
+  const warmthPush = push[warmth] ?? 0;
+  if (warmthPush > 0) push[edge] = (push[edge] ?? 0) + -crossInhibition * warmthPush;
+  const guardPush = push[guard] ?? 0;
+  if (guardPush > 0) push[wonder] = (push[wonder] ?? 0) + -crossInhibition * guardPush;
   return push;
-}
-
-/** Warmth damps edge and guard damps wonder, each from the push the contributions left. */
-export function crossInhibit(push: Map<Trait, number>): void {
-  const warmth = push.get('warmth');
-  if (warmth !== undefined && warmth > 0) addTo(push, 'edge', -crossInhibition * warmth);
-  const guard = push.get('guard');
-  if (guard !== undefined && guard > 0) addTo(push, 'wonder', -crossInhibition * guard);
 }

@@ -1,8 +1,6 @@
-import { entryOf } from './maps';
 import { WANT_NAMES, type ComplexState } from './records';
 import type { EngineState } from './state';
-import { defaultSetpoint } from './tuning';
-import { NEEDS, TRAITS, type Trait } from './vocabulary';
+import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 
 /** Need distance from its set point that scores as much as one point of trait movement. */
 const needScoreScale = 25;
@@ -54,21 +52,33 @@ class Ranking {
 }
 
 /**
- * The three things that matter most now, from the turn's unweighted net and the state the
- * earlier steps left; ties keep traits, needs, complexes, wants order.
+ * The three things that matter most now, from the turn's unweighted net (by trait position) and
+ * the state the earlier steps left; ties keep traits, needs, complexes, wants order. The last
+ * turn's very list when nothing in it changed.
  */
-export function selectActiveSet(state: EngineState, net: ReadonlyMap<Trait, number>): string[] {
+export function selectActiveSet(state: EngineState, net: readonly number[]): readonly string[] {
   const ranking = new Ranking(Math.trunc(state.config.activeSetSize));
-  for (const trait of TRAITS)
-    ranking.offer(traitKeys[trait], Math.abs(net.get(trait) ?? 0) + entryOf(state.strain, trait));
-  for (const need of NEEDS) {
-    const setpoint = state.spec.needSetpoints.get(need) ?? defaultSetpoint;
-    ranking.offer(needKeys[need], Math.abs(setpoint - entryOf(state.needs, need)) / needScoreScale);
-  }
+  const strain = state.strain.at;
+  const needs = state.needs.at;
+  const { setpoints } = state.fixed;
+  for (let index = 0; index < TRAITS.length; index += 1)
+    ranking.offer(
+      traitKeys[TRAITS[index] as Trait],
+      Math.abs(net[index] ?? 0) + (strain[index] ?? 0),
+    );
+  for (let index = 0; index < NEEDS.length; index += 1)
+    ranking.offer(
+      needKeys[NEEDS[index] as Need],
+      Math.abs((setpoints[index] ?? 0) - (needs[index] ?? 0)) / needScoreScale,
+    );
   for (const complex of state.complexes) {
     const score = complex.spec.restingLevel / 2 + (complex.firedThisTurn ? firedComplexScore : 0);
     if (score > 0) ranking.offer(complexKey(complex), score);
   }
   for (const want of state.wants) ranking.offer(wantKeys[want.name], want.salience);
-  return ranking.keys;
+  const last = state.activeSet;
+  const chosen = ranking.keys;
+  return chosen.length === last.length && chosen.every((key, index) => key === last[index])
+    ? last
+    : chosen;
 }

@@ -3,7 +3,7 @@
 
 import type { ComplexSpec } from './persona';
 import type { RuleName } from './scorer';
-import type { Need, Trait } from './vocabulary';
+import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 
 /** A plain JSON value as `toJson` produces it (object keys are never integer-like). */
 export type PlainJson =
@@ -11,16 +11,32 @@ export type PlainJson =
 
 /** One decaying trace that a turn leaves on a trait. */
 export class Mark {
+  // Declared and assigned below rather than as parameter properties, which cost more to set up
+  // in the many marks a conversation makes.
+  declare readonly dim: Trait;
+  /** Added to the trait's baseline; shrinks every turn. */
+  declare offset: number;
+  declare readonly cause: string;
+  declare readonly significance: number;
+  /** Turns over which the offset halves; twice the significance. */
+  declare readonly halfLife: number;
+  declare readonly birthTurn: number;
+
   constructor(
-    readonly dim: Trait,
-    /** Added to the trait's baseline; shrinks every turn. */
-    public offset: number,
-    readonly cause: string,
-    readonly significance: number,
-    /** Turns over which the offset halves; twice the significance. */
-    readonly halfLife: number,
-    readonly birthTurn: number,
-  ) {}
+    dim: Trait,
+    offset: number,
+    cause: string,
+    significance: number,
+    halfLife: number,
+    birthTurn: number,
+  ) {
+    this.dim = dim;
+    this.offset = offset;
+    this.cause = cause;
+    this.significance = significance;
+    this.halfLife = halfLife;
+    this.birthTurn = birthTurn;
+  }
 
   get dead(): boolean {
     return Math.abs(this.offset) < 0.25;
@@ -101,87 +117,31 @@ export class ComplexState {
   }
 }
 
-/** A payload value of a log entry; maps are keyed by trait name. */
-export type LogValue = string | number | readonly string[] | ReadonlyMap<string, number>;
-
 /**
- * A log entry's payload: a fixed set of keys per kind, in the order they are written (never
- * integer-like, so a plain object keeps that order).
+ * What a turn returns: copies taken after the turn, independent of the engine. The maps are built
+ * from the copied figures when first read.
  */
-export type LogPayload = Readonly<Record<string, LogValue>>;
-
-// Payloads are type aliases, not interfaces, so that each still reads as a `LogPayload`.
-type ScorePayload = {
-  readonly net: ReadonlyMap<Trait, number>;
-  readonly crisis: number;
-  readonly weight: number;
-};
-
-export const WANT_EVENTS = [
-  'spawned',
-  'resolved',
-  'expired',
-  'evicted',
-  'promotion_candidate',
-] as const;
-export type WantEvent = (typeof WANT_EVENTS)[number];
-
-/** Each kind of log entry and its payload, in the order a turn writes them. */
-export interface LogPayloads {
-  readonly score_in: ScorePayload;
-  readonly score_out: ScorePayload;
-  readonly complex: {
-    readonly name: string;
-    readonly state: 'active';
-    readonly level: number;
-    readonly components: ReadonlyMap<Trait, number>;
-    readonly resolution: string;
-  };
-  readonly need: { readonly need: Need; readonly delta: number; readonly cause: string };
-  readonly mark: {
-    readonly dim: Trait;
-    readonly offset: number;
-    readonly cause: string;
-    readonly significance: number;
-    readonly half_life: number;
-    readonly birth_turn: number;
-  };
-  readonly want: { readonly name: WantName; readonly state: WantEvent };
-  readonly active_set: { readonly set: readonly string[] };
-}
-
-export type LogKind = keyof LogPayloads;
-
-function isLogMap(value: LogValue): value is ReadonlyMap<string, number> {
-  return value instanceof Map;
-}
-
-/** One line of the engine's own log of one kind; written once and never changed. */
-export class LogEntryOf<K extends LogKind> {
-  constructor(
-    readonly turn: number,
-    readonly kind: K,
-    readonly data: LogPayloads[K],
-  ) {}
-
-  toJson(): PlainJson {
-    const data: LogPayload = this.data;
-    const payload = Object.entries(data).map(([key, value]): [string, PlainJson] => [
-      key,
-      isLogMap(value) ? Object.fromEntries(value) : value,
-    ]);
-    return { turn: this.turn, kind: this.kind, ...Object.fromEntries(payload) };
-  }
-}
-
-/** One line of the engine's own log: comparing `kind` tells the type of `data`. */
-export type LogEntry = { [K in LogKind]: LogEntryOf<K> }[LogKind];
-
-/** What a turn returns: copies taken after the turn, independent of the engine. */
 export class TurnReport {
-  constructor(
-    readonly traitValues: ReadonlyMap<Trait, number>,
-    readonly needs: ReadonlyMap<Need, number>,
-    readonly strain: ReadonlyMap<Trait, number>,
-  ) {}
+  private _traitValues: Map<Trait, number> | undefined;
+  private _needs: Map<Need, number> | undefined;
+  private _strain: Map<Trait, number> | undefined;
+
+  /** `figures`: the trait values, the needs and the strain, four each in vocabulary order. */
+  constructor(private readonly _figures: readonly number[]) {}
+
+  get traitValues(): ReadonlyMap<Trait, number> {
+    return (this._traitValues ??= this._map(TRAITS, 0));
+  }
+
+  get needs(): ReadonlyMap<Need, number> {
+    return (this._needs ??= this._map(NEEDS, 4));
+  }
+
+  get strain(): ReadonlyMap<Trait, number> {
+    return (this._strain ??= this._map(TRAITS, 8));
+  }
+
+  private _map<K extends string>(names: readonly K[], from: number): Map<K, number> {
+    return new Map(names.map((name, index) => [name, this._figures[from + index] ?? Number.NaN]));
+  }
 }

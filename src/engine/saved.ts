@@ -14,22 +14,23 @@ import {
 } from './plain-reader';
 import type { PersonaSpec } from './persona';
 import {
-  GuardRail,
-  LogEntryOf,
-  Mark,
-  Want,
+  lineOf,
   WANT_EVENTS,
-  WANT_NAMES,
   type LogEntry,
   type LogKind,
   type LogPayload,
   type LogPayloads,
   type LogValue,
-  type PlainJson,
-  type RailName,
-} from './records';
+} from './log';
+import { Mark, Want, WANT_NAMES, type PlainJson, type RailName } from './records';
 import { _rules } from './scorer';
-import { freshCompilerState, freshState, type CompilerState, type EngineState } from './state';
+import {
+  freshCompilerState,
+  freshState,
+  railsOf,
+  type CompilerState,
+  type EngineState,
+} from './state';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 
 export { SavedStateError, type SavedNumber } from './plain-reader';
@@ -197,7 +198,7 @@ function readLogEntry(value: unknown, index: number): LogEntry {
   for (const [key, fieldKind] of logFields[kind]) data[key] = readLogValue(saved, key, fieldKind);
   saved.done();
   // The fields read are exactly the kind's payload, each of its type, in its order.
-  return new LogEntryOf(turn, kind, data as unknown as LogPayloads[typeof kind]) as LogEntry;
+  return lineOf(turn, kind, data as unknown as LogPayloads[typeof kind]);
 }
 
 export function saveEngineState(state: EngineState): SavedEngine {
@@ -250,10 +251,23 @@ export function saveEngineState(state: EngineState): SavedEngine {
  */
 export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineState {
   const root = PlainObject.of(saved, '');
-  const state = freshState(spec);
-  state.turn = root.number('turn');
+  const turn = root.number('turn');
+  const marks = root.array('marks');
+  const needs = vocabularyMap(root.object('needs'), NEEDS);
+  const strain = vocabularyMap(root.object('strain'), TRAITS);
+  const guards = root.object('guards');
+  const state = freshState(
+    spec,
+    new Map(
+      TRAITS.map((trait) => [trait, railsOf(vocabularyMap(guards.object(trait), railNames))]),
+    ),
+  );
+  guards.done();
+  state.turn = turn;
+  for (const [need, value] of needs) state.needs.set(need, value);
+  for (const [trait, value] of strain) state.strain.set(trait, value);
 
-  for (const [index, value] of root.array('marks').entries()) {
+  for (const [index, value] of marks.entries()) {
     const mark = PlainObject.of(value, child('marks', index));
     state.marks.push(
       new Mark(
@@ -267,22 +281,6 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
     );
     mark.done();
   }
-
-  for (const [need, value] of vocabularyMap(root.object('needs'), NEEDS))
-    state.needs.set(need, value);
-  for (const [trait, value] of vocabularyMap(root.object('strain'), TRAITS))
-    state.strain.set(trait, value);
-
-  const guards = root.object('guards');
-  const restoredGuards = new Map<Trait, ReadonlyMap<RailName, GuardRail>>();
-  for (const trait of TRAITS) {
-    const rails = vocabularyMap(guards.object(trait), railNames);
-    restoredGuards.set(
-      trait,
-      new Map([...rails].map(([name, bound]) => [name, new GuardRail(bound)])),
-    );
-  }
-  guards.done();
 
   const complexes = root.array('complexes');
   if (complexes.length !== spec.complexes.length)
@@ -332,7 +330,7 @@ export function restoreEngineState(spec: PersonaSpec, saved: unknown): EngineSta
   const last = state.log.at(-1);
   const shared = last?.kind === 'active_set' && sameNames(last.data.set, activeSet);
   state.activeSet = shared ? last.data.set : activeSet;
-  return { ...state, guards: restoredGuards };
+  return state;
 }
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {

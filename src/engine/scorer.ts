@@ -1,5 +1,5 @@
 import type { ComplexSpec } from './persona';
-import { TRAITS, type Need, type Trait } from './vocabulary';
+import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 
 /** The scoring rules by name, in the order their hits are reported. */
 export type RuleName =
@@ -27,6 +27,11 @@ export class _Rule {
   readonly deltas: ReadonlyMap<Trait, number>;
   readonly needs: ReadonlyMap<Need, number>;
   readonly crisis: boolean;
+  /** The deltas again, by trait and need position, in the maps' order. */
+  readonly traitSlots: readonly number[];
+  readonly traitAmounts: readonly number[];
+  readonly needSlots: readonly number[];
+  readonly needAmounts: readonly number[];
 
   constructor(
     patternText: string,
@@ -46,6 +51,10 @@ export class _Rule {
     this.deltas = deltas;
     this.needs = needs;
     this.crisis = crisis;
+    this.traitSlots = [...deltas.keys()].map((trait) => TRAITS.indexOf(trait));
+    this.traitAmounts = [...deltas.values()];
+    this.needSlots = [...needs.keys()].map((need) => NEEDS.indexOf(need));
+    this.needAmounts = [...needs.values()];
   }
 
   /**
@@ -137,43 +146,127 @@ export const _rules: readonly _Rule[] = Object.freeze([
   }),
 ]);
 
-export class ScoreResult {
-  /** Per trait, one limited delta per hit rule naming it, in rule order. */
-  readonly traitDeltas = new Map<Trait, number[]>();
-  readonly needDeltas = new Map<Need, number>();
-  readonly hits = new Set<RuleName>();
-  /** Raw match count of the crisis rules. */
-  crisis = 0;
-  readonly complexHits = new Set<string>();
+/** Each rule's position in the table, by name. */
+export const ruleIndex: ReadonlyMap<RuleName, number> = new Map(
+  _rules.map((rule, index) => [rule.name, index]),
+);
 
-  /** All four traits in order: the sum of each trait's limited deltas, 0 where it has none. */
-  get net(): Map<Trait, number> {
-    const net = new Map<Trait, number>();
-    for (const trait of TRAITS) {
-      let sum = 0;
-      for (const delta of this.traitDeltas.get(trait) ?? []) sum += limit(delta);
-      net.set(trait, sum);
+/** The names of the rules hit, joined with "+", by the set of them (a bit per rule). */
+const hitNames = new Map<number, string>();
+
+/**
+ * What one message scored. The engine reads the positional fields; the maps and sets are built
+ * for other readers when asked for.
+ */
+export class ScoreResult {
+  // Declared and assigned in the constructor rather than as class fields, which cost more to set
+  // up, twice a turn.
+  /** Per rule of the table, in its order: how often it matched (0 where it missed). */
+  declare readonly counts: number[];
+  /** Per trait, in vocabulary order: the sum of its limited deltas, 0 where it has none. */
+  declare readonly netAt: number[];
+  /** Per trait, in vocabulary order: the sums of its positive and of its negative limited deltas. */
+  declare readonly upAt: number[];
+  declare readonly downAt: number[];
+  /** Per need, in vocabulary order: the sum of its deltas. */
+  declare readonly needDeltaAt: number[];
+  /** The needs with a delta, by position, in the order the rules first name them. */
+  declare readonly needOrder: number[];
+  /** One bit per rule hit, by its position in the table. */
+  declare hitBits: number;
+  /** Raw match count of the crisis rules. */
+  declare crisis: number;
+  declare readonly complexHits: Set<string>;
+
+  constructor() {
+    this.counts = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    this.netAt = [0, 0, 0, 0];
+    this.upAt = [0, 0, 0, 0];
+    this.downAt = [0, 0, 0, 0];
+    this.needDeltaAt = [0, 0, 0, 0];
+    this.needOrder = [];
+    this.hitBits = 0;
+    this.crisis = 0;
+    this.complexHits = new Set();
+  }
+
+  hit(rule: number): boolean {
+    return (this.counts[rule] ?? 0) > 0;
+  }
+
+  /** The rules hit, in table order, joined with "+". */
+  get hitText(): string {
+    let text = hitNames.get(this.hitBits);
+    if (text === undefined) {
+      text = [...this.hits].join('+');
+      hitNames.set(this.hitBits, text);
     }
-    return net;
+    return text;
+  }
+
+  /** Per trait, one limited delta per hit rule naming it, in rule order. */
+  get traitDeltas(): Map<Trait, number[]> {
+    const deltas = new Map<Trait, number[]>();
+    this._eachHit((rule, multiplier) => {
+      for (const [trait, delta] of rule.deltas) {
+        const list = deltas.get(trait) ?? [];
+        list.push(limit(delta * multiplier));
+        deltas.set(trait, list);
+      }
+    });
+    return deltas;
+  }
+
+  get needDeltas(): Map<Need, number> {
+    return new Map(
+      this.needOrder.map((need) => [NEEDS[need] ?? 'clarity', this.needDeltaAt[need] ?? 0]),
+    );
+  }
+
+  get hits(): Set<RuleName> {
+    const hits = new Set<RuleName>();
+    this._eachHit((rule) => hits.add(rule.name));
+    return hits;
+  }
+
+  /** All four traits in order. */
+  get net(): Map<Trait, number> {
+    return new Map(TRAITS.map((trait, index) => [trait, this.netAt[index] ?? 0]));
+  }
+
+  private _eachHit(visit: (rule: _Rule, multiplier: number) => void): void {
+    _rules.forEach((rule, index) => {
+      const count = this.counts[index] ?? 0;
+      if (count > 0) visit(rule, Math.min(count, 2));
+    });
   }
 }
 
 /** Scores one message; a pure function of the text and the complexes, failing on no text. */
 export function scoreText(text: string, complexes: readonly ComplexSpec[]): ScoreResult {
   const result = new ScoreResult();
-  for (const rule of _rules) {
+  const { counts, netAt, upAt, downAt, needDeltaAt, needOrder } = result;
+  for (let index = 0; index < _rules.length; index += 1) {
+    const rule = _rules[index] as _Rule;
     const count = rule.count(text);
     if (count === 0) continue;
+    counts[index] = count;
+    result.hitBits |= 1 << index;
     const multiplier = Math.min(count, 2);
-    for (const [trait, delta] of rule.deltas) {
-      const list = result.traitDeltas.get(trait) ?? [];
-      list.push(limit(delta * multiplier));
-      result.traitDeltas.set(trait, list);
+    const { traitSlots, traitAmounts, needSlots, needAmounts } = rule;
+    for (let i = 0; i < traitSlots.length; i += 1) {
+      const slot = traitSlots[i] ?? 0;
+      // Limited twice, as the deltas were limited when listed and again when summed.
+      const delta = limit(limit((traitAmounts[i] ?? 0) * multiplier));
+      netAt[slot] = (netAt[slot] ?? 0) + delta;
+      if (delta > 0) upAt[slot] = (upAt[slot] ?? 0) + delta;
+      else if (delta < 0) downAt[slot] = (downAt[slot] ?? 0) - delta;
     }
-    for (const [need, delta] of rule.needs) {
-      result.needDeltas.set(need, (result.needDeltas.get(need) ?? 0) + delta * multiplier);
+    for (let i = 0; i < needSlots.length; i += 1) {
+      const slot = needSlots[i] ?? 0;
+      if (!needOrder.includes(slot)) needOrder.push(slot);
+      needDeltaAt[slot] = (needDeltaAt[slot] ?? 0) + (needAmounts[i] ?? 0) * multiplier;
     }
-    result.hits.add(rule.name);
     if (rule.crisis) result.crisis += count;
   }
 

@@ -1,11 +1,8 @@
-import { clamp } from './numbers';
+import type { LogEntry } from './log';
 import type { PersonaSpec } from './persona';
 import {
   ComplexState,
   GuardRail,
-  LogEntryOf,
-  type LogEntry,
-  type LogPayloads,
   type Mark,
   type RailName,
   type Want,
@@ -13,6 +10,7 @@ import {
 } from './records';
 import { defaultBaseline, defaultSetpoint, MoxConfig, traitMax, traitMin } from './tuning';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
+import { VocabularyMap } from './vocabulary-map';
 
 /**
  * Everything a turn reads and writes, and everything the next turn depends on: the steps of a turn
@@ -25,10 +23,8 @@ export interface EngineState {
   turn: number;
   /** In the order added; a merged mark goes to the end. */
   readonly marks: Mark[];
-  /** Always every need, in vocabulary order. */
-  readonly needs: Map<Need, number>;
-  /** Always every trait, in vocabulary order. */
-  readonly strain: Map<Trait, number>;
+  readonly needs: VocabularyMap<Need>;
+  readonly strain: VocabularyMap<Trait>;
   readonly guards: ReadonlyMap<Trait, ReadonlyMap<RailName, GuardRail>>;
   /** One per complex of the persona, in its order. */
   readonly complexes: readonly ComplexState[];
@@ -39,47 +35,69 @@ export interface EngineState {
   readonly wantSpawnCounts: Map<WantName, number>;
   /** Chosen by the last turn; empty before the first. */
   activeSet: readonly string[];
+  /** Read off the persona and the rails once, by trait or need position; never saved. */
+  readonly fixed: FixedFigures;
 }
 
-/** The state of an engine that has run no turn yet. */
-export function freshState(spec: PersonaSpec): EngineState {
+/** Figures a turn reads that only the persona and the rails decide. */
+export interface FixedFigures {
+  readonly baselines: readonly number[];
+  readonly setpoints: readonly number[];
+  readonly floors: readonly number[];
+  readonly ceilings: readonly number[];
+}
+
+/** A trait's rails at the given bounds. */
+export function railsOf(bounds: ReadonlyMap<RailName, number>): ReadonlyMap<RailName, GuardRail> {
+  return new Map([...bounds].map(([name, bound]) => [name, new GuardRail(bound)]));
+}
+
+function fixedFigures(
+  spec: PersonaSpec,
+  guards: ReadonlyMap<Trait, ReadonlyMap<RailName, GuardRail>>,
+): FixedFigures {
+  const rail = (trait: Trait, name: RailName) => guards.get(trait)?.get(name)?.value ?? Number.NaN;
+  return {
+    baselines: TRAITS.map((trait) => spec.baselines.get(trait) ?? defaultBaseline),
+    setpoints: NEEDS.map((need) => spec.needSetpoints.get(need) ?? defaultSetpoint),
+    floors: TRAITS.map((trait) => rail(trait, 'floor')),
+    ceilings: TRAITS.map((trait) => rail(trait, 'ceiling')),
+  };
+}
+
+/**
+ * The state of an engine that has run no turn yet; `guards`, each trait's rail bounds, are the
+ * defaults unless a restore brings its own.
+ */
+export function freshState(
+  spec: PersonaSpec,
+  guards: ReadonlyMap<Trait, ReadonlyMap<RailName, GuardRail>> = new Map(
+    TRAITS.map((trait) => [
+      trait,
+      railsOf(
+        new Map<RailName, number>([
+          ['floor', traitMin],
+          ['ceiling', traitMax],
+        ]),
+      ),
+    ]),
+  ),
+): EngineState {
   return {
     spec,
     config: MoxConfig.instance,
     turn: 0,
     marks: [],
-    needs: new Map(NEEDS.map((need) => [need, spec.needSetpoints.get(need) ?? defaultSetpoint])),
-    strain: new Map(TRAITS.map((trait) => [trait, 0])),
-    guards: new Map(
-      TRAITS.map((trait) => [
-        trait,
-        new Map<RailName, GuardRail>([
-          ['floor', new GuardRail(traitMin)],
-          ['ceiling', new GuardRail(traitMax)],
-        ]),
-      ]),
-    ),
+    needs: new VocabularyMap(NEEDS, (need) => spec.needSetpoints.get(need) ?? defaultSetpoint),
+    strain: new VocabularyMap(TRAITS, () => 0),
+    guards,
     complexes: spec.complexes.map((complex) => new ComplexState(complex)),
     wants: [],
     log: [],
     wantSpawnCounts: new Map(),
     activeSet: [],
+    fixed: fixedFigures(spec, guards),
   };
-}
-
-/** The trait's value were its marks' offsets to add up to `offsets`: baseline plus them, 0..20. */
-export function valueWith(state: EngineState, trait: Trait, offsets: number): number {
-  return clamp((state.spec.baselines.get(trait) ?? defaultBaseline) + offsets, traitMin, traitMax);
-}
-
-/** Appends one entry of the current turn to the log. */
-export function note<K extends keyof LogPayloads>(
-  state: EngineState,
-  kind: K,
-  data: LogPayloads[K],
-): void {
-  // An entry of one kind is a member of the union; TypeScript cannot follow a generic there.
-  state.log.push(new LogEntryOf(state.turn, kind, data) as LogEntry);
 }
 
 /** What the block compiler remembers of what the model was told, between turns. */

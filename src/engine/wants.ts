@@ -1,8 +1,8 @@
-import { addTo, entryOf } from './maps';
+import { WantLine } from './log';
 import { clamp } from './numbers';
 import { Want, type WantName } from './records';
-import type { RuleName, ScoreResult } from './scorer';
-import { note, type EngineState } from './state';
+import { ruleIndex, type RuleName, type ScoreResult } from './scorer';
+import type { EngineState } from './state';
 import { needMax, needMin } from './tuning';
 
 const resolvedPurposeGain = 4;
@@ -17,19 +17,24 @@ interface WantOffer {
   readonly offered: (result: ScoreResult) => boolean;
 }
 
+const question = ruleIndex.get('question') ?? -1;
+const task = ruleIndex.get('task') ?? -1;
+const purpose = 1;
+const warmth = 0;
+
 /** What a message may awaken, in the order the offers are made. */
 const wantOffers: readonly WantOffer[] = [
   {
     name: 'want-to-answer',
     target: 'completion',
     salience: 2,
-    offered: (result) => result.hits.has('question'),
+    offered: (result) => result.hit(question),
   },
   {
     name: 'want-to-finish',
     target: 'completion',
     salience: 2,
-    offered: (result) => result.hits.has('task'),
+    offered: (result) => result.hit(task),
   },
   {
     name: 'want-reassurance',
@@ -46,34 +51,35 @@ function ascending(a: number, b: number): number {
 
 /** Settles the wants held (resolved or expired), then takes the message's new offers. */
 export function wantCycle(state: EngineState, result: ScoreResult): void {
-  const { wants, needs, config } = state;
-  for (const want of [...wants]) {
-    if (result.hits.has(want.target)) {
-      wants.splice(wants.indexOf(want), 1);
-      needs.set(
-        'purpose',
-        clamp(entryOf(needs, 'purpose') + resolvedPurposeGain, needMin, needMax),
-      );
-      note(state, 'want', { name: want.name, state: 'resolved' });
+  const { wants, config, log } = state;
+  const needs = state.needs.at;
+  // Each held want is settled in turn; the ones left keep their order.
+  let kept = 0;
+  for (const want of wants) {
+    if (result.hit(ruleIndex.get(want.target) ?? -1)) {
+      needs[purpose] = clamp((needs[purpose] ?? 0) + resolvedPurposeGain, needMin, needMax);
+      log.push(new WantLine(state.turn, want.name, 'resolved'));
     } else if (state.turn - want.birthTurn >= want.ttl) {
-      wants.splice(wants.indexOf(want), 1);
-      addTo(state.strain, 'warmth', expiredWarmthStrain);
-      note(state, 'want', { name: want.name, state: 'expired' });
+      state.strain.at[warmth] = (state.strain.at[warmth] ?? 0) + expiredWarmthStrain;
+      log.push(new WantLine(state.turn, want.name, 'expired'));
+    } else {
+      wants[kept++] = want;
     }
   }
+  wants.length = kept;
 
   for (const offer of wantOffers) {
     if (!offer.offered(result) || holds(wants, offer.name)) continue;
     const spawned = (state.wantSpawnCounts.get(offer.name) ?? 0) + 1;
     state.wantSpawnCounts.set(offer.name, spawned);
     if (spawned === promotionSpawn)
-      note(state, 'want', { name: offer.name, state: 'promotion_candidate' });
+      log.push(new WantLine(state.turn, offer.name, 'promotion_candidate'));
     wants.push(new Want(offer.name, offer.target, state.turn, config.wantTtl, offer.salience));
-    note(state, 'want', { name: offer.name, state: 'spawned' });
+    log.push(new WantLine(state.turn, offer.name, 'spawned'));
     while (wants.length > config.maxWants) {
       wants.sort((x, y) => ascending(x.salience, y.salience));
       const evicted = wants.shift();
-      if (evicted !== undefined) note(state, 'want', { name: evicted.name, state: 'evicted' });
+      if (evicted !== undefined) log.push(new WantLine(state.turn, evicted.name, 'evicted'));
     }
   }
 }
