@@ -3,20 +3,44 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { median, type UiBench, type UiBenchCase } from './harness';
+import { serveLimitPage } from './limit-page';
 
 const samples = 10;
+
+interface Conditions {
+  readonly label: string;
+  readonly cpuRate: number;
+  /** A slow phone network, as the browser's own "slow 4G" preset: 150 ms, 1.6 Mbps down. */
+  readonly slow4g: boolean;
+}
+
+const conditions: readonly Conditions[] = [
+  { label: 'loopback, CPU 1×', cpuRate: 1, slow4g: false },
+  { label: 'loopback, CPU 4×', cpuRate: 4, slow4g: false },
+  { label: 'slow 4G, CPU 4×', cpuRate: 4, slow4g: true },
+];
 
 interface LoadSample {
   /** Both the hero and the button on screen, from the start of navigation. */
   paintedMs: number;
+  /** When the landing's script has taken over and ENTER works (the limit page never gets there). */
+  interactiveMs: number | undefined;
   /** The scripts fetched before that paint, gzipped as a server would send them. */
   firstLoadGzipBytes: number;
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
+async function throttle(page: Page, { cpuRate, slow4g }: Conditions): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  if (cpuRate !== 1) await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  if (slow4g) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
 }
 
 /** Waits for the element timing entries of the hero and the button; the later one is the paint. */
@@ -44,16 +68,35 @@ async function landingPainted(page: Page): Promise<number> {
   );
 }
 
+/** The landing marks the moment its button starts to work. */
+async function landingInteractive(page: Page, mark: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName(name)[0];
+          if (entry === undefined) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        });
+        observer.observe({ type: 'mark', buffered: true });
+      }),
+    mark,
+  );
+}
+
 async function gzippedSize(url: string): Promise<number> {
   const response = await fetch(url);
   return gzipSync(new Uint8Array(await response.arrayBuffer())).length;
 }
 
-async function loadOnce(bench: UiBench, cpuRate: number) {
+async function loadOnce(bench: UiBench, conditions: Conditions, limitPage?: string) {
   const page = await bench.newPage('phone');
-  await throttle(page, cpuRate);
-  await page.goto(bench.origin, { waitUntil: 'commit' });
+  await throttle(page, conditions);
+  await page.goto(limitPage ?? bench.origin, { waitUntil: 'commit' });
   const paintedMs = await landingPainted(page);
+  const interactiveMs =
+    limitPage === undefined ? await landingInteractive(page, 'landing-interactive') : undefined;
   const scripts = await page.evaluate(
     (before) =>
       performance
@@ -64,12 +107,12 @@ async function loadOnce(bench: UiBench, cpuRate: number) {
   );
   const sizes = await Promise.all(scripts.map(gzippedSize));
   const firstLoadGzipBytes = sizes.reduce((sum, size) => sum + size, 0);
-  return { page, sample: { paintedMs, firstLoadGzipBytes } satisfies LoadSample };
+  return { page, sample: { paintedMs, interactiveMs, firstLoadGzipBytes } satisfies LoadSample };
 }
 
-/** Presses ENTER as soon as the button is on screen, before the chat's code can have been kept. */
+/** Presses ENTER as soon as it works, before the chat's code can have been kept. */
 async function enterOnce(bench: UiBench): Promise<number> {
-  const { page } = await loadOnce(bench, 1);
+  const { page } = await loadOnce(bench, { label: 'loopback', cpuRate: 1, slow4g: false });
   const elapsed = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -92,22 +135,37 @@ async function enterOnce(bench: UiBench): Promise<number> {
   return elapsed;
 }
 
+const range = (values: readonly number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
 async function run(bench: UiBench): Promise<void> {
-  console.log(`Phone viewport, median of ${samples} cold loads (range)`);
-  for (const cpuRate of [1, 4]) {
-    const measured: LoadSample[] = [];
-    for (let i = 0; i < samples; i++) {
-      const { page, sample } = await loadOnce(bench, cpuRate);
-      measured.push(sample);
-      await page.context().close();
+  // The page to be within reach of, on the next port; loaded alternately with the app.
+  const limit = await serveLimitPage(Number(new URL(bench.origin).port) + 1);
+  try {
+    console.log(`Phone viewport, median of ${samples} cold loads (range)`);
+    for (const each of conditions) {
+      const measured: LoadSample[] = [];
+      const limitPainted: number[] = [];
+      for (let i = 0; i < samples; i++) {
+        const { page, sample } = await loadOnce(bench, each);
+        measured.push(sample);
+        await page.context().close();
+        const onLimit = await loadOnce(bench, each, limit.origin);
+        limitPainted.push(onLimit.sample.paintedMs);
+        await onLimit.page.context().close();
+      }
+      const painted = measured.map((sample) => sample.paintedMs);
+      const interactive = measured.map((sample) => sample.interactiveMs ?? Number.NaN);
+      const bytes = measured.map((sample) => sample.firstLoadGzipBytes);
+      console.log(
+        `  ${each.label}: hero + button painted ${range(painted)}; the static page ` +
+          `${range(limitPainted)}, ratio of medians ${(median(painted) / median(limitPainted)).toFixed(2)}; ` +
+          `ENTER works from ${range(interactive)}; ` +
+          `script before the paint ${(median(bytes) / 1024).toFixed(1)} KB gzipped`,
+      );
     }
-    const painted = measured.map((sample) => sample.paintedMs);
-    const bytes = measured.map((sample) => sample.firstLoadGzipBytes);
-    console.log(
-      `  CPU ${cpuRate}×: hero + button painted ${median(painted).toFixed(0)} ms ` +
-        `(${Math.min(...painted).toFixed(0)}–${Math.max(...painted).toFixed(0)}); ` +
-        `script before the paint ${(median(bytes) / 1024).toFixed(1)} KB gzipped`,
-    );
+  } finally {
+    await limit.close();
   }
   const entering: number[] = [];
   for (let i = 0; i < samples; i++) entering.push(await enterOnce(bench));

@@ -45,6 +45,11 @@ export function LandingScreen() {
     };
   }, [isTop]);
 
+  // From here on ENTER works: the built page paints before this, so the load benchmark reads it.
+  useEffect(() => {
+    performance.mark('landing-interactive');
+  }, []);
+
   const onHeroSettled = () => {
     if (heroSettled.current) return;
     heroSettled.current = true;
