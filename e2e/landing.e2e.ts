@@ -96,6 +96,64 @@ test.describe('landing screen', () => {
     ).toEqual([]);
   });
 
+  test('is in the page as served, laid out as the app draws it', async ({
+    browser,
+    page,
+    isMobile,
+    hasTouch,
+    deviceScaleFactor,
+  }) => {
+    const shape = (on: Page) =>
+      on.evaluate(() =>
+        [...document.querySelectorAll('#root *')].map((element) => {
+          const box = element.getBoundingClientRect();
+          return `${element.tagName} ${box.x},${box.y},${box.width},${box.height}`;
+        }),
+      );
+    // The button breathes; held still, it is laid out the same in both.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(enterButton(page)).toBeVisible();
+    const drawnShape = await shape(page);
+
+    const scriptless = await browser.newContext({
+      javaScriptEnabled: false,
+      reducedMotion: 'reduce',
+      viewport: page.viewportSize(),
+      isMobile,
+      hasTouch,
+      deviceScaleFactor: deviceScaleFactor ?? 1,
+    });
+    const served = await scriptless.newPage();
+    await served.goto(page.url());
+    await expect(served.getByRole('heading', { level: 1, name: 'Talvo' })).toBeVisible();
+    await expect(served.getByText('A TALE GIVEN VOICE')).toBeVisible();
+    await expect(enterButton(served)).toBeVisible();
+    expect(await shape(served)).toEqual(drawnShape);
+    await scriptless.close();
+  });
+
+  test('keeps the served button, and the focus on it, once the script runs', async ({ page }) => {
+    // Focused before any of the app's script has run.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const served = document.querySelector<HTMLButtonElement>('.landing-enter');
+        served?.focus();
+        Object.assign(window, { servedButton: served });
+      });
+    });
+    await page.goto('/');
+    await expect(enterButton(page)).toBeFocused();
+    expect(
+      await enterButton(page).evaluate(
+        (button) => (window as unknown as { servedButton: unknown }).servedButton === button,
+      ),
+    ).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(chatBackArrow(page)).toBeVisible();
+  });
+
   test('the enter button breathes, and keeps still when motion is unwelcome', async ({ page }) => {
     await page.goto('/');
     const animation = () =>

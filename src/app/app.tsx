@@ -1,5 +1,5 @@
 import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Platform } from '../platform/types';
 import { webPlatform } from '../platform/web';
 import { LandingScreen } from './landing-screen';
@@ -23,6 +23,11 @@ export function TalvoApp({ platform }: TalvoAppProps) {
     messageBar: new MessageBar(),
   }));
   useEffect(() => shell.pages.attach(), [shell]);
+  return <AppScreens shell={shell} />;
+}
+
+/** What the app draws; the build draws it too, into the page, before any script has run. */
+export function AppScreens({ shell }: { shell: Shell }) {
   return (
     <ShellProvider shell={shell}>
       <HomePage>
@@ -45,13 +50,19 @@ function ComponentsWhenNeeded() {
   return needed && drawLayer !== undefined ? drawLayer() : null;
 }
 
-/** Starts the app in `root`. Nothing is read, stored or fetched before the landing screen shows. */
+/**
+ * Starts the app in `root`. Nothing is read, stored or fetched before the landing screen shows.
+ * A built page holds the landing already: the app takes over its elements (and the focus in them)
+ * instead of drawing them again.
+ */
 export function main(root: HTMLElement, platform: Platform = webPlatform()): void {
   document.title = appTitle;
   document.documentElement.lang = appLocale;
-  createRoot(root).render(
+  const app = (
     <StrictMode>
       <TalvoApp platform={platform} />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (root.hasChildNodes()) hydrateRoot(root, app);
+  else createRoot(root).render(app);
 }

@@ -98,6 +98,11 @@ export function LandingScreen() {
           elementtiming="landing-hero"
           onLoad={onHeroSettled}
           onError={onHeroSettled}
+          // The built page holds the image, which may have arrived before the script did: its load
+          // event has then passed unseen.
+          ref={(image) => {
+            if (image?.complete === true) onHeroSettled();
+          }}
         />
       </picture>
       <div className="landing-shade" aria-hidden />

@@ -19,5 +19,7 @@ export function useStore<Snapshot, Part>(
     () => (select === undefined ? store.getSnapshot : selection(store, select)),
     [store, select],
   );
-  return useSyncExternalStore<Snapshot | Part>(store.subscribe, read);
+  // The landing is drawn into the page when the app is built, and a store's snapshot then is the
+  // one the page is hydrated with.
+  return useSyncExternalStore<Snapshot | Part>(store.subscribe, read, read);
 }
