@@ -6,7 +6,7 @@ import { dynamicImports } from './lint/dynamic-imports.js';
 
 // The floors of src, lowest first; a floor may import the floors below it, never one above.
 // engine ← personas ← platform ← brains ← store ← shell ← readout ← face ← connect ← library
-//   ← conversation ← settings ← inside ← chat ← app
+//   ← conversation ← voice ← settings ← inside ← chat ← app
 const floors = [
   'engine',
   'personas',
@@ -19,6 +19,7 @@ const floors = [
   'connect',
   'library',
   'conversation',
+  'voice',
   'settings',
   'inside',
   'chat',
@@ -49,6 +50,8 @@ const floorReasons = {
     'The persona library (the stored personas, the chosen one, its settings row) is read by the conversation and the settings; it knows no conversation. Pass conversation values in as props.',
   conversation:
     'The conversation (controller, turn recorder, backend choice, lock at entry) is what the screens draw and knows none of them, and no React. Expose a value or an event and let the screen subscribe.',
+  voice:
+    "Reading aloud and dictation stand on the conversation and are used by the chat's screens and the settings; they know none of them. Hand them the messages and the state as values.",
   settings:
     'The settings dialog is opened by the chat; it knows neither the chat nor the inside page. Hand it what it needs as a prop.',
   inside:

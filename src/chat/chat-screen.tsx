@@ -26,6 +26,9 @@ import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { TitleBar } from '../shell/title-bar';
+import { defaultSpeechLang } from '../voice/voice-choice';
+import { useReplyReading } from '../voice/use-reply-reading';
+import { DictationButton } from '../voice/dictation-button';
 import { useStore } from '../shell/use-store';
 
 /** On a wide screen the conversation keeps to a readable column. */
@@ -118,6 +121,16 @@ function Conversation({
   const covered = useLockAcrossRestore(snapshot.lockEnabled, () => {
     void closeSettings().then(onClose);
   });
+  const reading = useReplyReading({
+    speech: platform.speech,
+    preferences: platform.preferences,
+    messages: snapshot.messages,
+    engine: snapshot.engine,
+    personaId: snapshot.personaId,
+    lang: snapshot.engine?.spec.voice.lang ?? defaultSpeechLang,
+    voiceName: snapshot.engine?.spec.voice.name ?? null,
+    covered,
+  });
   if (covered) return null;
 
   const connect = async () => {
@@ -177,11 +190,17 @@ function Conversation({
         scroller={controller}
         onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
+        reading={reading.offered ? reading : undefined}
       />
       {snapshot.greeting !== null && (
         <GreetingPicker greeting={snapshot.greeting} onNext={controller.anotherGreeting} />
       )}
-      <InputLine controller={controller} busy={snapshot.busy} streaming={snapshot.streaming} />
+      <InputLine
+        controller={controller}
+        busy={snapshot.busy}
+        streaming={snapshot.streaming}
+        lang={snapshot.engine?.spec.voice.lang ?? defaultSpeechLang}
+      />
       <SettingsDialog
         open={settings.backEntry !== null}
         opening={settings.opening}
@@ -280,12 +299,16 @@ function InputLine({
   controller,
   busy,
   streaming,
+  lang,
 }: {
   controller: ChatController;
   busy: boolean;
   /** While a reply streams in, send becomes Stop. */
   streaming: boolean;
+  /** The language dictation listens for: the persona's. */
+  lang: string;
 }) {
+  const platform = usePlatform();
   const field = useRef<HTMLInputElement>(null);
   const input = useStore(controller, typedText);
   // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
@@ -324,6 +347,14 @@ function InputLine({
         fullWidth
         autoComplete="off"
         slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
+      />
+      <DictationButton
+        dictation={platform.dictation}
+        lang={lang}
+        text={input}
+        onText={(text) => {
+          controller.setInput(text);
+        }}
       />
       {streaming ? (
         <IconButton

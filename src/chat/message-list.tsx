@@ -1,7 +1,10 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
+import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
+import type { ReplyReading } from '../voice/use-reply-reading';
 import { palette } from '../shell/palette';
 import type { ChatController, ChatMsg } from '../conversation/chat-controller';
 import type { GrowingReply } from '../conversation/growing-reply';
@@ -93,6 +96,22 @@ const rowStyles = {
   '& [data-markdown] [data-link]': { textDecoration: 'underline dotted' },
   '& [data-markdown] [data-address]': { color: 'text.secondary' },
   '& [data-markdown] hr': { border: 0, borderTop: '1px solid rgb(255 255 255 / 0.2)' },
+  // The speaker sits beside the persona's bubble: a 48 px target, drawn small and quiet.
+  '& [data-spoken]': { display: 'flex', alignItems: 'flex-end', gap: 0.25 },
+  '& .talvo-read-aloud': {
+    flex: 'none',
+    width: 48,
+    height: 48,
+    display: 'grid',
+    placeItems: 'center',
+    border: 0,
+    borderRadius: '50%',
+    bgcolor: 'transparent',
+    color: 'text.secondary',
+    cursor: 'pointer',
+    '&:hover, &:focus-visible': { color: 'text.primary', bgcolor: 'action.hover' },
+    '&[aria-pressed="true"]': { color: 'primary.main' },
+  },
   // A text of megabytes is drawn in pieces, and only the pieces near the screen are laid out;
   // the last two always are, so that its end, where the list jumps to, is where it is drawn.
   '& [data-from][data-long]': { width: 'min(520px, 86%)' },
@@ -115,6 +134,8 @@ export interface MessageListProps {
   readonly onRetry?: (() => Promise<void>) | undefined;
   /** The reply streaming in, while one does. */
   readonly growing?: GrowingReply | undefined;
+  /** The speaker on each of the persona's messages, where the device can read aloud. */
+  readonly reading?: Pick<ReplyReading, 'reading' | 'toggle'> | undefined;
 }
 
 function jumpToEnd(list: HTMLElement | null): void {
@@ -135,9 +156,18 @@ export const MessageList = memo(function MessageList({
   scroller,
   onRetry,
   growing,
+  reading,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
+  // One handler for every speaker, read through a ref: rows never draw again for a new handler.
+  const toggle = useRef(reading?.toggle);
+  toggle.current = reading?.toggle;
+  const speakerPressed = (event: MouseEvent<HTMLElement>) => {
+    const speaker = (event.target as Element).closest('[data-read-aloud]');
+    const index = Number(speaker?.getAttribute('data-read-aloud'));
+    if (speaker !== null && Number.isInteger(index)) toggle.current?.(index);
+  };
   useEffect(
     () =>
       scroller.attachScroll(() => {
@@ -158,6 +188,7 @@ export const MessageList = memo(function MessageList({
       onScroll={(event) => {
         atEnd.current = isAtEnd(event.currentTarget);
       }}
+      onClick={reading === undefined ? undefined : speakerPressed}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -178,9 +209,12 @@ export const MessageList = memo(function MessageList({
         // Messages are only ever appended, so the position is a stable key.
         <MessageBlock
           key={index}
+          first={index * blockSize}
           messages={block}
           personaName={personaName}
           newest={index === blocks.length - 1}
+          speakers={reading !== undefined}
+          reading={reading?.reading ?? null}
         />
       ))}
       {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
@@ -207,18 +241,42 @@ function blocksOf(messages: readonly ChatMsg[]): (readonly ChatMsg[])[] {
 }
 
 interface MessageBlockProps {
+  /** The index in the conversation of the block's first message. */
+  readonly first: number;
   readonly messages: readonly ChatMsg[];
   readonly personaName: string;
   readonly newest: boolean;
+  readonly speakers: boolean;
+  /** The index of the message being read aloud, or null. */
+  readonly reading: number | null;
 }
+
+const readingIn = (block: MessageBlockProps) =>
+  block.reading !== null && block.reading >= block.first && block.reading < block.first + blockSize
+    ? block.reading
+    : null;
 
 /** Drawn again only when a message joins it or it stops being the newest. */
 const MessageBlock = memo(
-  function MessageBlock({ messages, personaName, newest }: MessageBlockProps) {
+  function MessageBlock({
+    first,
+    messages,
+    personaName,
+    newest,
+    speakers,
+    reading,
+  }: MessageBlockProps) {
     return (
       <div data-block {...(newest && { 'data-newest': '' })}>
         {messages.map((message, index) => (
-          <MessageRow key={index} message={message} personaName={personaName} />
+          <MessageRow
+            key={index}
+            index={first + index}
+            message={message}
+            personaName={personaName}
+            speaker={speakers && !message.fromUser}
+            reading={reading === first + index}
+          />
         ))}
       </div>
     );
@@ -226,21 +284,29 @@ const MessageBlock = memo(
   (before, after) =>
     before.personaName === after.personaName &&
     before.newest === after.newest &&
+    before.speakers === after.speakers &&
+    readingIn(before) === readingIn(after) &&
     before.messages.length === after.messages.length &&
     before.messages.every((message, index) => message === after.messages[index]),
 );
 
 /** Drawn once: a message never changes, so appending one leaves the rows before it alone. */
 const MessageRow = memo(function MessageRow({
+  index,
   message,
   personaName,
+  speaker,
+  reading,
 }: {
+  index: number;
   message: ChatMsg;
   personaName: string;
+  speaker: boolean;
+  reading: boolean;
 }) {
   const long = message.text.length > longText;
   return (
-    <div data-row>
+    <div data-row {...(speaker && { 'data-spoken': '' })}>
       <div
         data-from={message.fromUser ? 'user' : 'persona'}
         {...(long && { 'data-long': '' })}
@@ -265,6 +331,21 @@ const MessageRow = memo(function MessageRow({
         {message.cut === 'stopped' && message.text !== '' && <span data-cut-mark> (stopped)</span>}
         {message.reason !== null && <FailureReasonLine reason={message.reason} />}
       </div>
+      {speaker && (
+        <button
+          type="button"
+          data-read-aloud={index}
+          aria-label="Read aloud"
+          aria-pressed={reading}
+          className="talvo-read-aloud"
+        >
+          {reading ? (
+            <StopCircleOutlinedIcon fontSize="small" />
+          ) : (
+            <VolumeUpOutlinedIcon fontSize="small" />
+          )}
+        </button>
+      )}
     </div>
   );
 });

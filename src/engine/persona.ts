@@ -172,6 +172,26 @@ function depthParagraphKey(key: string, path: string): bigint {
   return integer;
 }
 
+/** A language tag as the platform's speech takes it, e.g. "en-GB"; anything else is refused. */
+function readVoice(voice: Reader): PersonaSpec['voice'] {
+  const lang = voice.optionalString('lang', '');
+  const name = voice.optionalString('name', '');
+  if (lang !== '') {
+    let valid: boolean;
+    try {
+      valid = Intl.getCanonicalLocales(lang).length === 1;
+    } catch {
+      valid = false;
+    }
+    if (!valid)
+      throw new PersonaFormatError(
+        `${voice.path}.lang`,
+        `"${lang.slice(0, 40)}" is not a language tag such as "en-GB"`,
+      );
+  }
+  return Object.freeze({ lang: lang === '' ? null : lang, name: name === '' ? null : name });
+}
+
 export class PersonaSpec {
   private constructor(
     readonly name: string,
@@ -183,6 +203,8 @@ export class PersonaSpec {
     readonly traitDepthText: ReadonlyMap<Trait, string>,
     /** The persona's own expression rules, checked before the built-in table. */
     readonly faceRules: readonly FaceRule[],
+    /** The voice it would like to be read aloud in: a language tag and a voice's name, or null. */
+    readonly voice: { readonly lang: string | null; readonly name: string | null },
   ) {
     Object.freeze(this);
   }
@@ -234,6 +256,7 @@ export class PersonaSpec {
       depthParagraphs,
       traitDepthText,
       readFaceRules(isJsonObject(value) ? (value.get('expression_rules') ?? null) : null),
+      readVoice(root.object('voice', false)),
     );
   }
 }

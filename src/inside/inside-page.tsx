@@ -5,6 +5,7 @@ import { TitleBar } from '../shell/title-bar';
 import { useStore } from '../shell/use-store';
 import { ExportRow } from './export-row';
 import { FaceSection } from './face-section';
+import { VoiceLine } from './voice-line';
 import { NowSection } from './now-section';
 import { OverTimeSection } from './over-time-section';
 import { turnNumbers } from './turn-numbers';
@@ -52,6 +53,7 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
               personaId={snapshot.personaId}
             />
           )}
+          {engine !== undefined && <VoiceLine engine={engine} />}
           <ExportRow controller={controller} />
           {engine !== undefined && (
             <NowSection engine={engine} turnOf={turnNumbers(recorder.series).of} />

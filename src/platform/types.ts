@@ -216,6 +216,63 @@ export interface DebugLog {
   debugLog(line: string): void;
 }
 
+/** One voice the device can read aloud with. */
+export interface SpeechVoice {
+  /** Stable for the device: what a remembered choice is kept as. */
+  readonly id: string;
+  readonly name: string;
+  /** Its language tag, e.g. "en-GB". */
+  readonly lang: string;
+  readonly isDefault: boolean;
+}
+
+/** One stretch of speech, at most a couple of sentences. */
+export interface Utterance {
+  readonly text: string;
+  readonly lang: string;
+  /** A voice of `voices()`, or null for the device's default in `lang`. */
+  readonly voiceId: string | null;
+  readonly rate: number;
+  readonly pitch: number;
+  readonly volume: number;
+}
+
+export interface SpeechEvents {
+  onStart?(): void;
+  /** The last piece ended, or the speech was stopped. */
+  onEnd?(): void;
+}
+
+/** Reading aloud with the device's own voices. */
+export interface SpeechOutput {
+  /** Why it cannot read aloud here, in one line, or null when it can. */
+  unavailable(): string | null;
+  voices(): readonly SpeechVoice[];
+  /** The list of voices may fill in a moment after the page opens, and change later. */
+  onVoicesChanged(listener: () => void): () => void;
+  /** Speaks the pieces in turn, after stopping whatever was being spoken. */
+  speak(pieces: readonly Utterance[], events?: SpeechEvents): void;
+  /** Stops at once. */
+  cancel(): void;
+  /** Call from a user's tap: some browsers speak only once a gesture has started speech. */
+  unlock(): void;
+}
+
+export interface DictationEvents {
+  /** What was heard so far; `final` once the browser is sure of it. */
+  onText(text: string, final: boolean): void;
+  onEnd(): void;
+  onError(reason: string): void;
+}
+
+/** Turning speech into text where the browser offers it. */
+export interface Dictation {
+  /** Why it cannot listen here, or null when it can. */
+  unavailable(): string | null;
+  /** Starts listening; the function returned stops. */
+  listen(lang: string, events: DictationEvents): () => void;
+}
+
 export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
@@ -227,5 +284,7 @@ export interface Platform {
   readonly personas: PersonaStore;
   readonly spritePacks: SpritePackStore;
   readonly filePicker: FilePicker;
+  readonly speech: SpeechOutput;
+  readonly dictation: Dictation;
   readonly log: DebugLog;
 }

@@ -37,6 +37,8 @@ import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
 import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
+import { defaultSpeechLang } from '../voice/voice-choice';
+import { ReadAloudRow } from './read-aloud-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 import { palette } from '../shell/palette';
@@ -189,6 +191,11 @@ function BrainForm({
           </Typography>
         )}
         <FaceRow />
+        <ReadAloudRow
+          personaId={snapshot.personaId}
+          lang={snapshot.engine?.spec.voice.lang ?? defaultSpeechLang}
+          voiceName={snapshot.engine?.spec.voice.name ?? null}
+        />
         <Divider />
         <PersonaRow
           library={library}

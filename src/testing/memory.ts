@@ -19,6 +19,12 @@ import type {
   NavigationDecision,
   PersonaStore,
   SpritePackStore,
+  SpeechEvents,
+  SpeechOutput,
+  SpeechVoice,
+  Utterance,
+  Dictation,
+  DictationEvents,
   PickedFile,
   Platform,
   Preferences,
@@ -52,9 +58,13 @@ export interface MemoryPlatformOptions {
   readonly failing?: Partial<Record<FailableFacility, Error>>;
   /** The sign-in window answers scripts as the JSON form of a string, as some web views do. */
   readonly quoteScriptResults?: boolean;
+  /** The device's voices (default none: reading aloud is unavailable). */
+  readonly voices?: readonly SpeechVoice[];
+  /** Whether dictation is offered (default true). */
+  readonly dictation?: boolean;
 }
 
-type FailableFacility = Exclude<keyof Platform, 'log'>;
+type FailableFacility = Exclude<keyof Platform, 'log' | 'speech' | 'dictation'>;
 
 interface Switchable<Operation extends string> {
   readonly failures: FailureSwitch<Operation>;
@@ -126,6 +136,24 @@ export function memoryFile(name: string, bytes: Uint8Array, size = bytes.length)
   return { name, size, bytes: () => Promise.resolve(bytes) };
 }
 
+export interface MemorySpeech extends SpeechOutput {
+  /** Each `speak`, oldest first, with the pieces it was given. */
+  readonly spoken: (readonly Utterance[])[];
+  /** Whether something is being spoken: from `speak` until `finish` or `cancel`. */
+  readonly speaking: boolean;
+  readonly cancels: number;
+  readonly unlocks: number;
+  /** Ends the speech as the last piece ending would. */
+  finish(): void;
+  setVoices(voices: readonly SpeechVoice[]): void;
+}
+
+export interface MemoryDictation extends Dictation {
+  /** The events of the listening under way, or null. */
+  readonly listening: DictationEvents | null;
+  readonly stops: number;
+}
+
 export interface MemoryDebugLog extends DebugLog {
   readonly lines: readonly string[];
 }
@@ -141,6 +169,8 @@ export interface MemoryPlatform extends Platform {
   readonly personas: MemoryPersonaStore;
   readonly spritePacks: MemorySpritePacks;
   readonly filePicker: MemoryFilePicker;
+  readonly speech: MemorySpeech;
+  readonly dictation: MemoryDictation;
   readonly log: MemoryDebugLog;
 }
 
@@ -161,6 +191,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     personas: memoryPersonaStore(options.personas ?? []),
     spritePacks: memorySpritePacks(),
     filePicker: memoryFilePicker(),
+    speech: memorySpeech(options.voices ?? []),
+    dictation: memoryDictation(options.dictation ?? true),
     log: memoryLog(),
   } satisfies MemoryPlatform;
   for (const [facility, error] of Object.entries(options.failing ?? {})) {
@@ -338,6 +370,67 @@ function memorySpritePacks(): MemorySpritePacks {
       failures.run('put', () => void packs.set(personaId, new Map(pack))),
     delete: (personaId: string) => failures.run('delete', () => void packs.delete(personaId)),
   } satisfies MemorySpritePacks;
+}
+
+function memorySpeech(initialVoices: readonly SpeechVoice[]): MemorySpeech {
+  let voices = initialVoices;
+  let events: SpeechEvents | undefined;
+  const listeners = new Set<() => void>();
+  const speech = {
+    spoken: [] as (readonly Utterance[])[],
+    speaking: false,
+    cancels: 0,
+    unlocks: 0,
+    unavailable: () =>
+      voices.length === 0 ? 'This device offers no voices to read aloud with.' : null,
+    voices: () => voices,
+    onVoicesChanged: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    speak: (pieces: readonly Utterance[], given: SpeechEvents = {}) => {
+      speech.cancel();
+      speech.spoken.push(pieces);
+      speech.speaking = true;
+      events = given;
+      given.onStart?.();
+    },
+    cancel: () => {
+      speech.cancels += 1;
+      if (speech.speaking) speech.finish();
+    },
+    unlock: () => {
+      speech.unlocks += 1;
+    },
+    finish: () => {
+      speech.speaking = false;
+      const ended = events;
+      events = undefined;
+      ended?.onEnd?.();
+    },
+    setVoices: (next: readonly SpeechVoice[]) => {
+      voices = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+  return speech satisfies MemorySpeech;
+}
+
+function memoryDictation(offered: boolean): MemoryDictation {
+  const dictation = {
+    listening: null as DictationEvents | null,
+    stops: 0,
+    unavailable: () => (offered ? null : 'This browser offers no dictation.'),
+    listen: (_lang: string, events: DictationEvents) => {
+      dictation.listening = events;
+      return () => {
+        dictation.stops += 1;
+        dictation.listening = null;
+        events.onEnd();
+      };
+    },
+  };
+  return dictation satisfies MemoryDictation;
 }
 
 function memoryFilePicker(): MemoryFilePicker {

@@ -288,6 +288,11 @@ export const refusedDocuments: [text: string, message: string][] = [
     'expression_rules[0].when.strain: needs at least one of at_least',
   ],
   [
+    `{${base}, "voice": {"lang": "not a tag"}}`,
+    'voice.lang: "not a tag" is not a language tag such as "en-GB"',
+  ],
+  [`{${base}, "voice": {"name": 3}}`, 'voice.name: expected a string, got 3'],
+  [
     `{${base}, "trait_depth_text": {"edge": "{1:a} {9223372036854775808:b}"}}`,
     'trait_depth_text.edge: Segment number 9223372036854775808 is beyond the signed 64-bit range',
   ],

@@ -8,6 +8,7 @@ import { indexedDbPersonaStore } from './persona-store';
 import { indexedDbSpritePacks } from './sprite-pack-store';
 import { localStoragePreferences } from './preferences';
 import { popupSignInWindow } from './sign-in-window';
+import { browserDictation, browserSpeech } from './speech';
 import { indexedDbVault } from './vault';
 
 /** The platform as the browser provides it. */
@@ -23,6 +24,8 @@ export function webPlatform(): Platform {
     personas: indexedDbPersonaStore(),
     spritePacks: indexedDbSpritePacks(),
     filePicker: browserFilePicker(),
+    speech: browserSpeech(),
+    dictation: browserDictation(),
     log: {
       debugLog(line: string): void {
         console.log(line);

@@ -1,0 +1,146 @@
+import type { Dictation, DictationEvents, SpeechOutput, SpeechVoice, Utterance } from '../types';
+
+/** Some engines drop a `speak` that comes right after `cancel`; this much later they take it. */
+const afterCancelMs = 60;
+
+function synthesis(): SpeechSynthesis | null {
+  return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
+}
+
+function voiceOf(voice: SpeechSynthesisVoice): SpeechVoice {
+  return { id: voice.voiceURI, name: voice.name, lang: voice.lang, isDefault: voice.default };
+}
+
+/** The Web Speech API's synthesis; speaks each piece when the one before it has ended. */
+export function browserSpeech(): SpeechOutput {
+  // Each speak or cancel starts a new round; callbacks of an earlier round are ignored.
+  let round = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped: (() => void) | undefined;
+
+  const cancel = () => {
+    round += 1;
+    clearTimeout(timer);
+    synthesis()?.cancel();
+    const ended = stopped;
+    stopped = undefined;
+    ended?.();
+  };
+
+  return {
+    unavailable: () => {
+      const engine = synthesis();
+      if (engine === null) return 'This browser cannot read aloud.';
+      return engine.getVoices().length === 0
+        ? 'This device offers no voices to read aloud with.'
+        : null;
+    },
+    voices: () => synthesis()?.getVoices().map(voiceOf) ?? [],
+    onVoicesChanged: (listener) => {
+      const engine = synthesis();
+      engine?.addEventListener('voiceschanged', listener);
+      return () => engine?.removeEventListener('voiceschanged', listener);
+    },
+    speak: (pieces: readonly Utterance[], events = {}) => {
+      const engine = synthesis();
+      cancel();
+      if (engine === null || pieces.length === 0) return;
+      const mine = round;
+      stopped = () => events.onEnd?.();
+      const voices = engine.getVoices();
+      const say = (index: number) => {
+        const piece = pieces[index];
+        if (mine !== round || piece === undefined) return;
+        const utterance = new SpeechSynthesisUtterance(piece.text);
+        utterance.lang = piece.lang;
+        const voice = voices.find((one) => one.voiceURI === piece.voiceId);
+        if (voice !== undefined) utterance.voice = voice;
+        utterance.rate = piece.rate;
+        utterance.pitch = piece.pitch;
+        utterance.volume = piece.volume;
+        if (index === 0) utterance.onstart = () => mine === round && events.onStart?.();
+        const next = () => {
+          if (mine !== round) return;
+          if (index + 1 < pieces.length) say(index + 1);
+          else {
+            stopped = undefined;
+            events.onEnd?.();
+          }
+        };
+        utterance.onend = next;
+        utterance.onerror = next;
+        engine.speak(utterance);
+      };
+      timer = setTimeout(() => {
+        say(0);
+      }, afterCancelMs);
+    },
+    cancel,
+    unlock: () => {
+      const engine = synthesis();
+      // An empty utterance spoken inside the tap is what lets later speech through on iOS.
+      if (engine !== null && !engine.speaking) engine.speak(new SpeechSynthesisUtterance(''));
+    },
+  } satisfies SpeechOutput;
+}
+
+interface RecognitionResult {
+  readonly isFinal: boolean;
+  readonly 0: { readonly transcript: string };
+}
+
+interface Recognition {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  onresult: ((event: { results: ArrayLike<RecognitionResult> }) => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+type RecognitionClass = new () => Recognition;
+
+function recognitionClass(): RecognitionClass | null {
+  const host = globalThis as unknown as {
+    SpeechRecognition?: RecognitionClass;
+    webkitSpeechRecognition?: RecognitionClass;
+  };
+  return host.SpeechRecognition ?? host.webkitSpeechRecognition ?? null;
+}
+
+/** Speech recognition where the browser has it (not Firefox); some send the sound to a service. */
+export function browserDictation(): Dictation {
+  return {
+    unavailable: () => (recognitionClass() === null ? 'This browser offers no dictation.' : null),
+    listen: (lang: string, events: DictationEvents) => {
+      const Class = recognitionClass();
+      if (Class === null) {
+        events.onError('This browser offers no dictation.');
+        return () => undefined;
+      }
+      const recognition = new Class();
+      recognition.lang = lang;
+      recognition.interimResults = true;
+      recognition.continuous = false;
+      recognition.onresult = ({ results }) => {
+        const all = Array.from(results);
+        events.onText(
+          all.map((result) => result[0].transcript).join(''),
+          all.every((result) => result.isFinal),
+        );
+      };
+      recognition.onerror = ({ error }) => {
+        events.onError(error === 'not-allowed' ? 'The microphone was not allowed.' : error);
+      };
+      recognition.onend = () => {
+        events.onEnd();
+      };
+      recognition.start();
+      return () => {
+        recognition.stop();
+      };
+    },
+  } satisfies Dictation;
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { TRAITS } from '../engine';
+import { memoryPlatform } from '../testing/memory';
+import { ReplyReader } from './reply-reader';
+import { chooseVoice, voicesFor } from './voice-choice';
+
+const voices = [
+  { id: 'en-gb-1', name: 'Hazel', lang: 'en-GB', isDefault: false },
+  { id: 'en-us-1', name: 'Aria', lang: 'en-US', isDefault: true },
+  { id: 'de-1', name: 'Katja', lang: 'de-DE', isDefault: false },
+];
+const warm = {
+  traits: new Map(TRAITS.map((trait) => [trait, trait === 'warmth' ? 17 : 10])),
+  strain: 0,
+  crisis: false,
+};
+
+describe('reading a reply aloud', () => {
+  it("speaks the reply's spoken form in pieces, in the state's voice, and says when it ends", () => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    const reply = `**Yes.** ${'A sentence of a few words here. '.repeat(10)}*smiles warmly*`;
+    const read = reader.read('3', reply, warm, 'en-GB', voices[0] ?? null);
+    const [pieces = []] = speech.spoken;
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces[0]?.text.startsWith('Yes. A sentence')).toBe(true);
+    expect(pieces.map((piece) => piece.text).join(' ')).not.toMatch(/\*|smiles/);
+    expect(
+      pieces.every((piece) => piece.voiceId === 'en-gb-1' && piece.rate === read.prosody.rate),
+    ).toBe(true);
+    expect(read.prosody.rate).toBeLessThan(1);
+    expect(reader.getSnapshot()).toEqual({ reading: '3' });
+    speech.finish();
+    expect(reader.getSnapshot()).toEqual({ reading: null });
+  });
+
+  it('ends the reply being read when another starts, and Stop ends it at once', () => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    reader.read('1', 'First.', warm, 'en', null);
+    reader.read('3', 'Second.', warm, 'en', null);
+    expect(reader.getSnapshot()).toEqual({ reading: '3' });
+    expect(speech.spoken.map((pieces) => pieces[0]?.text)).toEqual(['First.', 'Second.']);
+    reader.stop();
+    expect(speech.speaking).toBe(false);
+    expect(reader.getSnapshot()).toEqual({ reading: null });
+  });
+
+  it('says nothing for a reply that is only marks', () => {
+    const { speech } = memoryPlatform({ voices });
+    new ReplyReader(speech).read('1', '*waves at you* 👋', warm, 'en', null);
+    expect(speech.spoken).toEqual([]);
+  });
+});
+
+describe('choosing the voice', () => {
+  it.each([
+    ['the chosen one, when the device has it', 'en-GB', 'en-us-1', null, 'en-us-1'],
+    ['the persona’s named voice next', 'en-GB', null, 'hazel', 'en-gb-1'],
+    [
+      'a chosen voice the device lost falls to the default in the language',
+      'en',
+      'gone',
+      null,
+      'en-us-1',
+    ],
+    ['a named voice of another language is not taken', 'en', null, 'Katja', 'en-us-1'],
+    ['the first voice of the language when none is its default', 'de', null, null, 'de-1'],
+    ['none for a language the device cannot speak', 'fi', null, null, null],
+  ])('%s', (_case, lang, chosen, named, expected) => {
+    expect(chooseVoice(voices, lang, chosen, named)?.id ?? null).toBe(expected);
+  });
+
+  it('offers the exact language first, then its neighbours', () => {
+    expect(voicesFor(voices, 'en-US').map((voice) => voice.id)).toEqual(['en-us-1', 'en-gb-1']);
+  });
+});
