@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/types';
-import { Subscribable } from '../store/store';
+import { oncePer, Subscribable } from '../store/store';
 
 export const showFaceKey = 'show_face';
 
@@ -8,16 +8,7 @@ export const showFaceKey = 'show_face';
  * preferences, so that the chat redraws the moment the settings switch moves.
  */
 export class FaceSetting extends Subscribable<boolean> {
-  private static readonly _stores = new WeakMap<Preferences, FaceSetting>();
-
-  static of(preferences: Preferences): FaceSetting {
-    let store = FaceSetting._stores.get(preferences);
-    if (store === undefined) {
-      store = new FaceSetting(preferences);
-      FaceSetting._stores.set(preferences, store);
-    }
-    return store;
-  }
+  static readonly of = oncePer((preferences: Preferences) => new FaceSetting(preferences));
 
   /** Set by the person before the stored answer arrived: theirs wins. */
   private _changed = false;

@@ -1,6 +1,6 @@
 import { maxPackBytes, readSpritePack, type SpritePackRead } from '../personas/sprite-pack';
 import type { PickedFile, Platform } from '../platform/types';
-import { Subscribable } from '../store/store';
+import { oncePer, Subscribable } from '../store/store';
 
 export const facePackFileTypes = ['.zip', 'application/zip'] as const;
 
@@ -9,19 +9,16 @@ export const facePackFileTypes = ['.zip', 'application/zip'] as const;
  * changes, so a face that shows a pack draws it afresh when it changes.
  */
 export class FacePacks extends Subscribable<number> {
-  private static readonly _stores = new WeakMap<Platform['spritePacks'], FacePacks>();
+  private static readonly _forStore = oncePer(
+    (spritePacks: Platform['spritePacks']) => new FacePacks(spritePacks),
+  );
 
   /** One per store, so the settings that change a pack and the faces that show it agree. */
   static of(platform: Pick<Platform, 'spritePacks'>): FacePacks {
-    let packs = FacePacks._stores.get(platform.spritePacks);
-    if (packs === undefined) {
-      packs = new FacePacks(platform);
-      FacePacks._stores.set(platform.spritePacks, packs);
-    }
-    return packs;
+    return FacePacks._forStore(platform.spritePacks);
   }
 
-  private constructor(private readonly _platform: Pick<Platform, 'spritePacks'>) {
+  private constructor(private readonly _spritePacks: Platform['spritePacks']) {
     super(0);
   }
 
@@ -31,21 +28,21 @@ export class FacePacks extends Subscribable<number> {
     if (file.size > maxPackBytes)
       throw new Error(`${file.name} is larger than 40 MB, the most a face pack may be.`);
     const read = readSpritePack(await file.bytes());
-    await this._platform.spritePacks.put(personaId, read.pack);
+    await this._spritePacks.put(personaId, read.pack);
     this.notify(this.getSnapshot() + 1);
     return read;
   }
 
   async remove(personaId: string): Promise<void> {
-    await this._platform.spritePacks.delete(personaId);
+    await this._spritePacks.delete(personaId);
     this.notify(this.getSnapshot() + 1);
   }
 
   has(personaId: string): Promise<boolean> {
-    return this._platform.spritePacks.get(personaId).then((pack) => pack !== null);
+    return this._spritePacks.get(personaId).then((pack) => pack !== null);
   }
 
   get(personaId: string) {
-    return this._platform.spritePacks.get(personaId);
+    return this._spritePacks.get(personaId);
   }
 }

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/types';
-import { Subscribable } from '../store/store';
+import { oncePer, Subscribable } from '../store/store';
 
 export const readAloudKey = 'read_aloud';
 const voiceKey = (personaId: string) => `voice_for_${personaId}`;
@@ -16,16 +16,7 @@ export interface VoiceSettingsState {
  * persona; one store per set of preferences, so the chat hears a change the moment it is made.
  */
 export class VoiceSettings extends Subscribable<VoiceSettingsState> {
-  private static readonly _stores = new WeakMap<Preferences, VoiceSettings>();
-
-  static of(preferences: Preferences): VoiceSettings {
-    let store = VoiceSettings._stores.get(preferences);
-    if (store === undefined) {
-      store = new VoiceSettings(preferences);
-      VoiceSettings._stores.set(preferences, store);
-    }
-    return store;
-  }
+  static readonly of = oncePer((preferences: Preferences) => new VoiceSettings(preferences));
 
   private _touched = false;
 
