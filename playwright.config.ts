@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './browser-support/chromium';
 import { appOrigin, appPort, fakeApiBase, fakeSignInBase, harnessPort } from './e2e/ports';
 
 // The app under test talks to the loopback fakes of the Pollinations service, whose addresses are

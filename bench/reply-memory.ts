@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipOfZeros } from '../src/testing/gzip-bomb';
 import { chromium } from '@playwright/test';
 import { createServer as createViteServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath } from '../browser-support/chromium';
 import type * as HttpExchangeModule from '../src/brains/http-exchange';
 import type * as ConfigModule from '../src/config';
 import { streamed, type Handler } from '../src/testing/fake-server';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { cardBase64, pngWithChunks } from '../src/testing/card-png';
-import { jsonMembers } from './fakes/loopback-fake';
+import { jsonMembers } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
 import {
   bubbles,

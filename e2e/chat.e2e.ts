@@ -1,4 +1,4 @@
-import { jsonMembers } from './fakes/loopback-fake';
+import { jsonMembers } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
 import {
   bridgeChoice,

@@ -1,4 +1,4 @@
-import { chooseBrowser, describeBrowser } from './chromium';
+import { chooseBrowser, describeBrowser } from '../browser-support/chromium';
 
 export default function printBrowser(): void {
   console.log(describeBrowser(chooseBrowser()));

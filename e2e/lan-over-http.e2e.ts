@@ -1,4 +1,4 @@
-import { chromiumPath } from './chromium';
+import { chromiumPath } from '../browser-support/chromium';
 import { expect, test } from './fixtures';
 import {
   bridgeChoice,

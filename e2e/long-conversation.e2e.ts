@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startLoopbackFake } from './fakes/loopback-fake';
+import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
 import {
   bridgeChoice,

@@ -1,7 +1,7 @@
 import { appOrigin } from './ports';
 import { expect, test } from './fixtures';
 import { chooseBackend, dialog, enterChat, ollamaChoice, openSettings, say } from './chat-flow';
-import { jsonMembers, startLoopbackFake, type FakeAnswer } from './fakes/loopback-fake';
+import { jsonMembers, startLoopbackFake, type FakeAnswer } from '../browser-support/loopback-fake';
 import { fakeOllamaModels } from './fakes/model-fakes';
 import type { Page } from '@playwright/test';
 

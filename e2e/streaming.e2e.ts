@@ -13,7 +13,7 @@ import {
   useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
-import { jsonMembers } from './fakes/loopback-fake';
+import { jsonMembers } from '../browser-support/loopback-fake';
 import { apiCallsWith, fakeReply } from './fakes/pollinations';
 import {
   ollamaWire,
@@ -21,7 +21,7 @@ import {
   tokens,
   type StreamPlan,
   type StreamingFake,
-} from './fakes/streaming-fakes';
+} from '../browser-support/streaming-fakes';
 
 const longReply =
   'I keep turning over what you said. It lands differently each time, and I think that is ' +

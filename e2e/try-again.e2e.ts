@@ -14,7 +14,7 @@ import {
   say,
   useLanBackend,
 } from './chat-flow';
-import { startLoopbackFake } from './fakes/loopback-fake';
+import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { defaultFakeReply } from './fakes/model-fakes';
 import { appOrigin } from './ports';
 

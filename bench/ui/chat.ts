@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startLoopbackFake, type LoopbackFake } from '../../e2e/fakes/loopback-fake';
+import { startLoopbackFake, type LoopbackFake } from '../../browser-support/loopback-fake';
 
 /** A bridge server fake for benchmarks: replies of mixed length, after a delay that can change. */
 export interface BenchBridge extends LoopbackFake {

@@ -6,7 +6,7 @@ import {
 } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../../browser-support/chromium';
 import { conversationCase } from './conversation';
 import { faceCase } from './face';
 import { insideCase } from './inside';

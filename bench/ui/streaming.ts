@@ -5,7 +5,7 @@ import {
   tokens,
   type StreamPlan,
   type StreamingFake,
-} from '../../e2e/fakes/streaming-fakes';
+} from '../../browser-support/streaming-fakes';
 import { messageField, openChatOnBridge, say, startBenchBridge } from './chat';
 import { formatMs, median, type UiBench, type UiBenchCase } from './harness';
 import { MainThreadTrace } from './main-thread';

@@ -1,11 +1,11 @@
-import { tokens } from './streaming-fakes';
+import { tokens } from '../../browser-support/streaming-fakes';
 import {
   jsonMembers,
   startLoopbackFake,
   type FakeAnswer,
   type LoopbackFake,
   type ReceivedRequest,
-} from './loopback-fake';
+} from '../../browser-support/loopback-fake';
 
 /** A model server fake whose next replies a test can set. */
 export interface ModelFake extends LoopbackFake {

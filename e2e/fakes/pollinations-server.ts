@@ -22,7 +22,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer } from '../../src/testing/loopback-server';
 import { balanceMessage, budgetMessage, fakeReply, type FakeRecord } from './pollinations';
 import { fakeApiPort, fakeSignInPort } from '../ports';
-import { completionWire, streamReply, tokens } from './streaming-fakes';
+import { completionWire, streamReply, tokens } from '../../browser-support/streaming-fakes';
 
 type Route = (
   request: IncomingMessage,

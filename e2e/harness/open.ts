@@ -1,5 +1,5 @@
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { chromiumPath } from '../chromium';
+import { chromiumPath } from '../../browser-support/chromium';
 import { harnessPort, insecureHost } from '../ports';
 
 /** The harness as the app would be served: on localhost, a secure context where WebAuthn works. */

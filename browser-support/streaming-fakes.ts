@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { startLoopbackServer } from '../../src/testing/loopback-server';
+import { startLoopbackServer } from '../src/testing/loopback-server';
 import type { ReceivedRequest } from './loopback-fake';
 
 /** How a streamed reply goes on: its pieces, the pause before each, and how it ends. */

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { startLoopbackServer } from '../../src/testing/loopback-server';
+import { startLoopbackServer } from '../src/testing/loopback-server';
 
 /** One request as the fake received it (preflights are answered but not recorded). */
 export interface ReceivedRequest {
