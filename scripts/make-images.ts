@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import sharp from 'sharp';
 import { encodePng, type RasterImage } from './png';
-import { seededRandom } from './seeded-random';
+import { seededRandom } from '../src/testing/seeded-random';
 import { palette as appPalette } from '../src/shell/palette';
 
 type Rgb = readonly [number, number, number];

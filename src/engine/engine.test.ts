@@ -12,7 +12,7 @@ import {
   type Need,
   type Trait,
 } from './index';
-import { seededRandom } from '../../scripts/seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 import { randomPersona, randomText } from '../testing/random-personas';
 
 type Doc = Record<string, unknown>;

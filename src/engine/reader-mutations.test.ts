@@ -3,7 +3,7 @@ import { BlockCompiler } from './compiler';
 import { MoxEngine } from './engine';
 import { JsonSyntaxError, maxJsonDepth, readJson, type JsonValue } from './json';
 import { PersonaFormatError, PersonaSpec } from './persona';
-import { seededRandom } from '../../scripts/seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 const persona = {
   name: 'Mira',

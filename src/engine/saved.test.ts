@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../scripts/seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 import { acceptedDocuments } from '../testing/persona-documents';
 import { randomPersona, randomText } from '../testing/random-personas';
 import {

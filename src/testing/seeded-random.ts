@@ -1,6 +1,6 @@
 /**
- * A small seeded generator (mulberry32): the same sequence for the same seed, every run. It lives
- * beside the image script, which draws shipped files with it; the random tests borrow it.
+ * A small seeded generator (mulberry32): the same sequence for the same seed, every run. The
+ * random tests draw their cases from it, and the image script the shipped images.
  */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
