@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { securityHeadersPlugin } from './scripts/security-headers.ts';
-import { staticLandingPlugin } from './scripts/static-landing.ts';
+import { securityHeadersPlugin } from './build/security-headers.ts';
+import { staticLandingPlugin } from './build/static-landing.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
