@@ -3,28 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { dynamicImports } from './lint/dynamic-imports.js';
-
-// The floors of src, lowest first; a floor may import the floors below it, never one above.
-// engine ← personas ← platform ← brains ← store ← shell ← readout ← face ← connect ← library
-//   ← conversation ← voice ← settings ← inside ← chat ← app
-const floors = [
-  'engine',
-  'personas',
-  'platform',
-  'brains',
-  'store',
-  'shell',
-  'readout',
-  'face',
-  'connect',
-  'library',
-  'conversation',
-  'voice',
-  'settings',
-  'inside',
-  'chat',
-  'app',
-];
+import { floors } from './lint/floors.js';
 
 /** Why a floor may not reach the floors above it, and what to do instead. */
 const floorReasons = {
@@ -255,7 +234,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js'],
+    files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
 );
