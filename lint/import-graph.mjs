@@ -3,7 +3,7 @@ import { floors } from './floors.js';
 /**
  * The import graph of the app's own code (src without its tests and test support): no file and no
  * folder reaches itself again, and no arrow runs against the floors. `npm run deps` prints what
- * breaks a rule.
+ * breaks a rule; import-graph.test.ts fails on it.
  */
 export default {
   forbidden: [
