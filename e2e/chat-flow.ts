@@ -66,13 +66,26 @@ export async function panelLabels(page: Page) {
   };
 }
 
+/** The list's rows in the document: only those near the screen, each with its place. */
+export const rows = (page: Page) => conversation(page).locator('[data-index]');
+
+/** The message at `index` in the conversation, once its row is drawn. */
+export const row = (page: Page, index: number) =>
+  conversation(page).locator(`[data-index="${index}"]`);
+
+/** How many messages there are, read off the newest row: the list must be at its end. */
+async function messageCount(page: Page): Promise<number> {
+  return Number(await rows(page).last().getAttribute('data-index')) + 1;
+}
+
 /** Types a message and submits it with the Enter key, then waits for the turn to end. */
 export async function say(page: Page, text: string): Promise<void> {
-  const count = await bubbles(page).count();
+  const count = await messageCount(page);
   const field = page.getByRole('textbox', { name: 'Message' });
   await field.fill(text);
   await field.press('Enter');
-  await expect(bubbles(page)).toHaveCount(count + 2);
+  // The user's message and the reply are the newest two.
+  await expect(rows(page).last()).toHaveAttribute('data-index', String(count + 1));
   await expect(field).toHaveAttribute('placeholder', 'say something real');
 }
 

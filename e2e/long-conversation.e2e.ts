@@ -8,6 +8,8 @@ import {
   enterChat,
   horizontalOverflow,
   persona,
+  row,
+  rows,
   say,
   statePanel,
   useLanBackend,
@@ -30,22 +32,35 @@ const replyShapes = [
 ];
 
 /**
- * Walks the conversation bubble by bubble, scrolling each into view, and describes every bubble
- * that overlaps the one before it, is squeezed below its own text, or lets its text spill.
+ * Walks the conversation bubble by bubble from its start, scrolling each into view, and describes
+ * every bubble that overlaps the one before it, is squeezed below its own text, or lets its text
+ * spill, and a message that is not drawn once the one before it is on screen.
  */
 function bubbleFaults(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const frame = () =>
       new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const log = document.querySelector('[role="log"]');
+    const log = document.querySelector<HTMLElement>('[role="log"]');
     if (log === null) return ['no conversation on screen'];
-    const all = [...log.querySelectorAll<HTMLElement>('[data-from]')];
+    const bubbleAt = (index: number) =>
+      log.querySelector<HTMLElement>(`[data-index="${index}"] [data-from]`);
+    log.scrollTop = log.scrollHeight;
+    await frame();
+    const count =
+      Number([...log.querySelectorAll('[data-index]')].at(-1)?.getAttribute('data-index')) + 1;
+    log.scrollTop = 0;
+    await frame();
     const faults: string[] = [];
-    for (const [index, bubble] of all.entries()) {
+    for (let index = 0; index < count; index += 1) {
+      const bubble = bubbleAt(index);
+      if (bubble === null) {
+        faults.push(`message ${index} is not drawn beside the one before`);
+        break;
+      }
       bubble.scrollIntoView({ block: 'nearest' });
       await frame();
       const box = bubble.getBoundingClientRect();
-      const before = all[index - 1]?.getBoundingClientRect();
+      const before = bubbleAt(index - 1)?.getBoundingClientRect();
       if (before !== undefined && before.bottom > box.top + 0.5)
         faults.push(`bubble ${index} overlaps the one before by ${before.bottom - box.top}px`);
       if (box.height < 20) faults.push(`bubble ${index} is ${box.height}px high`);
@@ -90,19 +105,32 @@ test('a long conversation of mixed replies keeps every bubble whole and ends in 
     panelHeights.add((await statePanel(page).boundingBox())?.height ?? 0);
   }
   expect([...panelHeights]).toHaveLength(1);
-  await expect(bubbles(page)).toHaveCount(81);
+  await expect(rows(page).last()).toHaveAttribute('data-index', '80');
   await expect(bubbles(page).last()).toBeInViewport({ ratio: 1 });
+  // Only the rows near the screen are drawn.
+  expect(await rows(page).count()).toBeLessThan(40);
   await page.screenshot({ path: testInfo.outputPath('long-conversation-end.png') });
   expect(await horizontalOverflow(page)).toEqual([]);
   expect(await bubbleFaults(page)).toEqual([]);
 
-  // Screen readers hear who said each message.
-  const rows = conversation(page).locator('[data-from]');
-  await expect(rows.nth(1)).toHaveText('You: message 1');
-  await expect(rows.nth(2)).toHaveText(`${persona.name}: Yes.`);
+  // Screen readers hear who said each message, and each new one once: the rows drawn as the list
+  // scrolls back are not news.
+  const announced = page.locator('[aria-live="polite"]');
+  const newest = `${persona.name}: ${replyShapes[39 % replyShapes.length] ?? ''}`;
+  await expect(announced).toHaveText(newest);
+  await expect(conversation(page)).toHaveAttribute('aria-live', 'off');
+  await conversation(page).evaluate((log) => {
+    log.scrollTop = 0;
+  });
+  await expect(row(page, 1).locator('[data-from]')).toHaveText('You: message 1');
+  await expect(row(page, 2).locator('[data-from]')).toHaveText(`${persona.name}: Yes.`);
+  await expect(announced).toHaveText(newest);
   // A drag from one bubble into a later one selects the text of both and what lies between.
-  const first = bubbles(page).nth(77);
-  const last = bubbles(page).nth(79);
+  await conversation(page).evaluate((log) => {
+    log.scrollTop = log.scrollHeight;
+  });
+  const first = row(page, 77).locator('[data-message-text]');
+  const last = row(page, 79).locator('[data-message-text]');
   await first.scrollIntoViewIfNeeded();
   const from = await first.boundingBox();
   const to = await last.boundingBox();
@@ -145,7 +173,7 @@ test('your own message is in view as soon as it is sent, long before a slow repl
     await expect(bubbles(page).last()).toHaveText('are you still there?');
     await expect(bubbles(page).last()).toBeInViewport({ ratio: 1 });
     release();
-    await expect(bubbles(page)).toHaveCount(11);
+    await expect(rows(page).last()).toHaveAttribute('data-index', '10');
     await expect.poll(() => atEnd(page)).toBe(true);
   } finally {
     release();

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
@@ -6,7 +7,7 @@ import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import type { ReplyReading } from '../voice/use-reply-reading';
 import { palette } from '../shell/palette';
-import type { ChatController, ChatMsg } from '../conversation/chat-controller';
+import { ChatMsg, type ChatController } from '../conversation/chat-controller';
 import type { GrowingReply } from '../conversation/growing-reply';
 import { GrowingBubble, isAtEnd } from './growing-bubble';
 import { FailureReasonLine } from './failure-reason-line';
@@ -31,22 +32,12 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** Messages per block of the list; only the blocks near the screen are laid out and painted. */
-const blockSize = 20;
-
 /**
  * One style sheet for every row, held by the list: a row itself carries no style of its own, so
  * a long conversation costs no style work per message. Rows are blocks rather than flex items, so
- * nothing can squeeze a bubble below the height of its text. Blocks of rows out of sight are not
- * laid out or painted (`content-visibility`) and keep the size they last had on screen, so the
- * scroll height stays true; they stay in the document, for screen readers, search and selection.
- * The newest block, where messages arrive, is always laid out, so the end of the list is exact.
+ * nothing can squeeze a bubble below the height of its text.
  */
 const rowStyles = {
-  '& > [data-block]:not([data-newest])': {
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 1200px',
-  },
   '& [data-row]': { pb: 1 },
   '& [data-from]': {
     position: 'relative',
@@ -143,12 +134,57 @@ function jumpToEnd(list: HTMLElement | null): void {
 }
 
 /**
+ * Out of sight but as wide as the chat, so that the text a screen reader is given wraps as the
+ * bubble's would rather than reaching sideways.
+ */
+const announcerStyle = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
+
+/** Space above the first message, in px. */
+const listTop = 12;
+/** Messages drawn beyond each edge of the screen, so a quick scroll rarely meets a blank. */
+const overscan = 6;
+
+/**
+ * A message's height before it is drawn: about a line per 60 characters. Only rows near the
+ * screen are ever drawn; the others stand in at this size until they are, and a better guess
+ * only makes the scroll bar move less as they are.
+ */
+const estimatedHeight = (message: ChatMsg | undefined) =>
+  44 + 21 * Math.ceil((message?.text.length ?? 0) / 60);
+
+/** What a screen reader is told of a new message: a very long one only by its beginning. */
+function announced(message: ChatMsg): ChatMsg {
+  if (message.text.length <= longText) return message;
+  return new ChatMsg(
+    message.fromUser,
+    `${message.text.slice(0, longText)}…`,
+    message.reason,
+    message.cut,
+  );
+}
+
+/**
  * The conversation, oldest first. The user's texts are shown as typed; the persona's are drawn as
  * a small, safe subset of Markdown (never as markup of their own), except texts long enough to be
- * drawn in pieces, which are shown as they came. The
- * list shows the user's own message as soon as it is appended; after that it does not follow new
- * messages by itself: the controller asks for the jump after each turn, which a list the person
- * has scrolled up since does not take.
+ * drawn in pieces, which are shown as they came.
+ *
+ * Only the messages on and near the screen are in the document (a windowed list), so a turn
+ * costs the same at 5,000 messages as at 50; the others stand in as space and are drawn as they
+ * are scrolled to. The list shows the user's own message as soon as it is appended and stays at
+ * its end while it is there, also as drawn rows turn out taller or shorter than their stand-ins;
+ * scrolled up, it is left alone until the controller asks for the jump after a turn, which a
+ * list the person has scrolled up since does not take. Screen readers hear each new message once
+ * from a live region of its own: the log's rows come and go with scrolling and must not be
+ * announced as they do.
  */
 export const MessageList = memo(function MessageList({
   messages,
@@ -168,6 +204,15 @@ export const MessageList = memo(function MessageList({
     const index = Number(speaker?.getAttribute('data-read-aloud'));
     if (speaker !== null && Number.isInteger(index)) toggle.current?.(index);
   };
+  const rows = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => list.current,
+    estimateSize: (index) => estimatedHeight(messages[index]),
+    // Messages are only ever appended or replaced where they stand, so the position is a key.
+    getItemKey: (index) => index,
+    overscan,
+    paddingStart: listTop,
+  });
   useEffect(
     () =>
       scroller.attachScroll(() => {
@@ -177,118 +222,104 @@ export const MessageList = memo(function MessageList({
   );
   const newest = messages.at(-1);
   useLayoutEffect(() => {
-    if (newest?.fromUser === true) jumpToEnd(list.current);
+    if (newest?.fromUser === true) {
+      atEnd.current = true;
+      jumpToEnd(list.current);
+    }
   }, [newest]);
+  // Rows drawn since the last frame may have moved the end.
+  useLayoutEffect(() => {
+    const shown = list.current;
+    if (atEnd.current && shown !== null && !isAtEnd(shown)) jumpToEnd(shown);
+  });
+  // What was there when the list opened was told before, or is the conversation's start.
+  const firstNewest = useRef(newest).current;
+  const items = rows.getVirtualItems();
   return (
-    <Box
-      ref={list}
-      role="log"
-      aria-label="Conversation"
-      tabIndex={0}
-      onScroll={(event) => {
-        atEnd.current = isAtEnd(event.currentTarget);
-      }}
-      onClick={reading === undefined ? undefined : speakerPressed}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        pl: 'max(12px, env(safe-area-inset-left))',
-        pr: 'max(12px, env(safe-area-inset-right))',
-        pt: 1.5,
-        pb: 0.5,
-        // Sized by the page, never by its messages: nothing outside it lays them out again.
-        contain: 'strict',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.seed, 0.6)}` },
-        ...rowStyles,
-      }}
-    >
-      {blocksOf(messages).map((block, index, blocks) => (
-        // Messages are only ever appended, so the position is a stable key.
-        <MessageBlock
-          key={index}
-          first={index * blockSize}
-          messages={block}
-          personaName={personaName}
-          newest={index === blocks.length - 1}
-          speakers={reading !== undefined}
-          reading={reading?.reading ?? null}
-        />
-      ))}
-      {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
-      {onRetry !== undefined && (
-        <Button
-          size="small"
-          variant="outlined"
-          startIcon={<ReplayIcon />}
-          onClick={() => void onRetry()}
-          sx={{ minHeight: 48, borderRadius: '24px', px: 2, mb: 1 }}
-        >
-          Try again
-        </Button>
-      )}
-    </Box>
+    <>
+      <Box
+        ref={list}
+        role="log"
+        aria-label="Conversation"
+        aria-live="off"
+        tabIndex={0}
+        onScroll={(event) => {
+          atEnd.current = isAtEnd(event.currentTarget);
+        }}
+        onClick={reading === undefined ? undefined : speakerPressed}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          // The list keeps its place itself as rows above the screen are drawn.
+          overflowAnchor: 'none',
+          pl: 'max(12px, env(safe-area-inset-left))',
+          pr: 'max(12px, env(safe-area-inset-right))',
+          pb: 0.5,
+          // Sized by the page, never by its messages: nothing outside it lays them out again.
+          contain: 'strict',
+          outline: 'none',
+          '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.seed, 0.6)}` },
+          ...rowStyles,
+        }}
+      >
+        <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${items[0]?.start ?? 0}px)`,
+            }}
+          >
+            {items.map((item) => {
+              const message = messages[item.index];
+              return (
+                message !== undefined && (
+                  <div key={item.key} data-index={item.index} ref={rows.measureElement}>
+                    <MessageRow
+                      index={item.index}
+                      message={message}
+                      personaName={personaName}
+                      speaker={reading !== undefined && !message.fromUser}
+                      reading={reading?.reading === item.index}
+                    />
+                  </div>
+                )
+              );
+            })}
+          </div>
+        </div>
+        {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
+        {onRetry !== undefined && (
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<ReplayIcon />}
+            onClick={() => void onRetry()}
+            sx={{ minHeight: 48, borderRadius: '24px', px: 2, mb: 1 }}
+          >
+            Try again
+          </Button>
+        )}
+      </Box>
+      <Box aria-live="polite" sx={announcerStyle}>
+        {newest !== undefined && newest !== firstNewest && (
+          <MessageRow
+            key={messages.length}
+            index={messages.length - 1}
+            message={announced(newest)}
+            personaName={personaName}
+            speaker={false}
+            reading={false}
+          />
+        )}
+      </Box>
+    </>
   );
 });
-
-function blocksOf(messages: readonly ChatMsg[]): (readonly ChatMsg[])[] {
-  const blocks: (readonly ChatMsg[])[] = [];
-  for (let start = 0; start < messages.length; start += blockSize)
-    blocks.push(messages.slice(start, start + blockSize));
-  return blocks;
-}
-
-interface MessageBlockProps {
-  /** The index in the conversation of the block's first message. */
-  readonly first: number;
-  readonly messages: readonly ChatMsg[];
-  readonly personaName: string;
-  readonly newest: boolean;
-  readonly speakers: boolean;
-  /** The index of the message being read aloud, or null. */
-  readonly reading: number | null;
-}
-
-const readingIn = (block: MessageBlockProps) =>
-  block.reading !== null && block.reading >= block.first && block.reading < block.first + blockSize
-    ? block.reading
-    : null;
-
-/** Drawn again only when a message joins it or it stops being the newest. */
-const MessageBlock = memo(
-  function MessageBlock({
-    first,
-    messages,
-    personaName,
-    newest,
-    speakers,
-    reading,
-  }: MessageBlockProps) {
-    return (
-      <div data-block {...(newest && { 'data-newest': '' })}>
-        {messages.map((message, index) => (
-          <MessageRow
-            key={index}
-            index={first + index}
-            message={message}
-            personaName={personaName}
-            speaker={speakers && !message.fromUser}
-            reading={reading === first + index}
-          />
-        ))}
-      </div>
-    );
-  },
-  (before, after) =>
-    before.personaName === after.personaName &&
-    before.newest === after.newest &&
-    before.speakers === after.speakers &&
-    readingIn(before) === readingIn(after) &&
-    before.messages.length === after.messages.length &&
-    before.messages.every((message, index) => message === after.messages[index]),
-);
 
 /** Drawn once: a message never changes, so appending one leaves the rows before it alone. */
 const MessageRow = memo(function MessageRow({
