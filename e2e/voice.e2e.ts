@@ -2,13 +2,16 @@ import type { Page } from '@playwright/test';
 import {
   bridgeChoice,
   bubbles,
+  conversation,
   dialog,
   enterChat,
+  ollamaChoice,
   openSettings,
   say,
   useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
+import { ollamaWire, startStreamingFake, tokens } from '../browser-support/streaming-fakes';
 
 interface Spoken {
   readonly text: string;
@@ -139,6 +142,18 @@ function installSpeechFake(withVoices: boolean): void {
 }
 
 const speechFake = (page: Page) => page.evaluate(() => window.speechFake);
+const spokenTexts = async (page: Page) =>
+  ((await speechFake(page))?.spoken ?? []).map((one) => one.text);
+
+async function turnOnReadAloud(page: Page): Promise<void> {
+  await openSettings(page);
+  await dialog(page).getByRole('switch', { name: 'Read replies aloud' }).click();
+  await expect(dialog(page).getByRole('combobox', { name: 'Voice' })).toHaveText(
+    'Fake English (en-GB)',
+  );
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+}
 
 test('a reply is read aloud from its speaker, stops on a second tap, and when the chat is left', async ({
   page,
@@ -175,18 +190,85 @@ test('with "Read replies aloud" on, each new reply is spoken by itself', async (
   await page.addInitScript(installSpeechFake, true);
   await enterChat(page);
   await useLanBackend(page, bridgeChoice, bridge.url);
-  await openSettings(page);
-  await dialog(page).getByRole('switch', { name: 'Read replies aloud' }).click();
-  await expect(dialog(page).getByRole('combobox', { name: 'Voice' })).toHaveText(
-    'Fake English (en-GB)',
-  );
-  await page.keyboard.press('Escape');
-  await expect(dialog(page)).toBeHidden();
+  await turnOnReadAloud(page);
   await say(page, 'Hello there.');
   await expect
     .poll(async () => (await speechFake(page))?.spoken.map((one) => one.text))
     .toEqual(['I hear you. Tell me more about that.']);
   expect(await bubbles(page).count()).toBe(3);
+});
+
+test.describe('a streamed reply read aloud', () => {
+  const reply =
+    'The tide came in early today. *She looks out at the water.* I counted the boats, ' +
+    'one by one, until the light went. Do you ever do that? It calms me more than it should';
+  const spoken = [
+    'The tide came in early today.',
+    'I counted the boats, one by one, until the light went.',
+    'Do you ever do that?',
+    'It calms me more than it should',
+  ];
+  const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop' });
+  /** Sends without waiting for the reply, which takes a while to stream in. */
+  const ask = async (page: Page, text: string) => {
+    await page.getByRole('textbox', { name: 'Message' }).fill(text);
+    await page.getByRole('textbox', { name: 'Message' }).press('Enter');
+  };
+
+  test('is spoken sentence by sentence as they complete, each once, the rest at the end', async ({
+    page,
+  }) => {
+    const ollama = await startStreamingFake(ollamaWire, {
+      pieces: tokens(reply),
+      gapMs: 60,
+      finish: 'done',
+    });
+    try {
+      await page.addInitScript(installSpeechFake, true);
+      await enterChat(page);
+      await useLanBackend(page, ollamaChoice, ollama.url);
+      await turnOnReadAloud(page);
+      await ask(page, 'What did you do today?');
+      await expect.poll(() => spokenTexts(page)).toEqual(spoken.slice(0, 1));
+      // The first sentence is heard while the reply is still coming.
+      await expect(stopButton(page)).toBeVisible();
+      await expect(bubbles(page).last()).toHaveText(reply.replace(/\*([^*]+)\*/, '$1'));
+      await expect.poll(() => spokenTexts(page)).toEqual(spoken);
+      await expect(page.getByRole('button', { name: 'Read aloud' }).last()).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+    } finally {
+      await ollama.close();
+    }
+  });
+
+  test('Stop ends the speech at once and "(stopped)" is never said', async ({ page }) => {
+    const ollama = await startStreamingFake(ollamaWire, {
+      pieces: tokens(reply),
+      gapMs: 120,
+      finish: 'done',
+    });
+    try {
+      await page.addInitScript(installSpeechFake, true);
+      await enterChat(page);
+      await useLanBackend(page, ollamaChoice, ollama.url);
+      await turnOnReadAloud(page);
+      await ask(page, 'What did you do today?');
+      await expect.poll(() => spokenTexts(page)).toEqual(spoken.slice(0, 1));
+      const cancels = (await speechFake(page))?.cancels ?? 0;
+      await stopButton(page).click();
+      await expect(
+        conversation(page).locator('[data-from="persona"]').last().locator('[data-cut-mark]'),
+      ).toHaveText('(stopped)');
+      const fake = await speechFake(page);
+      expect(fake?.cancels).toBeGreaterThan(cancels);
+      expect(fake?.speaking).toBe(false);
+      expect(fake?.spoken.map((one) => one.text)).toEqual(spoken.slice(0, 1));
+    } finally {
+      await ollama.close();
+    }
+  });
 });
 
 test('without voices there is no speaker, and the settings say why', async ({ page }) => {

@@ -125,6 +125,7 @@ function Conversation({
     speech: platform.speech,
     preferences: platform.preferences,
     messages: snapshot.messages,
+    growing: snapshot.streaming ? controller.growing : undefined,
     engine: snapshot.engine,
     personaId: snapshot.personaId,
     lang: snapshot.engine?.spec.voice.lang ?? defaultSpeechLang,
@@ -200,6 +201,7 @@ function Conversation({
         busy={snapshot.busy}
         streaming={snapshot.streaming}
         lang={snapshot.engine?.spec.voice.lang ?? defaultSpeechLang}
+        onStop={reading.stop}
       />
       <SettingsDialog
         open={settings.backEntry !== null}
@@ -300,6 +302,7 @@ function InputLine({
   busy,
   streaming,
   lang,
+  onStop,
 }: {
   controller: ChatController;
   busy: boolean;
@@ -307,6 +310,8 @@ function InputLine({
   streaming: boolean;
   /** The language dictation listens for: the persona's. */
   lang: string;
+  /** Stop also ends what is being read aloud. */
+  onStop: () => void;
 }) {
   const platform = usePlatform();
   const field = useRef<HTMLInputElement>(null);
@@ -362,6 +367,7 @@ function InputLine({
           aria-label="Stop"
           onClick={() => {
             controller.stop();
+            onStop();
             field.current?.focus();
           }}
         >

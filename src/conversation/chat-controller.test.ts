@@ -5,6 +5,7 @@ import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { BlockCompiler, MoxEngine, readJson, PersonaSpec } from '../engine';
 import type { StoredPersona } from '../platform/types';
+import type { Feeling } from './feeling';
 import { memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
 import { chosenPersonaKey } from '../library/persona-library';
 import { openingLine } from '../library/opening-line';
@@ -17,6 +18,9 @@ import {
 } from './chat-controller';
 import { maxHistoryLineLength } from './turn-text';
 import { pollinationsBrain } from './backend-choices';
+
+/** A reply's feeling, whatever it holds. */
+const felt = expect.any(Object) as Feeling;
 
 const persona = JSON.stringify({
   name: 'Mira',
@@ -127,6 +131,9 @@ describe('loading', () => {
           'whose simulated feelings shift for real reasons and remember what mattered. ' +
           'Software, not a person. Everything after this line, I mean the way a character ' +
           "can.\n\nOkay. I'm Mira. What's on your mind?",
+        null,
+        null,
+        felt,
       ),
     ]);
     const named = snapshots.findIndex((snapshot) => snapshot.personaName === 'Mira');
@@ -436,8 +443,13 @@ describe('a turn', () => {
     expect(controller.history).toEqual(['User: hi', 'Mira: Hello there.']);
     expect(controller.getSnapshot().messages.slice(1)).toEqual([
       new ChatMsg(true, 'hi'),
-      new ChatMsg(false, 'Hello there.'),
+      new ChatMsg(false, 'Hello there.', null, null, felt),
     ]);
+    // The reply keeps the feeling it was written in: after the message, before its own scoring.
+    const { traits } = controller.recorder.series;
+    expect(controller.getSnapshot().messages.at(-1)?.feeling?.traits).toEqual(
+      new Map([...traits].map(([trait, values]) => [trait, values[0]])),
+    );
     expect(controller.getSnapshot().engine?.turn).toBe(2);
     expect(controller.getSnapshot().busy).toBe(false);
     expect(controller.getSnapshot().input).toBe('');
@@ -519,7 +531,9 @@ describe('a turn', () => {
     expect(scoreOutgoing).toHaveBeenCalledWith('I hear you.');
     expect(log().at(-1)).toBe('[TALVO] reply ok (11 chars), injection=full');
     expect(controller.history.at(-1)).toBe('Mira: I hear you.');
-    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, 'I hear you.'));
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(
+      new ChatMsg(false, 'I hear you.', null, null, felt),
+    );
   });
 
   it('takes a reply of white space only as an empty reply, not a failure', async () => {
@@ -528,7 +542,9 @@ describe('a turn', () => {
     await say(controller, 'hi');
     expect(log().at(-1)).toBe('[TALVO] reply ok (0 chars), injection=full');
     expect(controller.history).toEqual(['User: hi', 'Mira: ']);
-    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, ''));
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(
+      new ChatMsg(false, '', null, null, felt),
+    );
     expect(controller.getSnapshot().engine?.turn).toBe(2);
   });
 

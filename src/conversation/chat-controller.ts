@@ -14,6 +14,7 @@ import {
   pollinationsBrain,
   type LanSettings,
 } from './backend-choices';
+import { feelingOf, type Feeling } from './feeling';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
 import { GrowingReply } from './growing-reply';
@@ -46,6 +47,12 @@ export class ChatMsg {
     readonly reason: string | null = null,
     /** A streamed reply that did not come to its own end: stopped, or broken off. */
     readonly cut: ReplyCut | null = null,
+    /**
+     * The persona's state as it wrote this message (for a reply: after the person's message was
+     * scored, before the reply's own scoring), which its voice is set from; null for the
+     * person's messages and failure replies.
+     */
+    readonly feeling: Feeling | null = null,
   ) {
     Object.freeze(this);
   }
@@ -116,6 +123,8 @@ interface Exchange {
   readonly sent: SentTurn;
   readonly system: string;
   readonly prompt: string;
+  /** The state the reply is written in, once the person's message is scored. */
+  readonly feeling: Feeling;
 }
 
 /** A failed exchange and the failure reply standing for it on screen. */
@@ -276,12 +285,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
     const greetings = new GreetingChoice(parts.greetings);
     this._greetings = greetings;
+    const opening = feelingOf(engine);
     this._spoken.push(this._greetingText());
     this._update({
       personaName: spec.name,
       messages: [
         ...this.getSnapshot().messages,
-        new ChatMsg(false, openingLine(spec.name, greetings.current)),
+        new ChatMsg(false, openingLine(spec.name, greetings.current), null, null, opening),
       ],
       greeting: this._greetingOffer(),
     });
@@ -297,9 +307,16 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (greetings === undefined || this._greetingOffer() === null || opening !== 0) return;
     greetings.next();
     this._spoken.splice(0, this._spoken.length, this._greetingText());
+    const [shown] = this.getSnapshot().messages;
     this._update({
       messages: [
-        new ChatMsg(false, openingLine(this.getSnapshot().personaName, greetings.current)),
+        new ChatMsg(
+          false,
+          openingLine(this.getSnapshot().personaName, greetings.current),
+          null,
+          null,
+          shown?.feeling ?? null,
+        ),
       ],
       greeting: this._greetingOffer(),
     });
@@ -396,7 +413,14 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         promptLines: promptLines(this._history, userLine(text), spec.name),
       };
       const system = systemText(identity, injection);
-      exchange = { text, incomingTurn, sent, system, prompt: sent.promptLines.join('\n') };
+      exchange = {
+        text,
+        incomingTurn,
+        sent,
+        system,
+        prompt: sent.promptLines.join('\n'),
+        feeling: feelingOf(engine),
+      };
     } catch (error) {
       // Nothing was sent, so there is no exchange to try again.
       const failure = this._showFailure(error, text, undefined);
@@ -452,7 +476,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
       this._remember(parts, text, reply);
       this._failed = undefined;
-      const shown = new ChatMsg(false, reply, null, answer.stopped ? 'stopped' : null);
+      const cut = answer.stopped ? 'stopped' : null;
+      const shown = new ChatMsg(false, reply, null, cut, exchange.feeling);
       this._update({ messages: this._placed(shown, replacing), streaming: false });
     } catch (error) {
       if (this._closed()) return;

@@ -6,7 +6,11 @@ import { maxReplyBytes } from '../config';
 import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
 import { memoryPlatform } from '../testing/memory';
 import { ChatController, ChatMsg, failureReply, personaAssetPath } from './chat-controller';
+import type { Feeling } from './feeling';
 import { streamRepliesKey } from './stream-setting';
+
+/** A reply's feeling, whatever it holds. */
+const felt = expect.any(Object) as Feeling;
 
 const persona = JSON.stringify({
   name: 'Mira',
@@ -134,7 +138,9 @@ describe('a streamed reply', () => {
     expect(controller.getSnapshot().messages).toHaveLength(before + 1);
     held[0]?.end(line(' du', true));
     await turn;
-    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, 'Hallo du'));
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(
+      new ChatMsg(false, 'Hallo du', null, null, felt),
+    );
     expect(controller.getSnapshot()).toMatchObject({ streaming: false, busy: false });
     expect(controller.growing.getSnapshot()).toBe('');
   });
@@ -147,7 +153,7 @@ describe('a streamed reply', () => {
     controller.stop();
     await turn;
     const { messages, lastFailure, engine } = controller.getSnapshot();
-    expect(messages.at(-1)).toEqual(new ChatMsg(false, 'So I think', null, 'stopped'));
+    expect(messages.at(-1)).toEqual(new ChatMsg(false, 'So I think', null, 'stopped', felt));
     expect(lastFailure).toBeNull();
     expect(engine?.turn).toBe(2);
     expect(log.lines.at(-1)).toBe('[TALVO] reply stopped (10 chars), injection=full');
@@ -217,7 +223,9 @@ describe('a streamed reply', () => {
     controller.subscribe(() => streaming.push(controller.getSnapshot().streaming));
     await say(controller, 'and now?');
     expect(streaming).not.toContain(true);
-    expect(controller.getSnapshot().messages.at(-1)).toEqual(new ChatMsg(false, 'bridged'));
+    expect(controller.getSnapshot().messages.at(-1)).toEqual(
+      new ChatMsg(false, 'bridged', null, null, felt),
+    );
   });
 
   it('is stopped when the chat screen closes', async () => {

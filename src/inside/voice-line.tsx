@@ -1,9 +1,9 @@
 import { Typography } from '@mui/material';
+import { feelingOf } from '../conversation/feeling';
 import type { MoxEngine } from '../engine';
 import { usePlatform } from '../shell/shell';
 import { prosodyOf, prosodySentence } from '../voice/prosody';
 import { useVoices } from '../voice/use-voices';
-import { voiceStateOf } from '../voice/voice-state';
 
 /** How a reply would be read aloud now, and why; only where the device can read aloud. */
 export function VoiceLine({ engine }: { engine: MoxEngine }) {
@@ -11,7 +11,7 @@ export function VoiceLine({ engine }: { engine: MoxEngine }) {
   if (unavailable !== null) return null;
   return (
     <Typography color="text.secondary" data-voice-line>
-      Its voice now: {prosodySentence(prosodyOf(voiceStateOf(engine)))}
+      Its voice now: {prosodySentence(prosodyOf(feelingOf(engine)))}
     </Typography>
   );
 }

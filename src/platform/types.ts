@@ -243,6 +243,14 @@ export interface SpeechEvents {
   onEnd?(): void;
 }
 
+/** One speech begun by `speak`, which can go on with pieces that are not known yet. */
+export interface SpeechRun {
+  /** Spoken after the pieces given so far; ignored once the speech was stopped or has ended. */
+  add(pieces: readonly Utterance[]): void;
+  /** No more pieces come: the speech ends with the last. */
+  end(): void;
+}
+
 /** Reading aloud with the device's own voices. */
 export interface SpeechOutput {
   /** Why it cannot read aloud here, in one line, or null when it can. */
@@ -250,8 +258,11 @@ export interface SpeechOutput {
   voices(): readonly SpeechVoice[];
   /** The list of voices may fill in a moment after the page opens, and change later. */
   onVoicesChanged(listener: () => void): () => void;
-  /** Speaks the pieces in turn, after stopping whatever was being spoken. */
-  speak(pieces: readonly Utterance[], events?: SpeechEvents): void;
+  /**
+   * Speaks the pieces in turn, after stopping whatever was being spoken. The speech takes more
+   * pieces until `end` is called on what this returns, and only then ends after its last piece.
+   */
+  speak(pieces: readonly Utterance[], events?: SpeechEvents): SpeechRun;
   /** Stops at once. */
   cancel(): void;
   /** Call from a user's tap: some browsers speak only once a gesture has started speech. */

@@ -137,13 +137,15 @@ export function memoryFile(name: string, bytes: Uint8Array, size = bytes.length)
 }
 
 export interface MemorySpeech extends SpeechOutput {
-  /** Each `speak`, oldest first, with the pieces it was given. */
+  /** Each `speak`, oldest first, with the pieces it was given and those added to it since. */
   readonly spoken: (readonly Utterance[])[];
   /** Whether something is being spoken: from `speak` until `finish` or `cancel`. */
   readonly speaking: boolean;
+  /** Whether the speech under way has been told that no more pieces come. */
+  readonly ended: boolean;
   readonly cancels: number;
   readonly unlocks: number;
-  /** Ends the speech as the last piece ending would. */
+  /** Ends the speech as the last piece ending would, whether or not more were to come. */
   finish(): void;
   setVoices(voices: readonly SpeechVoice[]): void;
 }
@@ -379,6 +381,7 @@ function memorySpeech(initialVoices: readonly SpeechVoice[]): MemorySpeech {
   const speech = {
     spoken: [] as (readonly Utterance[])[],
     speaking: false,
+    ended: false,
     cancels: 0,
     unlocks: 0,
     unavailable: () =>
@@ -390,10 +393,21 @@ function memorySpeech(initialVoices: readonly SpeechVoice[]): MemorySpeech {
     },
     speak: (pieces: readonly Utterance[], given: SpeechEvents = {}) => {
       speech.cancel();
-      speech.spoken.push(pieces);
+      const mine = [...pieces];
+      speech.spoken.push(mine);
       speech.speaking = true;
+      speech.ended = false;
       events = given;
       given.onStart?.();
+      const current = () => speech.speaking && speech.spoken.at(-1) === mine;
+      return {
+        add: (more: readonly Utterance[]) => {
+          if (current() && !speech.ended) mine.push(...more);
+        },
+        end: () => {
+          if (current()) speech.ended = true;
+        },
+      };
     },
     cancel: () => {
       speech.cancels += 1;

@@ -1,3 +1,4 @@
+import type { Feeling } from '../conversation/feeling';
 import { TRAITS, type Trait } from '../engine';
 
 /** How one utterance is spoken; 1 is the voice's own rate, pitch and volume. */
@@ -7,13 +8,6 @@ export interface Prosody {
   readonly volume: number;
   /** Why, in words: "a little slower and lower (warmth 15)". Empty at rest. */
   readonly because: readonly string[];
-}
-
-/** What the voice is set from: the traits on their 0–20 scale, the highest strain, a crisis. */
-export interface VoiceState {
-  readonly traits: ReadonlyMap<Trait, number>;
-  readonly strain: number;
-  readonly crisis: boolean;
 }
 
 /** Ranges a listener always finds easy: never much faster, slower, higher, lower or fainter. */
@@ -38,7 +32,7 @@ function lean(traits: ReadonlyMap<Trait, number>, trait: Trait): number {
  * piece). Only a trait at least a fifth of the way from the middle changes anything, so a persona
  * at rest sounds like the voice itself; the same state always gives the same voice.
  */
-export function prosodyOf(state: VoiceState): Prosody {
+export function prosodyOf(state: Feeling): Prosody {
   const [warmth, edge, wonder, guard] = TRAITS.map((trait) => {
     const value = lean(state.traits, trait);
     return Math.abs(value) < 0.2 ? 0 : value;

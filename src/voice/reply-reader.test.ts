@@ -53,6 +53,82 @@ describe('reading a reply aloud', () => {
   });
 });
 
+describe('reading a reply as it streams in', () => {
+  const texts = (speech: ReturnType<typeof memoryPlatform>['speech']) =>
+    speech.spoken.map((pieces) => pieces.map((piece) => piece.text));
+
+  it('speaks each sentence as it completes and the rest when the reply does, in one speech', () => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    const reply = reader.follow(warm, 'en', null);
+    reply.grow('Hello there');
+    expect(speech.spoken).toEqual([]);
+    reply.grow('Hello there. How');
+    reply.grow('Hello there. How are you? I');
+    expect(texts(speech)).toEqual([['Hello there.', 'How are you?']]);
+    expect(reader.getSnapshot()).toEqual({ reading: 'growing' });
+    reply.finish('4', 'Hello there. How are you? I am *nods slowly* fine.');
+    expect(texts(speech)).toEqual([['Hello there.', 'How are you?', 'I am fine.']]);
+    expect(speech.ended).toBe(true);
+    expect(reader.getSnapshot()).toEqual({ reading: '4' });
+    speech.finish();
+    expect(reader.getSnapshot()).toEqual({ reading: null });
+  });
+
+  it('lets the reply being read go on until the new one has a sentence to say', () => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    reader.read('1', 'An older reply.', warm, 'en', null);
+    const reply = reader.follow(warm, 'en', null);
+    reply.grow('Half of a');
+    expect(reader.getSnapshot()).toEqual({ reading: '1' });
+    reply.grow('Half of a sentence. ');
+    expect(texts(speech)).toEqual([['An older reply.'], ['Half of a sentence.']]);
+  });
+
+  it.each([
+    [
+      'Stop',
+      (reader: ReplyReader) => {
+        reader.stop();
+      },
+    ],
+    [
+      'a tap on another reply',
+      (reader: ReplyReader) => reader.read('1', 'Other.', warm, 'en', null),
+    ],
+  ])('says nothing more of it after %s', (_case, interrupt) => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    const reply = reader.follow(warm, 'en', null);
+    reply.grow('One. Two');
+    interrupt(reader);
+    const before = texts(speech);
+    reply.grow('One. Two. Three. ');
+    reply.finish('3', 'One. Two. Three. Four.');
+    expect(texts(speech)).toEqual(before);
+  });
+
+  it('says no half sentence of a reply that broke off', () => {
+    const { speech } = memoryPlatform({ voices });
+    const reader = new ReplyReader(speech);
+    const reply = reader.follow(warm, 'en', null);
+    reply.grow('Whole. And then it bro');
+    reply.finish('3', null);
+    expect(texts(speech)).toEqual([['Whole.']]);
+    expect(speech.ended).toBe(true);
+  });
+
+  it('swings an unsteady voice from piece to piece across the sentences', () => {
+    const { speech } = memoryPlatform({ voices });
+    const reply = new ReplyReader(speech).follow({ ...warm, crisis: true }, 'en', null);
+    reply.grow('One. ');
+    reply.grow('One. Two. ');
+    const pitches = speech.spoken.flat().map((piece) => piece.pitch);
+    expect(pitches[0]).not.toBe(pitches[1]);
+  });
+});
+
 describe('choosing the voice', () => {
   it.each([
     ['the chosen one, when the device has it', 'en-GB', 'en-us-1', null, 'en-us-1'],

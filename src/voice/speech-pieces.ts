@@ -5,7 +5,8 @@
  */
 export const longestPiece = 200;
 
-const sentenceEnd = /[.!?…]["')\]]*\s+|\n+/g;
+/** A sentence's end: its mark, any closing quote or bracket, and the space after it. */
+export const sentenceEnd = /[.!?…]["')\]”’]*\s+|\n+/g;
 const clauseEnd = /[,;:—–]\s+/g;
 
 function lastCut(text: string, pattern: RegExp, from: number, to: number): number | null {

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChatMsg } from '../conversation/chat-controller';
 import type { MoxEngine } from '../engine';
+import { feelingOf } from '../conversation/feeling';
+import type { GrowingReply } from '../conversation/growing-reply';
 import type { SpeechOutput } from '../platform/types';
 import { useStore } from '../shell/use-store';
-import { voiceStateOf } from './voice-state';
-import { ReplyReader } from './reply-reader';
+import { ReplyReader, type FollowedReply } from './reply-reader';
 import { chooseVoice } from './voice-choice';
 import { VoiceSettings } from './voice-settings';
 import { useVoices } from './use-voices';
@@ -22,13 +23,14 @@ export interface ReplyReading {
 
 /**
  * Reading the conversation's replies aloud: the speaker of each reply, and each new reply when the
- * person has asked for that. Leaving the chat, covering it with the lock and hiding the page all
- * stop the speech at once.
+ * person has asked for that, sentence by sentence while it streams in. Leaving the chat, covering
+ * it with the lock and hiding the page all stop the speech at once.
  */
 export function useReplyReading({
   speech,
   preferences,
   messages,
+  growing,
   engine,
   personaId,
   lang,
@@ -38,6 +40,8 @@ export function useReplyReading({
   speech: SpeechOutput;
   preferences: Preferences;
   messages: readonly ChatMsg[];
+  /** The reply streaming in, while one does. */
+  growing: GrowingReply | undefined;
   engine: MoxEngine | undefined;
   personaId: string | null;
   lang: string;
@@ -50,12 +54,12 @@ export function useReplyReading({
   const { readAloud, voices: chosen } = useStore(settings);
   const { voices, unavailable } = useVoices(speech);
   const offered = unavailable === null;
+  const voice = () => chooseVoice(voices, lang, chosen.get(personaId ?? '') ?? null, voiceName);
 
   const read = (index: number) => {
     const message = messages[index];
     if (message === undefined || message.fromUser || engine === undefined) return;
-    const voice = chooseVoice(voices, lang, chosen.get(personaId ?? '') ?? null, voiceName);
-    reader.read(String(index), message.text, voiceStateOf(engine), lang, voice);
+    reader.read(String(index), message.text, message.feeling ?? feelingOf(engine), lang, voice());
   };
 
   useEffect(() => {
@@ -81,24 +85,54 @@ export function useReplyReading({
     };
   }, [reader]);
 
-  // Only replies that arrive while the chat is open are read by themselves, never the opening.
-  const heard = useRef<number | null>(null);
-  const newest = messages.length - 1;
+  // A streamed reply is spoken as its sentences complete, in the feeling it is being written in:
+  // the person's message has been scored, the reply is not yet.
+  const followed = useRef<FollowedReply | null>(null);
   useEffect(() => {
-    if (heard.current === null || engine === undefined) {
-      heard.current = newest;
+    if (growing === undefined || !readAloud || !offered || engine === undefined) return;
+    const reply = reader.follow(feelingOf(engine), lang, voice());
+    followed.current = reply;
+    reply.grow(growing.getSnapshot());
+    return growing.subscribe(() => {
+      reply.grow(growing.getSnapshot());
+    });
+    // Following starts with the stream; a voice chosen meanwhile counts from the next reply.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [growing, reader]);
+  useEffect(() => {
+    if (readAloud || followed.current === null) return;
+    followed.current = null;
+    reader.stop();
+  }, [reader, readAloud]);
+
+  // Only replies that arrive while the chat is open are read by themselves, never the opening.
+  // "Try again" puts its reply where the failure stood, so a new reply is a new message object.
+  const heard = useRef<ChatMsg | null>(null);
+  const newest = messages.length - 1;
+  const last = messages[newest] ?? null;
+  useEffect(() => {
+    if (heard.current === null || engine === undefined || newest === 0) {
+      heard.current = last;
       return;
     }
-    if (newest <= heard.current) return;
-    heard.current = newest;
-    if (readAloud && offered && messages[newest]?.fromUser === false) read(newest);
+    if (last === heard.current || last === null) return;
+    heard.current = last;
+    if (last.fromUser) return;
+    const reply = followed.current;
+    followed.current = null;
+    const whole = last.cut === null && last.reason === null;
+    if (reply !== null) {
+      // Stopped: the speech ended with the Stop. Broken off: no half sentence after what was said.
+      if (last.cut === 'stopped') reader.stop();
+      else reply.finish(String(newest), whole ? last.text : null);
+    } else if (readAloud && offered && whole) read(newest);
     // Reading follows the arrival of a message, not a change of settings or voices.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [newest, engine]);
+  }, [last, engine]);
 
   return {
     offered,
-    reading: reading === null ? null : Number(reading),
+    reading: readIndex(reading),
     toggle: (index) => {
       if (reading === String(index)) {
         reader.stop();
@@ -111,4 +145,10 @@ export function useReplyReading({
       reader.stop();
     },
   };
+}
+
+/** The message index a reading's key names; null for none or for a reply still streaming in. */
+function readIndex(key: string | null): number | null {
+  const index = Number(key ?? Number.NaN);
+  return Number.isInteger(index) ? index : null;
 }

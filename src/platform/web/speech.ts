@@ -11,7 +11,10 @@ function voiceOf(voice: SpeechSynthesisVoice): SpeechVoice {
   return { id: voice.voiceURI, name: voice.name, lang: voice.lang, isDefault: voice.default };
 }
 
-/** The Web Speech API's synthesis; speaks each piece when the one before it has ended. */
+/**
+ * The Web Speech API's synthesis; speaks each piece when the one before it has ended, so pieces
+ * that come later join the queue without a cut or a pause.
+ */
 export function browserSpeech(): SpeechOutput {
   // Each speak or cancel starts a new round; callbacks of an earlier round are ignored.
   let round = 0;
@@ -41,16 +44,32 @@ export function browserSpeech(): SpeechOutput {
       engine?.addEventListener('voiceschanged', listener);
       return () => engine?.removeEventListener('voiceschanged', listener);
     },
-    speak: (pieces: readonly Utterance[], events = {}) => {
+    speak: (given: readonly Utterance[], events = {}) => {
       const engine = synthesis();
       cancel();
-      if (engine === null || pieces.length === 0) return;
       const mine = round;
+      const pieces = [...given];
+      let open = true;
+      // The next piece to say, and whether one is being said now.
+      let next = 0;
+      let saying = false;
+      const ended = () => {
+        stopped = undefined;
+        events.onEnd?.();
+      };
       stopped = () => events.onEnd?.();
-      const voices = engine.getVoices();
-      const say = (index: number) => {
-        const piece = pieces[index];
-        if (mine !== round || piece === undefined) return;
+      const voices = engine?.getVoices() ?? [];
+      const sayNext = () => {
+        const piece = pieces[next];
+        if (mine !== round || engine === null) return;
+        if (piece === undefined) {
+          saying = false;
+          if (!open) ended();
+          return;
+        }
+        saying = true;
+        const first = next === 0;
+        next += 1;
         const utterance = new SpeechSynthesisUtterance(piece.text);
         utterance.lang = piece.lang;
         const voice = voices.find((one) => one.voiceURI === piece.voiceId);
@@ -58,22 +77,29 @@ export function browserSpeech(): SpeechOutput {
         utterance.rate = piece.rate;
         utterance.pitch = piece.pitch;
         utterance.volume = piece.volume;
-        if (index === 0) utterance.onstart = () => mine === round && events.onStart?.();
-        const next = () => {
-          if (mine !== round) return;
-          if (index + 1 < pieces.length) say(index + 1);
-          else {
-            stopped = undefined;
-            events.onEnd?.();
-          }
-        };
-        utterance.onend = next;
-        utterance.onerror = next;
+        if (first) utterance.onstart = () => mine === round && events.onStart?.();
+        utterance.onend = sayNext;
+        utterance.onerror = sayNext;
         engine.speak(utterance);
       };
+      // Until the wait after the cancel is over, pieces only gather.
+      let waiting = true;
       timer = setTimeout(() => {
-        say(0);
+        waiting = false;
+        sayNext();
       }, afterCancelMs);
+      return {
+        add: (more: readonly Utterance[]) => {
+          if (mine !== round || !open) return;
+          pieces.push(...more);
+          if (!waiting && !saying) sayNext();
+        },
+        end: () => {
+          if (mine !== round || !open) return;
+          open = false;
+          if (!waiting && !saying) ended();
+        },
+      };
     },
     cancel,
     unlock: () => {
