@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import {
   bubbles,
@@ -89,12 +89,6 @@ test.describe('connecting a Pollinations account', () => {
     ).toBeVisible();
     await expect(pasteField(page)).toHaveAttribute('type', 'password');
     await expect(pasteField(page)).toHaveAttribute('placeholder', 'pk_... or sk_...');
-    // The sign-in returns the key in an address, which the browser's history keeps.
-    await expect(
-      page.getByText(
-        "The key passes through this browser's history; on a shared device, paste a key instead.",
-      ),
-    ).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('connect-form.png') });
 
     await pasteKey(page, `  ${key}  `);
@@ -275,45 +269,185 @@ test.describe('signing in on the Pollinations site', () => {
   const ticket = (page: Page) =>
     page.evaluate(() => sessionStorage.getItem('talvo.sign_in_ticket'));
 
-  async function signInWith(signIn: Page, key: string, where: 'fragment' | 'query' = 'fragment') {
+  async function signInWith(
+    signIn: Page,
+    key: string,
+    where: 'code' | 'fragment' | 'query' = 'code',
+    lifetimeSeconds = 600,
+  ) {
     await signIn.getByLabel('Key', { exact: true }).fill(key);
     await signIn.getByLabel('Return as').selectOption(where);
+    await signIn.getByLabel('Code lasts (seconds)').fill(String(lifetimeSeconds));
     await signIn.getByRole('button', { name: 'Approve' }).click();
   }
 
+  /** Every address a page of the context asked for or showed, the pop-up's included. */
+  function watchAddresses(page: Page): string[] {
+    const seen: string[] = [];
+    const context = page.context();
+    context.on('request', (request) => seen.push(request.url()));
+    const watch = (target: Page) => target.on('framenavigated', (frame) => seen.push(frame.url()));
+    watch(page);
+    context.on('page', watch);
+    return seen;
+  }
+
+  test('the code that comes back is traded for the key, which no address ever holds', async ({
+    page,
+  }, testInfo) => {
+    const logged = watchConsole(page);
+    const addresses = watchAddresses(page);
+    const key = newKey('good');
+    const signIn = await startSignIn(page);
+    expect(new URL(signIn.url()).origin).toBe(fakeSignInBase);
+    const asked = new URL(signIn.url());
+    expect(asked.pathname + asked.search).toMatch(
+      new RegExp(
+        `^/authorize\\?client_id=pk_talvo00000000000&redirect_uri=${appOrigin}/auth&expiry=30` +
+          '&response_type=code&code_challenge=[\\w-]{43}&code_challenge_method=S256&state=[\\w-]{22}$',
+      ),
+    );
+    // The sign-in site cannot reach the app's tab.
+    await expect(signIn.locator('#opener')).toHaveText('opener: none');
+    expect(await ticket(page)).not.toBeNull();
+    await signIn.screenshot({ path: testInfo.outputPath('sign-in-site.png') });
+
+    const closed = signIn.waitForEvent('close');
+    await signInWith(signIn, key);
+    await closed;
+    expect(signIn.url()).toBe(`${appOrigin}/auth`);
+
+    await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
+    await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('signed-in.png') });
+    // Tests share the fake: this sign-in's trade is the one whose verifier hashes to its challenge.
+    const challenge = asked.searchParams.get('code_challenge');
+    const verifierOf = (body: string) => new URLSearchParams(body).get('code_verifier') ?? '';
+    const trade = (await signInCalls()).find(
+      (call) =>
+        call.path === '/api/oauth/token' &&
+        createHash('sha256').update(verifierOf(call.body)).digest('base64url') === challenge,
+    );
+    expect(trade).toMatchObject({ method: 'POST', origin: appOrigin });
+    const form = new URLSearchParams(trade?.body);
+    expect([...form.keys()]).toEqual([
+      'grant_type',
+      'code',
+      'client_id',
+      'redirect_uri',
+      'code_verifier',
+    ]);
+    expect(form.get('grant_type')).toBe('authorization_code');
+    expect(form.get('redirect_uri')).toBe(`${appOrigin}/auth`);
+    const verifier = form.get('code_verifier') ?? '';
+    expect(await apiCallsWith(key)).toHaveLength(1);
+    // A return page opened later, in a tab copied from this one, finds no ticket to report with.
+    expect(await ticket(page)).toBeNull();
+    await say(page, 'signed in');
+    await expect(bubbles(page).last()).toHaveText(fakeReply);
+
+    // The code went through an address; the key and the verifier never did, nor into the log.
+    expect(addresses.some((address) => address.includes(`code=${form.get('code')}`))).toBe(true);
+    for (const secret of [key, verifier]) {
+      expect(addresses.filter((address) => address.includes(secret))).toEqual([]);
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+
+  test('a sign-in still waiting for its key shows it is busy, and the form waits with it', async ({
+    page,
+  }) => {
+    const key = newKey('good_tokenslow');
+    const signIn = await startSignIn(page);
+    const closed = signIn.waitForEvent('close');
+    await signInWith(signIn, key);
+    await closed;
+    await expect(
+      page.getByRole('progressbar', { name: 'Checking the key with Pollinations' }),
+    ).toBeVisible();
+    await expect(connectButton(page)).toBeDisabled();
+    await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
+  });
+
   for (const where of ['fragment', 'query'] as const) {
-    test(`the key returned in the ${where} is validated and stored, and leaves no address behind`, async ({
+    test(`a key returned in the ${where} itself is still taken, and leaves no address behind`, async ({
       page,
     }) => {
-      const logged = watchConsole(page);
       const key = newKey('good');
       const signIn = await startSignIn(page);
-      expect(new URL(signIn.url()).origin).toBe(fakeSignInBase);
-      // The window's own load; the app also asks the host, without reading the answer, whether it is up.
-      const [authorize] = (await signInCalls()).filter((call) => call.method === 'GET').slice(-1);
-      expect(authorize?.path).toBe(
-        `/authorize?client_id=pk_talvo00000000000&redirect_uri=${appOrigin}/auth&expiry=30`,
-      );
-      // The sign-in site cannot reach the app's tab.
-      await expect(signIn.locator('#opener')).toHaveText('opener: none');
-      expect(await ticket(page)).not.toBeNull();
-
       const closed = signIn.waitForEvent('close');
       await signInWith(signIn, key, where);
       await closed;
       expect(signIn.url()).toBe(`${appOrigin}/auth`);
-
       await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
-      await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
       expect(await apiCallsWith(key)).toHaveLength(1);
-      // A return page opened later, in a tab copied from this one, finds no ticket to report with.
-      expect(await ticket(page)).toBeNull();
-      await say(page, 'signed in');
-      await expect(bubbles(page).last()).toHaveText(fakeReply);
       expect(page.url()).not.toContain(key);
-      expect(logged.filter((line) => line.includes(key))).toEqual([]);
     });
   }
+
+  const failures: readonly {
+    what: string;
+    kind: string;
+    lifetimeSeconds?: number;
+    before?: (page: Page) => Promise<unknown>;
+    text: string;
+  }[] = [
+    {
+      what: 'a code that expired',
+      kind: 'good',
+      lifetimeSeconds: 0,
+      text: 'The sign-in expired before it could be finished (Pollinations: "Code unknown, expired, or already used."). Sign in again.',
+    },
+    {
+      what: 'a trade the service refuses',
+      kind: 'good',
+      // Another verifier than the challenge's, as an attacker holding only the code would send.
+      before: (page) =>
+        page.context().route(`${fakeSignInBase}/api/oauth/token`, async (route) => {
+          const form = new URLSearchParams(route.request().postData() ?? '');
+          form.set('code_verifier', 'x'.repeat(43));
+          await route.continue({ postData: form.toString() });
+        }),
+      text: 'Pollinations refused to finish the sign-in (HTTP 400: invalid_grant: PKCE verification failed). Sign in again.',
+    },
+    {
+      what: 'no answer to the trade',
+      kind: 'good_tokendrop',
+      text: 'Network error while finishing the sign-in: TypeError: Failed to fetch. Sign in again.',
+    },
+  ];
+  for (const { what, kind, lifetimeSeconds, before, text } of failures) {
+    test(`${what} ends the sign-in saying so, storing nothing`, async ({ page }, testInfo) => {
+      const key = newKey(kind);
+      await before?.(page);
+      const signIn = await startSignIn(page);
+      const closed = signIn.waitForEvent('close');
+      await signInWith(signIn, key, 'code', lifetimeSeconds);
+      await closed;
+      await expectBarText(page, text);
+      expect(await backgroundOf(bar(page))).toBe('rgb(211, 47, 47)');
+      await page.screenshot({ path: testInfo.outputPath('sign-in-failed.png') });
+      await expect(formTitle(page)).toBeVisible();
+      await expect(connectedPanel(page)).toBeHidden();
+      await expect(connectButton(page)).toBeEnabled();
+      expect(await apiCallsWith(key)).toEqual([]);
+    });
+  }
+
+  test("a return whose state is not this sign-in's is not used", async ({ page }) => {
+    const signIn = await startSignIn(page);
+    const closed = signIn.waitForEvent('close');
+    // The pop-up sent back with a code of someone else's sign-in, under another state.
+    await signIn.goto(`${appOrigin}/auth?code=planted&state=forged`);
+    await closed;
+    await expectBarText(
+      page,
+      'The sign-in that came back is not the one started here, so it was not used. Sign in again.',
+    );
+    await expect(formTitle(page)).toBeVisible();
+    const trades = (await signInCalls()).filter((call) => call.body.includes('code=planted'));
+    expect(trades).toEqual([]);
+  });
 
   test('closing the sign-in, from the screen or by closing its window, returns to the form', async ({
     page,

@@ -11,13 +11,17 @@
  * - "/v1/chat/completions": a key naming "broke" is out of pollen (402), "budget" has spent its
  *   own budget (402), "modelban" may not use the model (403); "good" gets a reply, streamed
  *   when asked: slowly for a key naming "slow", and broken off by an error event for "midfail".
- * - "/authorize" on the sign-in site shows an approve page that sends the browser back to the
- *   redirect address with the key typed there, as "#api_key=" or "?token=", or with
- *   "#error=access_denied" from its "Deny" button. It shows whether it can reach the app's tab
- *   ("opener: none" when it cannot).
+ * - "/authorize" on the sign-in site shows an approve page. Asked for a code, it posts the key typed
+ *   there to "/approve", which sends the browser back to the redirect address with "?code=" and
+ *   the state; "/api/oauth/token" trades the code for the key as the service does (once, in its
+ *   lifetime, with the verifier of its challenge), cutting the connection for a key naming
+ *   "tokendrop" and answering after two seconds for "tokenslow". The page can also return the key
+ *   itself, as "#api_key=" or "?token=", and "Deny" returns "error=access_denied". It shows
+ *   whether it can reach the app's tab ("opener: none" when it cannot).
  *
  * Both record what they receive, readable at "/__received".
  */
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer } from '../../src/testing/loopback-server';
 import { balanceMessage, budgetMessage, fakeReply, type FakeRecord } from './pollinations';
@@ -90,24 +94,137 @@ const approvePage = `<!doctype html>
   <p id="opener"></p>
   <label>Key <input id="key" autocomplete="off"></label>
   <label>Return as
-    <select id="where"><option value="fragment">#api_key=</option><option value="query">?token=</option></select>
+    <select id="where">
+      <option value="code">?code= (asked for)</option>
+      <option value="fragment">#api_key=</option>
+      <option value="query">?token=</option>
+    </select>
   </label>
+  <label>Code lasts (seconds) <input id="lifetime" value="600"></label>
   <button id="approve">Approve</button>
   <button id="deny">Deny</button>
   <script>
     document.getElementById('opener').textContent =
       window.opener === null ? 'opener: none' : 'opener: the app';
-    const redirect = new URLSearchParams(location.search).get('redirect_uri');
+    const asked = new URLSearchParams(location.search);
+    const redirect = asked.get('redirect_uri');
+    const codeFlow = asked.get('response_type') === 'code';
+    const state = asked.has('state') ? '&state=' + encodeURIComponent(asked.get('state')) : '';
     document.getElementById('approve').onclick = () => {
-      const key = encodeURIComponent(document.getElementById('key').value);
+      const key = document.getElementById('key').value;
       const where = document.getElementById('where').value;
-      location.assign(redirect + (where === 'query' ? '?token=' : '#api_key=') + key);
+      if (where !== 'code') {
+        const sent = encodeURIComponent(key);
+        location.assign(redirect + (where === 'query' ? '?token=' + sent : '#api_key=' + sent) + state);
+        return;
+      }
+      // As the real consent page does: the key goes to the sign-in host, never into an address.
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/approve';
+      const fields = {
+        key,
+        lifetime: document.getElementById('lifetime').value,
+        client_id: asked.get('client_id'),
+        redirect_uri: redirect,
+        state: asked.get('state') ?? '',
+        code_challenge: asked.get('code_challenge') ?? '',
+      };
+      for (const [name, value] of Object.entries(fields)) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      document.body.append(form);
+      form.submit();
     };
     document.getElementById('deny').onclick = () => {
-      location.assign(redirect + '#error=access_denied');
+      location.assign(redirect + (codeFlow ? '?error=access_denied' + state : '#error=access_denied'));
     };
   </script>
 </body></html>`;
+
+interface IssuedCode {
+  readonly key: string;
+  readonly clientId: string;
+  readonly redirectUri: string;
+  readonly challenge: string;
+  readonly expiresAt: number;
+}
+
+/** Codes handed out by "/approve", each good for one exchange until it expires. */
+const issuedCodes = new Map<string, IssuedCode>();
+
+function approveRoute(
+  _request: IncomingMessage,
+  response: ServerResponse,
+  _token: string,
+  body: string,
+): void {
+  const form = new URLSearchParams(body);
+  const code = randomBytes(20).toString('hex');
+  issuedCodes.set(code, {
+    key: form.get('key') ?? '',
+    clientId: form.get('client_id') ?? '',
+    redirectUri: form.get('redirect_uri') ?? '',
+    challenge: form.get('code_challenge') ?? '',
+    expiresAt: Date.now() + Number(form.get('lifetime') ?? '600') * 1000,
+  });
+  const back = new URL(form.get('redirect_uri') ?? '');
+  back.searchParams.set('code', code);
+  back.searchParams.set('state', form.get('state') ?? '');
+  response.writeHead(303, { Location: back.href });
+  response.end();
+}
+
+function tokenError(response: ServerResponse, error: string, description: string): void {
+  send(response, 400, JSON.stringify({ error, error_description: description }));
+}
+
+/**
+ * The exchange, checked as the service checks it: the code once, before its time, for its own
+ * client and return address, with the verifier whose S256 hash it was issued for.
+ */
+function tokenRoute(
+  _request: IncomingMessage,
+  response: ServerResponse,
+  _token: string,
+  body: string,
+): void {
+  const form = new URLSearchParams(body);
+  const issued = issuedCodes.get(form.get('code') ?? '');
+  // Every try fails, as with a host out of reach: the browser tries a dropped request again.
+  if (issued?.key.includes('tokendrop') === true) {
+    response.socket?.destroy();
+    return;
+  }
+  issuedCodes.delete(form.get('code') ?? '');
+  if (form.get('grant_type') !== 'authorization_code') {
+    tokenError(response, 'unsupported_grant_type', 'Only authorization_code is supported.');
+  } else if (issued === undefined || issued.expiresAt <= Date.now()) {
+    tokenError(response, 'invalid_grant', 'Code unknown, expired, or already used.');
+  } else if (form.get('client_id') !== issued.clientId) {
+    tokenError(response, 'invalid_grant', 'Code was issued to a different client_id.');
+  } else if (form.get('redirect_uri') !== issued.redirectUri) {
+    tokenError(response, 'invalid_grant', 'redirect_uri mismatch');
+  } else if (
+    createHash('sha256')
+      .update(form.get('code_verifier') ?? '')
+      .digest('base64url') !== issued.challenge
+  ) {
+    tokenError(response, 'invalid_grant', 'PKCE verification failed');
+  } else {
+    const answer = JSON.stringify({ access_token: issued.key, token_type: 'bearer' });
+    setTimeout(
+      () => {
+        send(response, 200, answer);
+      },
+      issued.key.includes('tokenslow') ? 2000 : 0,
+    );
+  }
+}
 
 async function startFake(port: number, routes: ReadonlyMap<string, Route>): Promise<void> {
   const received: FakeRecord[] = [];
@@ -174,5 +291,7 @@ await startFake(
         send(response, 200, approvePage, 'text/html; charset=utf-8');
       },
     ],
+    ['/approve', approveRoute],
+    ['/api/oauth/token', tokenRoute],
   ]),
 );

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, startFakeServer, type FakeServer } from '../testing/fake-server';
+import { answer, startFakeServer, type FakeServer, type Handler } from '../testing/fake-server';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory';
 import type { SignInHandlers, SignInWindow } from '../platform/types';
 import { PollinationsAccount } from './account';
 import { ByopScreenState, type ConnectSettings } from './byop-screen-state';
+import { challengeOf } from './code-sign-in';
 import type { BarMessage } from '../shell/message-bar';
 
 let api: FakeServer;
@@ -22,7 +23,7 @@ function settings(timeoutSeconds = 12, signInWaitSeconds = 300): ConnectSettings
     // Not the service's own path: the request must follow the setting.
     profilePath: '/v9/who-am-i',
     webAddress: 'https://pollen.test',
-    signIn: { signInBase: 'https://enter.test', clientId: 'pk_0123456789abcdef', returnUrl },
+    signIn: { signInBase: api.url, clientId: 'pk_0123456789abcdef', returnUrl },
     validationTimeoutSeconds: timeoutSeconds,
     maxBodyBytes: 1024,
     signInWaitSeconds,
@@ -295,22 +296,152 @@ describe('disconnect', () => {
 });
 
 describe('the web sign-in', () => {
-  const signInUrl =
-    'https://enter.test/authorize?client_id=pk_0123456789abcdef&redirect_uri=https://talvo.test/auth&expiry=30';
+  const signInBase = () =>
+    `${api.url}/authorize?client_id=pk_0123456789abcdef&redirect_uri=https://talvo.test/auth&expiry=30`;
 
-  it('opens on the sign-in address, lets its pages through and returns to the form when closed', () => {
+  /** The state and challenge the open sign-in's address carries. */
+  function openedAttempt(screen: Screen): { state: string; challenge: string } {
+    const opened = screen.platform.signInWindow.openedUrl ?? '';
+    const members = new URLSearchParams(opened.slice(opened.indexOf('?')));
+    return { state: members.get('state') ?? '', challenge: members.get('code_challenge') ?? '' };
+  }
+
+  /** The return address of the open sign-in, with its own state after `members`. */
+  const returnWith = (screen: Screen, members: string) =>
+    `${returnUrl}?${members}&state=${openedAttempt(screen).state}`;
+
+  it('opens on the sign-in address with a fresh challenge and state, lets its pages through and returns to the form when closed', async () => {
     const screen = openScreen();
-    screen.state.connect();
-    expect(screen.platform.signInWindow.openedUrl).toBe(signInUrl);
+    await screen.state.connect();
+    const first = openedAttempt(screen);
+    expect(screen.platform.signInWindow.openedUrl).toBe(
+      `${signInBase()}&response_type=code&code_challenge=${first.challenge}` +
+        `&code_challenge_method=S256&state=${first.state}`,
+    );
+    expect(first.challenge).toMatch(/^[\w-]{43}$/);
+    expect(first.state).toMatch(/^[\w-]{22}$/);
     expect(screen.state.getSnapshot().showWeb).toBe(true);
     expect(screen.platform.signInWindow.navigate('https://enter.test/login')).toBe('navigate');
     screen.platform.signInWindow.userCloses();
     expect(screen.state.getSnapshot().showWeb).toBe(false);
-    screen.state.connect();
+    await screen.state.connect();
     expect(screen.state.getSnapshot().showWeb).toBe(true);
+    const second = openedAttempt(screen);
+    expect(second.state).not.toBe(first.state);
+    expect(second.challenge).not.toBe(first.challenge);
     screen.state.closeSignIn();
     expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.platform.signInWindow.openedUrl).toBeNull();
+  });
+
+  it('opens within the click once the form has shown: nothing is awaited first', async () => {
+    const screen = openScreen();
+    await pause();
+    void screen.state.connect();
+    expect(screen.platform.signInWindow.openedUrl).not.toBeNull();
+  });
+
+  /** The sign-in host's token endpoint answers `token`; the key check, 200. */
+  function signInHost(token: Handler): void {
+    api.handle((response, request) => {
+      if (request.url === '/api/oauth/token') token(response, request);
+      else answer(200, '{}')(response, request);
+    });
+  }
+
+  it('trades the returned code, with the verifier of its challenge, for the key it then checks and stores', async () => {
+    signInHost(answer(200, '{"access_token":"sk_traded1234","token_type":"bearer"}'));
+    const screen = openScreen();
+    await screen.state.connect();
+    const { challenge } = openedAttempt(screen);
+    expect(screen.platform.signInWindow.navigate(returnWith(screen, 'code=abc'))).toBe('prevent');
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: true, connected: false });
+    expect(screen.platform.signInWindow.openedUrl).toBeNull();
+    await settled(() => screen.closedWith.length > 0);
+    const [trade, check] = api.received;
+    expect(trade?.method).toBe('POST');
+    const form = new URLSearchParams(trade?.body.toString('utf8'));
+    expect(Object.fromEntries(form)).toEqual({
+      grant_type: 'authorization_code',
+      code: 'abc',
+      client_id: 'pk_0123456789abcdef',
+      redirect_uri: returnUrl,
+      code_verifier: expect.stringMatching(/^[\w-]{43}$/) as string,
+    });
+    expect(await challengeOf(form.get('code_verifier') ?? '')).toBe(challenge);
+    expect(check?.headers.authorization).toBe('Bearer sk_traded1234');
+    expect(storedKey(screen)).toBe('sk_traded1234');
+    expect(screen.messages).toEqual([
+      { text: 'Pollinations connected  •  ...1234', colour: '#2E7D32', durationMs: 3000 },
+    ]);
+  });
+
+  it.each<[string, Handler, string]>([
+    [
+      'an expired code',
+      answer(
+        400,
+        '{"error":"invalid_grant","error_description":"Code unknown, expired, or already used."}',
+      ),
+      'The sign-in expired before it could be finished (Pollinations: "Code unknown, expired, or already used."). Sign in again.',
+    ],
+    [
+      'a verifier it does not take',
+      answer(400, '{"error":"invalid_grant","error_description":"PKCE verification failed"}'),
+      'Pollinations refused to finish the sign-in (HTTP 400: invalid_grant: PKCE verification failed). Sign in again.',
+    ],
+    [
+      'a server error',
+      answer(503, 'down', 'text/plain'),
+      'Pollinations refused to finish the sign-in (HTTP 503). Sign in again.',
+    ],
+    [
+      'an answer without a key',
+      answer(200, '{"token_type":"bearer"}'),
+      'Pollinations finished the sign-in but sent no key. Sign in again.',
+    ],
+    [
+      'no answer',
+      (response) => response.socket?.destroy(),
+      'Network error while finishing the sign-in: TypeError: fetch failed. Sign in again.',
+    ],
+  ])(
+    'that meets %s says so, keeps the key stored before and stays on the form',
+    async (_case, token, text) => {
+      signInHost(token);
+      const screen = openScreen({ stored: 'sk_earlier' });
+      await settled(() => screen.state.getSnapshot().connected);
+      await screen.state.connect();
+      screen.platform.signInWindow.navigate(returnWith(screen, 'code=abc'));
+      await settled(() => screen.messages.length > 0);
+      expect(screen.messages).toEqual([{ text, colour: '#D32F2F', durationMs: 5000 }]);
+      expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: true });
+      expect(storedKey(screen)).toBe('sk_earlier');
+      expect(api.received.map((request) => request.path)).toEqual(['/api/oauth/token']);
+    },
+  );
+
+  it.each([
+    ['another state', (state: string) => `?code=abc&state=${state}x`],
+    ['no state with the code', () => '?code=abc'],
+    ['another state beside a key', (state: string) => `?state=${state}#api_key=sk_k&state=other`],
+    ['another state beside a denial', () => '?error=access_denied&state=forged'],
+  ])('takes nothing from a return with %s, and ends the sign-in saying so', async (_case, tail) => {
+    api.handle(answer(200, '{"access_token":"sk_x"}'));
+    const screen = openScreen();
+    await screen.state.connect();
+    const { state } = openedAttempt(screen);
+    expect(screen.platform.signInWindow.navigate(returnUrl + tail(state))).toBe('prevent');
+    expect(screen.messages).toEqual([
+      {
+        text: 'The sign-in that came back is not the one started here, so it was not used. Sign in again.',
+        colour: '#D32F2F',
+        durationMs: 5000,
+      },
+    ]);
+    expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
+    await pause();
+    expect(api.received).toEqual([]);
   });
 
   it.each([
@@ -321,7 +452,7 @@ describe('the web sign-in', () => {
     async (form, key) => {
       api.handle(answer(200));
       const screen = openScreen();
-      screen.state.connect();
+      await screen.state.connect();
       expect(screen.platform.signInWindow.navigate(`${returnUrl}${form}${key}`)).toBe('prevent');
       expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: true, connected: false });
       expect(screen.platform.signInWindow.openedUrl).toBeNull();
@@ -334,11 +465,11 @@ describe('the web sign-in', () => {
   it.each([
     ['an empty api_key', '#api_key=&token=sk_t'],
     ['a malformed escape', '#api_key=sk_%zz'],
-    ['no key', '#state=1'],
+    ['no key', '#scope=1'],
   ])('with %s in the return address does nothing but keep it from showing', async (_case, tail) => {
     api.handle(answer(200));
     const screen = openScreen();
-    screen.state.connect();
+    await screen.state.connect();
     expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
     await pause();
     expect(screen.state.getSnapshot()).toEqual({ showWeb: true, busy: false, connected: false });
@@ -348,7 +479,7 @@ describe('the web sign-in', () => {
   const red = (text: string) => ({ text, colour: '#D32F2F', durationMs: 5000 });
   const cancelled = red('Sign-in was cancelled on the Pollinations page.');
   it.each([
-    ['a denial', '#error=access_denied&state=1', cancelled],
+    ['a denial', '#error=access_denied', cancelled],
     ['a denial in the query', '?error=access_denied', cancelled],
     [
       'another error with its description',
@@ -361,12 +492,14 @@ describe('the web sign-in', () => {
       '#error=&error_description=Client+unknown',
       red('Sign-in failed on the Pollinations page: Client unknown'),
     ],
+    ['a denial with its state', '?error=access_denied&state=', cancelled],
   ])(
     'ends on %s in the return address, back on the form, saying so',
     async (_case, tail, message) => {
       const screen = openScreen();
-      screen.state.connect();
-      expect(screen.platform.signInWindow.navigate(returnUrl + tail)).toBe('prevent');
+      await screen.state.connect();
+      const address = tail.endsWith('state=') ? tail + openedAttempt(screen).state : tail;
+      expect(screen.platform.signInWindow.navigate(returnUrl + address)).toBe('prevent');
       expect(screen.state.getSnapshot()).toEqual({ showWeb: false, busy: false, connected: false });
       expect(screen.platform.signInWindow.openedUrl).toBeNull();
       expect(screen.messages).toEqual([message]);
@@ -377,29 +510,29 @@ describe('the web sign-in', () => {
 
   it('gives up on a sign-in that shows no return in time, unless it returned or was closed', async () => {
     const waiting = openScreen({ signInWaitSeconds: 0.05 });
-    waiting.state.connect();
+    await waiting.state.connect();
     await settled(() => waiting.messages.length > 0);
     expect(waiting.messages).toEqual([red('No sign-in came back within 5 minutes. Try again.')]);
     expect(waiting.state.getSnapshot().showWeb).toBe(false);
     expect(waiting.platform.signInWindow.openedUrl).toBeNull();
 
     const returned = openScreen({ signInWaitSeconds: 0.05 });
-    returned.state.connect();
-    returned.platform.signInWindow.navigate(`${returnUrl}#state=1`);
+    await returned.state.connect();
+    returned.platform.signInWindow.navigate(`${returnUrl}#scope=1`);
     const closedByUser = openScreen({ signInWaitSeconds: 0.05 });
-    closedByUser.state.connect();
+    await closedByUser.state.connect();
     closedByUser.platform.signInWindow.userCloses();
     const closedHere = openScreen({ signInWaitSeconds: 0.05 });
-    closedHere.state.connect();
+    await closedHere.state.connect();
     closedHere.state.closeSignIn();
     await pause(120);
     for (const screen of [returned, closedByUser, closedHere]) expect(screen.messages).toEqual([]);
     expect(returned.state.getSnapshot().showWeb).toBe(true);
   });
 
-  it('returns to the form when the window reports its page did not load', () => {
+  it('returns to the form when the window reports its page did not load', async () => {
     const screen = openScreen();
-    screen.state.connect();
+    await screen.state.connect();
     screen.platform.signInWindow.failsToLoad('TypeError: Failed to fetch');
     expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.platform.signInWindow.openedUrl).toBeNull();
@@ -425,7 +558,7 @@ describe('the web sign-in', () => {
       close: () => undefined,
     };
     const screen = openScreen({ signInWindow: window });
-    screen.state.connect();
+    await screen.state.connect();
     handlers?.onPageFinished('https://enter.test/consent');
     expect(scripts).toEqual([]);
     handlers?.onPageFinished(returnUrl);
@@ -444,26 +577,26 @@ describe('the web sign-in', () => {
       close: () => undefined,
     };
     const screen = openScreen({ signInWindow: window });
-    screen.state.connect();
+    await screen.state.connect();
     handlers?.onPageFinished(returnUrl);
     await pause();
     expect(screen.state.getSnapshot()).toEqual({ showWeb: true, busy: false, connected: false });
     expect(screen.messages).toEqual([]);
   });
 
-  it('that cannot open says why and stays on the form', () => {
+  it('that cannot open says why and stays on the form', async () => {
     const screen = openScreen();
     screen.platform.signInWindow.failures.fail(new Error('Pop-ups are blocked.'), 'open');
-    screen.state.connect();
+    await screen.state.connect();
     expect(screen.state.getSnapshot().showWeb).toBe(false);
     expect(screen.messages).toEqual([
       { text: 'Pop-ups are blocked.', colour: '#D32F2F', durationMs: 5000 },
     ]);
   });
 
-  it('closes with the screen', () => {
+  it('closes with the screen', async () => {
     const screen = openScreen();
-    screen.state.connect();
+    await screen.state.connect();
     screen.state.dispose();
     expect(screen.platform.signInWindow.openedUrl).toBeNull();
   });

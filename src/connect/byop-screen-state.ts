@@ -1,17 +1,23 @@
 import { checkKey, type KeyCheckResult } from '../brains/pollinations-account';
+import { exchangeSignInCode } from '../brains/sign-in-code';
 import type { BarMessage } from '../shell/message-bar';
 import { Subscribable } from '../store/store';
 import type { Platform, SignInHandlers } from '../platform/types';
 import type { PollinationsAccount } from './account';
 import {
+  addressWithHash,
+  codeRefusedMessage,
+  NextAttempt,
+  otherAttemptMessage,
+  readSignInReturn,
+  tokenPath,
+  type SignInAttempt,
+} from './code-sign-in';
+import {
   connectedMessage,
   disconnectedMessage,
   isReturnAddress,
-  keyFromLocationHash,
   keyCannotBeKeptMessage,
-  keyFromReturnAddress,
-  refusalFromLocationHash,
-  refusalFromReturnAddress,
   refusedSignInMessage,
   rejectedMessage,
   signInAddress,
@@ -19,7 +25,6 @@ import {
   signInLoadFailedMessage,
   signInTimedOutMessage,
   storageFailureMessage,
-  type SignInRefusal,
   type SignInSettings,
 } from './sign-in';
 
@@ -74,6 +79,9 @@ export class ByopScreenState extends Subscribable<ByopView> {
   private readonly _signInHandlers: SignInHandlers;
   /** Runs from the opening of a sign-in until it returns or ends. */
   private _signInClock: ReturnType<typeof setTimeout> | undefined;
+  /** The open sign-in's secrets, from its opening until it returns or ends. */
+  private _attempt: SignInAttempt | null = null;
+  private _nextAttempt: NextAttempt | null = null;
 
   /** Its snapshot is what the screen draws. */
   constructor(deps: ByopScreenDeps) {
@@ -88,11 +96,11 @@ export class ByopScreenState extends Subscribable<ByopView> {
       onNavigationRequest: (url) => {
         if (!isReturnAddress(url, returnUrl)) return 'navigate';
         this._stopSignInClock();
-        void this._extractKey(url);
+        void this._readReturn(url);
         return 'prevent';
       },
       onPageFinished: (url) => {
-        if (isReturnAddress(url, returnUrl)) void this._extractFragment();
+        if (isReturnAddress(url, returnUrl)) void this._readFinishedPage(url);
       },
       onClosed: () => {
         if (this._stillShown()) this._update({ showWeb: false });
@@ -106,24 +114,47 @@ export class ByopScreenState extends Subscribable<ByopView> {
   /** The screen is on show: learn whether a key is stored. */
   attach(): void {
     this._shown = true;
+    this._nextAttempt = new NextAttempt();
     void this._checkKey();
   }
 
-  /** The screen has gone; a sign-in still open goes with it. */
+  /** The screen has gone; a sign-in still open goes with it, and so do the secrets made ahead. */
   dispose(): void {
     this._shown = false;
     this._closeSignInWindow();
+    this._nextAttempt = null;
   }
 
-  /** Opens the sign-in window afresh; called straight from the button, which lets it pop up. */
-  connect(): void {
-    this._stopSignInClock();
+  /**
+   * Opens the sign-in window afresh; called straight from the button, which lets it pop up. The
+   * attempt made ahead is ready by then, so the window opens before anything is awaited.
+   */
+  async connect(): Promise<void> {
+    const next = this._nextAttempt?.get();
+    if (next === undefined) return;
+    let attempt: SignInAttempt;
+    if (next instanceof Promise) {
+      try {
+        attempt = await next;
+      } catch (error) {
+        // No hash function here (not a secure context), where no key could be kept anyway.
+        if (this._stillShown()) this._showMessage(signInFailedMessage(error));
+        return;
+      }
+      if (!this._stillShown()) return;
+    } else attempt = next;
+    this._nextAttempt = new NextAttempt();
+    this._closeSignInWindow();
     try {
-      this._platform.signInWindow.open(signInAddress(this._settings.signIn), this._signInHandlers);
+      this._platform.signInWindow.open(
+        signInAddress(this._settings.signIn, attempt),
+        this._signInHandlers,
+      );
     } catch (error) {
       this._showMessage(signInFailedMessage(error));
       return;
     }
+    this._attempt = attempt;
     this._signInClock = setTimeout(() => {
       // A window the user closed needs no message; one cut off by the sign-in site stops listening.
       if (this.getSnapshot().showWeb) this._endSignIn(signInTimedOutMessage);
@@ -167,29 +198,72 @@ export class ByopScreenState extends Subscribable<ByopView> {
     if (this._stillShown()) this._update({ connected });
   }
 
-  private async _extractKey(url: string): Promise<void> {
-    const key = keyFromReturnAddress(url);
-    if (key !== null) await this._saveAndValidate(key);
-    else this._endRefusedSignIn(refusalFromReturnAddress(url));
+  /** Reads a return of the open sign-in; one that comes after it ended finds no attempt. */
+  private async _readReturn(address: string): Promise<void> {
+    const attempt = this._attempt;
+    if (attempt === null) return;
+    const found = readSignInReturn(address, attempt.state);
+    switch (found.kind) {
+      case 'nothing':
+        return;
+      case 'other-attempt':
+        this._endSignIn(otherAttemptMessage);
+        return;
+      case 'refused':
+        this._endSignIn(refusedSignInMessage(found.refusal));
+        return;
+      case 'key':
+        await this._saveAndValidate(found.key);
+        return;
+      case 'code':
+        await this._finishSignIn(found.code, attempt.verifier);
+    }
   }
 
   // Only a host whose window lets the return page load before reporting it (an embedded web view)
   // comes here; the browser's window reports the return address first, and it is read there.
-  private async _extractFragment(): Promise<void> {
+  private async _readFinishedPage(url: string): Promise<void> {
     let hash: string;
     try {
       hash = await this._platform.signInWindow.runScript(hashScript);
     } catch {
       return;
     }
-    const key = keyFromLocationHash(hash);
-    if (key !== null) await this._saveAndValidate(key);
-    else this._endRefusedSignIn(refusalFromLocationHash(hash));
+    await this._readReturn(addressWithHash(url, hash));
   }
 
-  /** A return without a key ends the sign-in only when the site said why. */
-  private _endRefusedSignIn(refusal: SignInRefusal | null): void {
-    if (refusal !== null) this._endSignIn(refusedSignInMessage(refusal));
+  /** Trades the code for the key, which is then checked like a pasted one. */
+  private async _finishSignIn(code: string, verifier: string): Promise<void> {
+    this._closeSignInWindow();
+    this._update({ busy: true, showWeb: false });
+    if (!(await this._keyCanBeKept())) return;
+    const { signIn, validationTimeoutSeconds, maxBodyBytes } = this._settings;
+    const result = await exchangeSignInCode({
+      tokenUrl: `${signIn.signInBase}${tokenPath}`,
+      code,
+      clientId: signIn.clientId,
+      redirectUri: signIn.returnUrl,
+      verifier,
+      timeoutSeconds: validationTimeoutSeconds,
+      maxBodyBytes,
+    });
+    if (!this._stillShown()) return;
+    if ('key' in result) {
+      await this._saveAndValidate(result.key);
+      return;
+    }
+    this._update({ busy: false });
+    this._showMessage(codeRefusedMessage(result));
+  }
+
+  /** Said before any key is asked for or sent: on this origin none could be kept. */
+  private async _keyCanBeKept(): Promise<boolean> {
+    const availability = await this._platform.secureStore.availability();
+    if (!this._stillShown()) return false;
+    if (availability === 'available') return true;
+    this._update({ busy: false });
+    this._showMessage(keyCannotBeKeptMessage(availability));
+    return false;
   }
 
   /** The sign-in ended without a key: back to the form, saying why. */
@@ -204,6 +278,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
    * goes on reporting until then. */
   private _closeSignInWindow(): void {
     this._stopSignInClock();
+    this._attempt = null;
     this._platform.signInWindow.close();
   }
 
@@ -215,13 +290,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
   private async _saveAndValidate(key: string): Promise<void> {
     this._closeSignInWindow();
     this._update({ busy: true, showWeb: false });
-    const availability = await this._platform.secureStore.availability();
-    if (!this._stillShown()) return;
-    if (availability !== 'available') {
-      this._update({ busy: false });
-      this._showMessage(keyCannotBeKeptMessage(availability));
-      return;
-    }
+    if (!(await this._keyCanBeKept())) return;
     const result = await this._validate(key);
     if (!this._stillShown()) return;
     if ('status' in result && result.status === 200) {

@@ -22,7 +22,7 @@ import type { PageBuilder } from '../shell/page-stack';
 import { TitleBar } from '../shell/title-bar';
 import type { PollinationsAccount } from './account';
 import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
-import { failureColour, historyWarning, keyHint } from './sign-in';
+import { failureColour, keyHint } from './sign-in';
 import { useStore } from '../shell/use-store';
 
 export interface ByopScreenProps {
@@ -176,14 +176,11 @@ function ConnectForm({ state, view }: { state: ByopScreenState; view: ByopView }
         startIcon={<OpenInBrowserIcon />}
         disabled={view.busy}
         onClick={() => {
-          state.connect();
+          void state.connect();
         }}
       >
         {view.connected ? 'Re-connect with Pollinations' : 'Connect with Pollinations'}
       </Button>
-      <Typography variant="body2" color="text.secondary">
-        {historyWarning}
-      </Typography>
       <Divider>OR</Divider>
       <Stack spacing={1}>
         <Typography component="label" htmlFor="pollinations-key">

@@ -3,9 +3,7 @@ import {
   connectedMessage,
   disconnectedMessage,
   isReturnAddress,
-  keyFromLocationHash,
   keyFromReturnAddress,
-  refusalFromLocationHash,
   refusalFromReturnAddress,
   rejectedMessage,
   signInAddress,
@@ -18,14 +16,19 @@ const returnUrl = 'https://talvo.example/auth';
 describe('signInAddress', () => {
   it('puts the members in order and the return address in as plain text', () => {
     expect(
-      signInAddress({
-        signInBase: 'https://enter.example',
-        clientId: 'pk_abcdEFGH12345678',
-        returnUrl: 'https://talvo.example:8443/auth',
-      }),
+      signInAddress(
+        {
+          signInBase: 'https://enter.example',
+          clientId: 'pk_abcdEFGH12345678',
+          returnUrl: 'https://talvo.example:8443/auth',
+        },
+        { challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM', state: 'st_1-A' },
+      ),
     ).toBe(
       'https://enter.example/authorize?client_id=pk_abcdEFGH12345678' +
-        '&redirect_uri=https://talvo.example:8443/auth&expiry=30',
+        '&redirect_uri=https://talvo.example:8443/auth&expiry=30&response_type=code' +
+        '&code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256' +
+        '&state=st_1-A',
     );
   });
 });
@@ -99,26 +102,6 @@ describe('keyFromReturnAddress', () => {
   });
 });
 
-describe('keyFromLocationHash', () => {
-  it.each<[string, string, string | null]>([
-    ['a plain hash', '#api_key=sk_one', 'sk_one'],
-    ['the JSON form of a string', '"#api_key=sk_one"', 'sk_one'],
-    ['a token when api_key is absent', '#token=tok', 'tok'],
-    ['api_key before token', '#token=tok&api_key=key', 'key'],
-    ['an empty api_key stops the search', '#api_key=&token=tok', null],
-    ['quotes removed inside the value too', '"#api_key=sk_\\"x\\""', 'sk_\\x\\'],
-    ['only one "#" dropped', '##api_key=k', null],
-    ['a hash without "#"', 'token=t', 't'],
-    ['neither name', '#state=abc', null],
-    ['no hash', '', null],
-    ['the JSON null of a missing hash', 'null', null],
-    ['a malformed escape', '#api_key=%zz', null],
-    ['"+" and escapes decoded', '#token=a+b%21', 'a b!'],
-  ])('%s', (_case, result, expected) => {
-    expect(keyFromLocationHash(result)).toBe(expected);
-  });
-});
-
 describe('a refusal in the return page', () => {
   const returnUrl = 'https://talvo.test/auth';
   it.each([
@@ -130,12 +113,10 @@ describe('a refusal in the return page', () => {
     ],
     ['the fragment before the query', '?error=q#error=f', { error: 'f', description: null }],
     ['an empty error', '#error=&error_description=', { error: '', description: null }],
-    ['no error', '#state=1', null],
+    ['no error', '#scope=1', null],
     ['a malformed escape', '#error=%zz', null],
   ])('%s', (_case, tail, refusal) => {
     expect(refusalFromReturnAddress(returnUrl + tail)).toEqual(refusal);
-    // The same fragment as a return page's hash, also in the JSON form of a string.
-    if (!tail.includes('?')) expect(refusalFromLocationHash(`"${tail}"`)).toEqual(refusal);
   });
 
   it('is none in an address that does not parse', () => {

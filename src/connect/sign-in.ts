@@ -8,16 +8,9 @@ import type { BarMessage } from '../shell/message-bar';
 import type { SecureStorageAvailability } from '../platform/types';
 
 /**
- * The Pollinations connection without the screen: where the web sign-in starts, how a key is
- * read back from the return page, and what the user is told about a validation.
+ * The Pollinations connection without the screen: where the web sign-in starts, how a return
+ * address is read, and what the user is told about a validation.
  */
-
-/**
- * Said under the sign-in button: the sign-in returns the key in the return page's address, which
- * the browser writes to its history before the page can remove it.
- */
-export const historyWarning =
-  "The key passes through this browser's history; on a shared device, paste a key instead.";
 
 /** The paste field's hint: the service's publishable and secret key forms. */
 export const keyHint = 'pk_... or sk_...';
@@ -32,11 +25,19 @@ export interface SignInSettings {
 }
 
 /**
- * The return address goes in as it stands, not percent-encoded: the sign-in site matches it
- * character for character against the address registered for the client.
+ * The sign-in address: the client, the return address and the key's expiry, then what makes it
+ * the code sign-in (the attempt's challenge and state). The return address goes in as it stands,
+ * not percent-encoded: the sign-in site matches it character for character against the address
+ * registered for the client. The challenge and state are base64url, which needs no escaping.
  */
-export function signInAddress({ signInBase, clientId, returnUrl }: SignInSettings): string {
-  return `${signInBase}/authorize?client_id=${clientId}&redirect_uri=${returnUrl}&expiry=30`;
+export function signInAddress(
+  { signInBase, clientId, returnUrl }: SignInSettings,
+  { challenge, state }: { readonly challenge: string; readonly state: string },
+): string {
+  return (
+    `${signInBase}/authorize?client_id=${clientId}&redirect_uri=${returnUrl}&expiry=30` +
+    `&response_type=code&code_challenge=${challenge}&code_challenge_method=S256&state=${state}`
+  );
 }
 
 /** A plain prefix test on the whole address. */
@@ -94,23 +95,6 @@ export function keyFromReturnAddress(url: string): string | null {
   }
 }
 
-/**
- * The key in the return page's location hash as a script reported it, possibly as the JSON form
- * of a string: double quotes are removed first, and text naming neither "api_key=" nor "token="
- * is not looked at further.
- */
-export function keyFromLocationHash(scriptResult: string): string | null {
-  let hash = scriptResult.replaceAll('"', '');
-  if (!hash.includes('api_key=') && !hash.includes('token=')) return null;
-  if (hash.startsWith('#')) hash = hash.slice(1);
-  try {
-    const pairs = splitFormEncoded(hash);
-    return usable(pairs.has('api_key') ? pairs.get('api_key') : pairs.get('token'));
-  } catch {
-    return null;
-  }
-}
-
 /** Why the sign-in site sent the user back without a key, as it says it. */
 export interface SignInRefusal {
   readonly error: string;
@@ -138,16 +122,6 @@ export function refusalFromReturnAddress(url: string): SignInRefusal | null {
       refusalIn(splitFormEncoded(parsed.hash.slice(1))) ??
       refusalIn(splitFormEncoded(parsed.search.slice(1)))
     );
-  } catch {
-    return null;
-  }
-}
-
-/** A refusal in the return page's location hash as a script reported it (see keyFromLocationHash). */
-export function refusalFromLocationHash(scriptResult: string): SignInRefusal | null {
-  const hash = scriptResult.replaceAll('"', '');
-  try {
-    return refusalIn(splitFormEncoded(hash.startsWith('#') ? hash.slice(1) : hash));
   } catch {
     return null;
   }
