@@ -21,7 +21,15 @@ import { GrowingReply } from './growing-reply';
 import { readStreamSetting } from './stream-setting';
 import { readRememberedBackend } from './remembered-backend';
 import { GreetingChoice } from './greeting-choice';
-import { TurnRecorder, type SentTurn } from './turn-recorder';
+import {
+  TurnRecorder,
+  type RecordedTurn,
+  type SentTurn,
+  type SetAsideTurn,
+  type TurnRecord,
+} from './turn-recorder';
+import { checkpointOf, restoredAt, TurnCheckpoints, type Checkpoint } from './turn-checkpoints';
+import { ReplyAlternatives, type Alternative } from './reply-alternatives';
 import { greetingNote, historyLine, promptLines, systemText, userLine } from './turn-text';
 import {
   PersonaLibrary,
@@ -93,6 +101,17 @@ export interface ChatSnapshot {
   readonly lastFailure: FailedTurn | null;
   /** Which of the card's greetings opens, while another can still be chosen; null otherwise. */
   readonly greeting: { readonly number: number; readonly count: number } | null;
+  /** The newest reply's alternatives, while they can be stepped through or added to; else null. */
+  readonly alternatives: ReplyOffer | null;
+}
+
+/** Under the newest reply: which of its alternatives is shown, and whether to ask for another. */
+export interface ReplyOffer {
+  /** From 1. */
+  readonly number: number;
+  readonly count: number;
+  /** "Another reply" can be asked for: the shown one is a reply, not a failure. */
+  readonly another: boolean;
 }
 
 /** A failed turn, whose exchange "Try again" sends once more. */
@@ -131,7 +150,13 @@ interface Exchange {
 interface FailedExchange {
   readonly exchange: Exchange;
   readonly shown: ChatMsg;
+  readonly offered: FailedTurn;
 }
+
+/** How an exchange is sent: a turn's first, "Try again" of a failure, or "Another reply". */
+type Attempt = 'first' | 'retry' | 'another';
+
+type Outcome = Alternative<ChatMsg, FailedExchange>;
 
 /**
  * The state behind one chat screen: the persona, its engine and compiler, the backend, the
@@ -151,6 +176,10 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private _disposed = false;
   private _failed: FailedExchange | undefined;
   private _stop: AbortController | undefined;
+  /** Where each turn began and where its exchange stood, to go on from there again. */
+  private readonly _checkpoints = new TurnCheckpoints<Exchange>();
+  /** The newest turn's outcomes; undefined before the first turn, or when recording failed. */
+  private _alternatives: ReplyAlternatives<ChatMsg, FailedExchange> | undefined;
   /** The text of the reply streaming in; empty between replies. */
   readonly growing = new GrowingReply();
 
@@ -180,6 +209,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         personaId: null,
         personaProblem: null,
         greeting: null,
+        alternatives: null,
       }),
     );
   }
@@ -379,7 +409,126 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
   /** Runs one turn with the text of the input field; returns at once while loading or busy. */
   async send(): Promise<void> {
-    const text = this.getSnapshot().input.trim();
+    await this._turn(this.getSnapshot().input.trim(), true, []);
+  }
+
+  /**
+   * Edits the user's message at `message` (its place among the messages): the conversation goes
+   * back to where that turn began, so the message and everything after it leave it, and the
+   * edited text is sent as that turn. What left is listed under the turn on the inside page.
+   */
+  readonly edit = async (message: number, text: string): Promise<void> => {
+    const edited = text.trim();
+    const turn = this._checkpoints.turnAt(message);
+    const points = this._checkpoints.at(turn);
+    if (edited === '' || points === undefined || !this._idle()) return;
+    const removed = this.recorder.turns.slice(points.before.recorded.turns);
+    const editedAway = removed.flatMap((record): SetAsideTurn[] => [
+      ...record.setAside,
+      { reason: 'edited away', turn: record.withSetAside([]) },
+    ]);
+    this._checkpoints.dropFrom(turn);
+    this._rewind(points.before);
+    await this._turn(edited, false, editedAway);
+  };
+
+  /**
+   * "Another reply": the newest turn's exchange once more, from exactly the state it was first
+   * sent in; the new reply is scored in place of the one shown, which stays an alternative.
+   */
+  readonly anotherReply = async (): Promise<void> => {
+    const asked = this._checkpoints.newest?.asked;
+    const { engine } = this.getSnapshot();
+    const spec = this._spec;
+    const parts = this._parts;
+    if (asked === undefined || engine === undefined || spec === undefined) return;
+    if (parts === undefined || this._replyOffer()?.another !== true || !this._idle()) return;
+    this._rewind(asked.point);
+    const restored = this.getSnapshot().engine;
+    if (restored === undefined) return;
+    this._update({ busy: true, alternatives: null });
+    this._logSend(asked.exchange.text);
+    await this._exchange(asked.exchange, restored, spec, parts, undefined, 'another');
+  };
+
+  /**
+   * Steps to the newest reply's alternative `index` (from 0), which becomes the reply the
+   * conversation goes on with: the state goes back to where the exchange was sent and that
+   * alternative is scored, so the panel and the next prompt follow it.
+   */
+  readonly chooseReply = (index: number): void => {
+    const alternatives = this._alternatives;
+    const asked = this._checkpoints.newest?.asked;
+    const spec = this._spec;
+    const parts = this._parts;
+    const outcome = alternatives?.at(index);
+    if (alternatives === undefined || asked === undefined || outcome === undefined) return;
+    if (spec === undefined || parts === undefined || this._replyOffer() === null) return;
+    if (!this._idle() || index === alternatives.chosenIndex) return;
+    this._rewind(asked.point);
+    const { engine } = this.getSnapshot();
+    if (engine === undefined) return;
+    alternatives.choose(index);
+    const { reply } = outcome.record;
+    if (outcome.failure === undefined && reply !== undefined) {
+      this._scoreReply(engine, spec, parts, asked.exchange.text, reply);
+    }
+    this._failed = outcome.failure;
+    this._recordSafely(() => {
+      this.recorder.append(outcome.record.withSetAside(alternatives.setAside(index)));
+    });
+    this._update({
+      messages: [...this.getSnapshot().messages, outcome.shown],
+      lastFailure: outcome.failure?.offered ?? null,
+    });
+    // The offer reads the messages just shown.
+    this._update({ alternatives: this._replyOffer() });
+  };
+
+  /** Nothing is under way in a loaded conversation. */
+  private _idle(): boolean {
+    return !this.getSnapshot().busy && !this._closed() && this._compiler !== undefined;
+  }
+
+  /**
+   * Back to `point`: the engine and compiler as they were, the history window, the lorebook's
+   * search, the messages and the inside page's record. The points after it are dropped by the
+   * caller, or were never taken.
+   */
+  private _rewind(point: Checkpoint): void {
+    const { engine: current, messages } = this.getSnapshot();
+    const spec = this._spec;
+    if (current === undefined || spec === undefined) return;
+    const { engine, compiler } = restoredAt(point, spec, current);
+    this._compiler = compiler;
+    this._history.splice(0, this._history.length, ...point.history);
+    this._spoken.splice(0, this._spoken.length, ...point.spoken);
+    this._recordSafely(() => this.recorder.rewind(point.recorded));
+    this._failed = undefined;
+    this._update({ engine, messages: messages.slice(0, point.messages), lastFailure: null });
+  }
+
+  /** The conversation as it stands, for a checkpoint. */
+  private _checkpoint(engine: MoxEngine, compiler: BlockCompiler): Checkpoint {
+    return checkpointOf({
+      engine,
+      compiler,
+      history: this._history,
+      spoken: this._spoken,
+      messages: this.getSnapshot().messages.length,
+      recorded: this.recorder.mark,
+    });
+  }
+
+  /**
+   * One turn with `text`; `editedAway` is what an edit removed from its place. Returns at once
+   * while loading or busy, or for an empty text.
+   */
+  private async _turn(
+    text: string,
+    fromInput: boolean,
+    editedAway: readonly SetAsideTurn[],
+  ): Promise<void> {
     const { engine, busy } = this.getSnapshot();
     const compiler = this._compiler;
     const spec = this._spec;
@@ -389,11 +538,14 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (parts === undefined) return;
 
     this._failed = undefined;
+    this._checkpoints.began(this._checkpoint(engine, compiler));
+    this._alternatives = new ReplyAlternatives(editedAway);
     this._update({
-      input: '',
+      ...(fromInput && { input: '' }),
       busy: true,
       lastFailure: null,
       greeting: null,
+      alternatives: null,
       messages: [...this.getSnapshot().messages, new ChatMsg(true, text)],
     });
     this._logSend(text);
@@ -421,19 +573,19 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         prompt: sent.promptLines.join('\n'),
         feeling: feelingOf(engine),
       };
+      this._checkpoints.asked(this._checkpoint(engine, compiler), exchange);
     } catch (error) {
       // Nothing was sent, so there is no exchange to try again.
       const failure = this._showFailure(error, text, undefined);
-      this._recordSafely(() => {
-        this.recorder.record(
-          { text, sent: undefined, reply: undefined, failure, incomingTurn },
-          engine,
-        );
-      });
+      this._recorded(
+        { text, sent: undefined, reply: undefined, failure, incomingTurn },
+        engine,
+        'first',
+      );
       await this._settle();
       return;
     }
-    await this._exchange(exchange, engine, spec, parts, undefined);
+    await this._exchange(exchange, engine, spec, parts, undefined, 'first');
   }
 
   /**
@@ -450,9 +602,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (failed === undefined || engine === undefined || spec === undefined) return;
     if (parts === undefined) return;
     if (busy || this._closed()) return;
-    this._update({ busy: true, lastFailure: null });
+    this._update({ busy: true, lastFailure: null, alternatives: null });
     this._logSend(failed.exchange.text);
-    await this._exchange(failed.exchange, engine, spec, parts, failed.shown);
+    await this._exchange(failed.exchange, engine, spec, parts, failed.shown, 'retry');
   };
 
   /** Sends the exchange; `replacing` is the failure reply of its earlier attempt, if any. */
@@ -462,6 +614,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     spec: PersonaSpec,
     parts: PersonaParts,
     replacing: ChatMsg | undefined,
+    attempt: Attempt,
   ): Promise<void> {
     const { text, sent, incomingTurn } = exchange;
     let reply: string | undefined;
@@ -472,9 +625,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       reply = answer.text.trim();
       const outcome = answer.stopped ? 'stopped' : 'ok';
       this._log(`reply ${outcome} (${reply.length} chars), injection=${sent.injection.kind}`);
-      this._scored(engine, 'out', engine.scoreOutgoing(reply));
-      this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
-      this._remember(parts, text, reply);
+      this._scoreReply(engine, spec, parts, text, reply);
       this._failed = undefined;
       const cut = answer.stopped ? 'stopped' : null;
       const shown = new ChatMsg(false, reply, null, cut, exchange.feeling);
@@ -484,12 +635,62 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       failure = this._showFailure(error, text, { exchange, replacing });
     }
     this.growing.clear();
-    const turn = { text, sent, reply, failure, incomingTurn };
-    this._recordSafely(() => {
-      if (replacing === undefined) this.recorder.record(turn, engine);
-      else this.recorder.retried(turn, engine);
-    });
+    this._recorded({ text, sent, reply, failure, incomingTurn }, engine, attempt);
     await this._settle();
+  }
+
+  /** The persona's reply to `text` scored, and the exchange added to the history window. */
+  private _scoreReply(
+    engine: MoxEngine,
+    spec: PersonaSpec,
+    parts: PersonaParts,
+    text: string,
+    reply: string,
+  ): void {
+    this._scored(engine, 'out', engine.scoreOutgoing(reply));
+    this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
+    this._remember(parts, text, reply);
+  }
+
+  /**
+   * Records the newest turn's outcome (shown last on screen) and keeps it among the turn's
+   * alternatives: a new one, or, after "Try again", in place of the failure it retried.
+   */
+  private _recorded(turn: RecordedTurn, engine: MoxEngine, attempt: Attempt): void {
+    const alternatives = this._alternatives;
+    const shown = this.getSnapshot().messages.at(-1);
+    const index =
+      attempt === 'retry' ? (alternatives?.chosenIndex ?? 0) : (alternatives?.count ?? 0);
+    const setAside = alternatives?.setAside(index) ?? [];
+    let record: TurnRecord | undefined;
+    this._recordSafely(() => {
+      record =
+        attempt === 'retry'
+          ? this.recorder.retried(turn, engine, setAside)
+          : this.recorder.record(turn, engine, setAside);
+    });
+    if (alternatives === undefined || record === undefined || shown === undefined) {
+      // Without its record the outcome could not be chosen again: the turn keeps no alternatives.
+      this._alternatives = undefined;
+      return;
+    }
+    const outcome: Outcome = { shown, record, failure: this._failed };
+    if (attempt === 'retry') alternatives.replaceChosen(outcome);
+    else alternatives.add(outcome);
+  }
+
+  /** What the newest reply offers; null when it has nothing to choose from or ask for. */
+  private _replyOffer(busy = this.getSnapshot().busy): ReplyOffer | null {
+    const alternatives = this._alternatives;
+    const chosen = alternatives?.chosen;
+    const { messages } = this.getSnapshot();
+    if (alternatives === undefined || chosen === undefined || busy) return null;
+    if (this._checkpoints.newest?.asked === undefined || messages.at(-1) !== chosen.shown) {
+      return null;
+    }
+    const another = chosen.failure === undefined && chosen.record.reply !== undefined;
+    if (!another && alternatives.count < 2) return null;
+    return { number: alternatives.chosenIndex + 1, count: alternatives.count, another };
   }
 
   /**
@@ -504,7 +705,6 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const { brain } = this.getSnapshot();
     const failure = this._log(`FAIL ${brain.label}: ${errorText(error)}`);
     const shown = this._failureMessage(error);
-    this._failed = retry && { exchange: retry.exchange, shown };
     // The failure stays offered until the next turn starts, which clears it.
     const lastFailure: FailedTurn = {
       text,
@@ -512,6 +712,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       backend: brain.label,
       unreachable: isUnreachable(error),
     };
+    this._failed = retry && { exchange: retry.exchange, shown, offered: lastFailure };
     this._update({
       messages: this._placed(shown, retry?.replacing),
       lastFailure,
@@ -574,7 +775,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   private async _settle(): Promise<void> {
-    this._update({ busy: false });
+    this._update({ busy: false, alternatives: this._replyOffer(false) });
     await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
     if (!this._closed()) this._jumpToEnd?.();
   }

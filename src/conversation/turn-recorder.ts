@@ -29,6 +29,18 @@ export interface SentTurn {
   readonly promptLines: readonly string[];
 }
 
+/**
+ * Why a turn left the conversation while staying on the record: a reply that was asked for again
+ * and not chosen, or a turn removed by editing a message at or before it.
+ */
+export type SetAsideReason = 'not chosen' | 'edited away';
+
+/** A turn no longer in the conversation, listed under the turn it gave way to. */
+export interface SetAsideTurn {
+  readonly reason: SetAsideReason;
+  readonly turn: TurnRecord;
+}
+
 /** One turn of the conversation as it went: what was sent, what came back or how it failed. */
 export class TurnRecord {
   constructor(
@@ -43,8 +55,24 @@ export class TurnRecord {
     private readonly _snapshotParts: readonly string[],
     /** The engine turn the user's message ran as; absent when scoring it failed. */
     readonly incomingTurn: number | undefined,
+    /** What was told to the model for this turn's place and is no longer in the conversation. */
+    readonly setAside: readonly SetAsideTurn[] = [],
   ) {
     Object.freeze(this);
+  }
+
+  /** The same turn, with `setAside` listed under it instead. */
+  withSetAside(setAside: readonly SetAsideTurn[]): TurnRecord {
+    return new TurnRecord(
+      this.number,
+      this.text,
+      this._sent,
+      this.reply,
+      this.failure,
+      this._snapshotParts,
+      this.incomingTurn,
+      setAside,
+    );
   }
 
   /** Absent when the turn failed before the compiler chose. */
@@ -105,6 +133,12 @@ export interface RecordedTurn {
   readonly incomingTurn: number | undefined;
 }
 
+/** How many turns and scorings the record holds at one moment of the conversation. */
+export interface RecordMark {
+  readonly turns: number;
+  readonly scorings: number;
+}
+
 /** One column per trait and need, one entry per engine turn, in the order the turns ran. */
 export interface StateSeries {
   readonly turns: readonly number[];
@@ -163,23 +197,74 @@ export class TurnRecorder extends Subscribable<number> {
   }
 
   /** At the end of each send, succeeded or failed, with the engine as the turn left it. */
-  record(turn: RecordedTurn, engine: MoxEngine): void {
-    this._turns.push(this._recordOf(this._turns.length + 1, turn, engine));
+  record(
+    turn: RecordedTurn,
+    engine: MoxEngine,
+    setAside: readonly SetAsideTurn[] = [],
+  ): TurnRecord {
+    const record = this._recordOf(this._turns.length + 1, turn, engine, setAside);
+    this._turns.push(record);
     this._changed();
+    return record;
   }
 
   /**
-   * At the end of "Try again": the retried exchange takes the failed one's place under the same
-   * number, as the conversation on screen shows it once.
+   * At the end of "Try again" or "Another reply": the exchange takes the newest turn's place under
+   * the same number, as the conversation on screen shows it once.
    */
-  retried(turn: RecordedTurn, engine: MoxEngine): void {
+  retried(
+    turn: RecordedTurn,
+    engine: MoxEngine,
+    setAside: readonly SetAsideTurn[] = [],
+  ): TurnRecord {
     const number = this._turns.length;
     if (number === 0) throw new Error('No turn to try again');
-    this._turns[number - 1] = this._recordOf(number, turn, engine);
+    const record = this._recordOf(number, turn, engine, setAside);
+    this._turns[number - 1] = record;
+    this._changed();
+    return record;
+  }
+
+  /** A turn recorded before, back as the newest (an alternative chosen again). */
+  append(record: TurnRecord): void {
+    if (record.number !== this._turns.length + 1) throw new Error('Not the next turn');
+    this._turns.push(record);
     this._changed();
   }
 
-  private _recordOf(number: number, turn: RecordedTurn, engine: MoxEngine): TurnRecord {
+  /** How far the record reaches now, for {@link TurnRecorder.rewind}. */
+  get mark(): RecordMark {
+    return { turns: this._turns.length, scorings: this._points.turns.length };
+  }
+
+  /**
+   * Back to where the record stood at `mark`: later turns and scorings leave it, and the turns
+   * are handed back, so that they can be listed as set aside.
+   */
+  rewind(mark: RecordMark): readonly TurnRecord[] {
+    const points = this._points;
+    const removed = this._turns.splice(mark.turns);
+    const columns = [
+      points.turns,
+      points.incoming,
+      points.expressions,
+      ...points.traits.values(),
+      ...points.needs.values(),
+    ];
+    for (const column of columns) column.splice(mark.scorings);
+    const lastTurn = points.turns.at(-1) ?? Number.NEGATIVE_INFINITY;
+    const fired = points.complexTurns.findIndex((turn) => turn > lastTurn);
+    if (fired >= 0) points.complexTurns.splice(fired);
+    this._changed();
+    return removed;
+  }
+
+  private _recordOf(
+    number: number,
+    turn: RecordedTurn,
+    engine: MoxEngine,
+    setAside: readonly SetAsideTurn[] = [],
+  ): TurnRecord {
     return new TurnRecord(
       number,
       turn.text,
@@ -188,6 +273,7 @@ export class TurnRecorder extends Subscribable<number> {
       turn.failure,
       this._snapshots.take(engine.toJson()),
       turn.incomingTurn,
+      setAside,
     );
   }
 
