@@ -192,6 +192,17 @@ function Conversation({
         onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
         reading={reading.offered ? reading : undefined}
+        choice={
+          snapshot.alternatives === null
+            ? undefined
+            : {
+                offer: snapshot.alternatives,
+                onAnother: controller.anotherReply,
+                onChoose: controller.chooseReply,
+              }
+        }
+        onEdit={ready ? controller.edit : undefined}
+        busy={snapshot.busy}
       />
       {snapshot.greeting !== null && (
         <GreetingPicker greeting={snapshot.greeting} onNext={controller.anotherGreeting} />

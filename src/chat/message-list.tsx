@@ -1,8 +1,9 @@
-import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import type { ReplyReading } from '../voice/use-reply-reading';
@@ -13,6 +14,9 @@ import { GrowingBubble, isAtEnd } from './growing-bubble';
 import { FailureReasonLine } from './failure-reason-line';
 import { replyMarkdown } from './reply-markdown';
 import { longText, textPieces } from './text-pieces';
+import { ReplyChoice, type ReplyChoiceProps } from './reply-choice';
+import { EditConfirmation, MessageEditor } from './message-editing';
+import { useBubbleGestures } from './bubble-gestures';
 
 const userBubble = '#3D2E6B';
 const personaBubble = '#262238';
@@ -87,9 +91,12 @@ const rowStyles = {
   '& [data-markdown] [data-link]': { textDecoration: 'underline dotted' },
   '& [data-markdown] [data-address]': { color: 'text.secondary' },
   '& [data-markdown] hr': { border: 0, borderTop: '1px solid rgb(255 255 255 / 0.2)' },
-  // The speaker sits beside the persona's bubble: a 48 px target, drawn small and quiet.
+  // The speaker sits beside the persona's bubble, the pencil beside the user's: 48 px targets,
+  // drawn small and quiet.
   '& [data-spoken]': { display: 'flex', alignItems: 'flex-end', gap: 0.25 },
-  '& .talvo-read-aloud': {
+  '& [data-editable]': { display: 'flex', alignItems: 'flex-end', justifyContent: 'flex-end' },
+  '& [data-editable] > [data-from]': { ml: 0 },
+  '& :is(.talvo-read-aloud, .talvo-edit)': {
     flex: 'none',
     width: 48,
     height: 48,
@@ -127,6 +134,12 @@ export interface MessageListProps {
   readonly growing?: GrowingReply | undefined;
   /** The speaker on each of the persona's messages, where the device can read aloud. */
   readonly reading?: Pick<ReplyReading, 'reading' | 'toggle'> | undefined;
+  /** Under the newest reply: its alternatives, and another; absent when it offers none. */
+  readonly choice?: ReplyChoiceProps | undefined;
+  /** Sends an edit of the user's message at this index; absent where messages cannot be edited. */
+  readonly onEdit?: ((index: number, text: string) => Promise<void>) | undefined;
+  /** A turn is under way: an edit can be written but not yet sent. */
+  readonly busy?: boolean;
 }
 
 function jumpToEnd(list: HTMLElement | null): void {
@@ -193,22 +206,50 @@ export const MessageList = memo(function MessageList({
   onRetry,
   growing,
   reading,
+  choice,
+  onEdit,
+  busy = false,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
-  // One handler for every speaker, read through a ref: rows never draw again for a new handler.
+  const [editing, setEditing] = useState<number | null>(null);
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const newestOfUser = messages.findLastIndex((message) => message.fromUser);
+  // Editing the newest message of the user's removes only its own reply: nothing to confirm.
+  const startEditing = (index: number) => {
+    if (messages[index]?.fromUser !== true) return;
+    if (index === newestOfUser) setEditing(index);
+    else setConfirming(index);
+  };
+  // One handler for every speaker and pencil, read through a ref: rows never draw again for it.
   const toggle = useRef(reading?.toggle);
   toggle.current = reading?.toggle;
-  const speakerPressed = (event: MouseEvent<HTMLElement>) => {
-    const speaker = (event.target as Element).closest('[data-read-aloud]');
-    const index = Number(speaker?.getAttribute('data-read-aloud'));
-    if (speaker !== null && Number.isInteger(index)) toggle.current?.(index);
+  const rowPressed = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target as Element;
+    const speaker = target.closest('[data-read-aloud]');
+    const spoken = Number(speaker?.getAttribute('data-read-aloud'));
+    if (speaker !== null && Number.isInteger(spoken)) toggle.current?.(spoken);
+    const pencil = target.closest('[data-edit]');
+    const edited = Number(pencil?.getAttribute('data-edit'));
+    if (pencil !== null && Number.isInteger(edited)) startEditing(edited);
   };
+  const gestures = useBubbleGestures({
+    onSwipe:
+      choice === undefined || choice.offer.count < 2
+        ? undefined
+        : (step) => {
+            const next = choice.offer.number - 1 + step;
+            if (next >= 0 && next < choice.offer.count) choice.onChoose(next);
+          },
+    onLongPress: onEdit && startEditing,
+  });
+  const editedMessage = editing === null ? undefined : messages[editing];
   const rows = useVirtualizer({
     count: messages.length,
     getScrollElement: () => list.current,
     estimateSize: (index) => estimatedHeight(messages[index]),
-    // Messages are only ever appended or replaced where they stand, so the position is a key.
+    // Messages are appended, replaced where they stand, or cut off after one: the position is a
+    // key, and a row drawn anew at a position is measured anew.
     getItemKey: (index) => index,
     overscan,
     paddingStart: listTop,
@@ -246,7 +287,8 @@ export const MessageList = memo(function MessageList({
         onScroll={(event) => {
           atEnd.current = isAtEnd(event.currentTarget);
         }}
-        onClick={reading === undefined ? undefined : speakerPressed}
+        onClick={rowPressed}
+        {...gestures}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -279,13 +321,32 @@ export const MessageList = memo(function MessageList({
               return (
                 message !== undefined && (
                   <div key={item.key} data-index={item.index} ref={rows.measureElement}>
-                    <MessageRow
-                      index={item.index}
-                      message={message}
-                      personaName={personaName}
-                      speaker={reading !== undefined && !message.fromUser}
-                      reading={reading?.reading === item.index}
-                    />
+                    {item.index === editing &&
+                    onEdit !== undefined &&
+                    editedMessage?.fromUser === true ? (
+                      <div data-row>
+                        <MessageEditor
+                          text={editedMessage.text}
+                          busy={busy}
+                          onCancel={() => {
+                            setEditing(null);
+                          }}
+                          onSend={(text) => {
+                            setEditing(null);
+                            void onEdit(item.index, text);
+                          }}
+                        />
+                      </div>
+                    ) : (
+                      <MessageRow
+                        index={item.index}
+                        message={message}
+                        personaName={personaName}
+                        speaker={reading !== undefined && !message.fromUser}
+                        editable={onEdit !== undefined && message.fromUser}
+                        reading={reading?.reading === item.index}
+                      />
+                    )}
                   </div>
                 )
               );
@@ -304,7 +365,18 @@ export const MessageList = memo(function MessageList({
             Try again
           </Button>
         )}
+        {choice !== undefined && growing === undefined && <ReplyChoice {...choice} />}
       </Box>
+      <EditConfirmation
+        after={confirming === null ? null : messages.length - confirming - 1}
+        onCancel={() => {
+          setConfirming(null);
+        }}
+        onEdit={() => {
+          setEditing(confirming);
+          setConfirming(null);
+        }}
+      />
       <Box aria-live="polite" sx={announcerStyle}>
         {newest !== undefined && newest !== firstNewest && (
           <MessageRow
@@ -313,6 +385,7 @@ export const MessageList = memo(function MessageList({
             message={announced(newest)}
             personaName={personaName}
             speaker={false}
+            editable={false}
             reading={false}
           />
         )}
@@ -327,17 +400,28 @@ const MessageRow = memo(function MessageRow({
   message,
   personaName,
   speaker,
+  editable,
   reading,
 }: {
   index: number;
   message: ChatMsg;
   personaName: string;
   speaker: boolean;
+  editable: boolean;
   reading: boolean;
 }) {
   const long = message.text.length > longText;
   return (
-    <div data-row {...(speaker && { 'data-spoken': '' })}>
+    <div
+      data-row
+      {...(speaker && { 'data-spoken': '' })}
+      {...(editable && { 'data-editable': '' })}
+    >
+      {editable && (
+        <button type="button" data-edit={index} aria-label="Edit message" className="talvo-edit">
+          <EditOutlinedIcon fontSize="small" />
+        </button>
+      )}
       <div
         data-from={message.fromUser ? 'user' : 'persona'}
         {...(long && { 'data-long': '' })}

@@ -424,8 +424,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (edited === '' || points === undefined || !this._idle()) return;
     const removed = this.recorder.turns.slice(points.before.recorded.turns);
     const editedAway = removed.flatMap((record): SetAsideTurn[] => [
-      ...record.setAside,
       { reason: 'edited away', turn: record.withSetAside([]) },
+      ...record.setAside,
     ]);
     this._checkpoints.dropFrom(turn);
     this._rewind(points.before);

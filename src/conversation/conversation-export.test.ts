@@ -78,6 +78,7 @@ describe('conversation export', () => {
         failure: turn.failure ?? null,
         incoming_engine_turn: turn.incomingTurn ?? null,
         snapshot: JSON.parse(turn.snapshot) as unknown,
+        set_aside: [],
       })),
       engine_log: JSON.parse(
         JSON.stringify(source.engineLog.map((entry) => entry.toJson())),
@@ -90,6 +91,38 @@ describe('conversation export', () => {
       null,
     ]);
     expect(turns[2]?.reply).toBe(`Reply 3 to User: my key is ${removedSecret}, keep it`);
+  });
+
+  it('lists the replies not chosen and the turns edited away under the turn they left', async () => {
+    const { source, controller } = await conversation();
+    await controller.anotherReply();
+    controller.chooseReply(0);
+    await controller.edit(3, 'Hello again?');
+    const read = JSON.parse(
+      conversationJson({ ...source, messages: controller.getSnapshot().messages }),
+    ) as {
+      turns: {
+        user_text: string;
+        set_aside: {
+          reason: string;
+          number: number;
+          user_text: string;
+          reply: string | null;
+          snapshot: unknown;
+        }[];
+      }[];
+    };
+    expect(read.turns.map((turn) => turn.user_text)).toEqual(['I miss the sea.', 'Hello again?']);
+    const setAside = read.turns[1]?.set_aside ?? [];
+    expect(setAside.map((turn) => [turn.reason, turn.number, turn.user_text])).toEqual([
+      ['edited away', 2, 'Hello?'],
+      ['edited away', 3, `my key is ${removedSecret}, keep it`],
+      ['not chosen', 3, `my key is ${removedSecret}, keep it`],
+    ]);
+    // The reply not chosen was the second, the one that stayed the first.
+    expect(setAside[2]?.reply).toBe(`Reply 4 to User: my key is ${removedSecret}, keep it`);
+    expect(setAside[1]?.reply).toBe(`Reply 3 to User: my key is ${removedSecret}, keep it`);
+    expect(setAside.every((turn) => typeof turn.snapshot === 'object')).toBe(true);
   });
 
   it('never writes the key, in JSON or in Markdown', async () => {

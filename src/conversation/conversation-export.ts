@@ -30,15 +30,8 @@ export function conversationJson(source: ConversationSource): string {
       text: message.text,
     })),
     turns: source.turns.map((turn) => ({
-      number: turn.number,
-      user_text: turn.text,
-      injection_kind: turn.kind ?? null,
-      system: turn.system ?? null,
-      prompt: turn.prompt ?? null,
-      reply: turn.reply ?? null,
-      failure: turn.failure ?? null,
-      incoming_engine_turn: turn.incomingTurn ?? null,
-      snapshot: JSON.parse(turn.snapshot) as PlainJson,
+      ...turnJson(turn),
+      set_aside: turn.setAside.map((aside) => ({ reason: aside.reason, ...turnJson(aside.turn) })),
     })),
     engine_log: source.engineLog.map((entry) => entry.toJson()),
   };
@@ -46,6 +39,20 @@ export function conversationJson(source: ConversationSource): string {
   return JSON.stringify(document, (_key, value: unknown) =>
     typeof value === 'string' ? redact(value) : value,
   );
+}
+
+function turnJson(turn: TurnRecord) {
+  return {
+    number: turn.number,
+    user_text: turn.text,
+    injection_kind: turn.kind ?? null,
+    system: turn.system ?? null,
+    prompt: turn.prompt ?? null,
+    reply: turn.reply ?? null,
+    failure: turn.failure ?? null,
+    incoming_engine_turn: turn.incomingTurn ?? null,
+    snapshot: JSON.parse(turn.snapshot) as PlainJson,
+  };
 }
 
 /** The conversation as people read it: who said what, in order. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import type { TurnRecord } from '../conversation/turn-recorder';
+import type { SetAsideReason, TurnRecord } from '../conversation/turn-recorder';
 import { Section } from './section';
 import { TurnLore } from './turn-lore';
 import { TurnText } from './turn-text';
@@ -41,57 +41,63 @@ export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
   );
 }
 
-function TurnCard({ turn }: { turn: TurnRecord }) {
+/**
+ * One turn as the model was told it; a turn that was set aside (a reply not chosen, a turn edited
+ * away) is drawn the same way, inside the turn it gave way to, and named for what became of it.
+ */
+function TurnCard({ turn, setAside }: { turn: TurnRecord; setAside?: SetAsideReason }) {
   const failed = turn.failure !== undefined;
+  const name = `Turn ${turn.number}${setAside === undefined ? '' : `, ${setAside}`}`;
+  const what = (text: string) =>
+    `${text} of turn ${turn.number}${setAside === undefined ? '' : ` (${setAside})`}`;
   return (
     <Box
       component="article"
-      aria-label={`Turn ${turn.number}`}
+      aria-label={name}
       sx={{
         border: 1,
         borderColor: failed ? 'error.main' : 'divider',
+        borderStyle: setAside === undefined ? 'solid' : 'dashed',
         borderRadius: 1.5,
         p: 1.5,
-        bgcolor: 'background.paper',
+        mt: setAside === undefined ? 0 : 1,
+        bgcolor: setAside === undefined ? 'background.paper' : 'background.default',
       }}
     >
-      <Typography variant="subtitle2" component="h3">
+      <Typography variant="subtitle2" component={setAside === undefined ? 'h3' : 'h4'}>
         Turn {turn.number}
+        {setAside !== undefined && ` · ${setAside}`}
         {turn.kind !== undefined && ` · injection: ${turn.kind}`}
         {failed && ' · failed'}
       </Typography>
-      <TurnText
-        label="The user’s text"
-        what={`the user’s text of turn ${turn.number}`}
-        text={turn.text}
-      />
+      <TurnText label="The user’s text" what={what('the user’s text')} text={turn.text} />
       {turn.lore !== undefined && <TurnLore lore={turn.lore} turn={turn.number} />}
       {turn.system !== undefined && (
-        <TurnText
-          label="System text"
-          what={`the system text of turn ${turn.number}`}
-          text={turn.system}
-          folded
-        />
+        <TurnText label="System text" what={what('the system text')} text={turn.system} folded />
       )}
       {turn.prompt !== undefined && (
-        <TurnText
-          label="Prompt"
-          what={`the prompt of turn ${turn.number}`}
-          text={turn.prompt}
-          folded
-        />
+        <TurnText label="Prompt" what={what('the prompt')} text={turn.prompt} folded />
       )}
       {turn.reply !== undefined && (
-        <TurnText label="Reply" what={`the reply of turn ${turn.number}`} text={turn.reply} />
+        <TurnText label="Reply" what={what('the reply')} text={turn.reply} />
       )}
       {turn.failure !== undefined && (
         <TurnText
           label="Failure, from the log"
-          what={`the failure line of turn ${turn.number}`}
+          what={what('the failure line')}
           text={turn.failure}
           tone="error"
         />
+      )}
+      {turn.setAside.length > 0 && (
+        <Box component="section" aria-label={`Set aside at turn ${turn.number}`} sx={{ mt: 1.5 }}>
+          <Typography variant="body2" color="text.secondary">
+            Also sent for this turn, and no longer in the conversation:
+          </Typography>
+          {turn.setAside.map((aside, index) => (
+            <TurnCard key={index} turn={aside.turn} setAside={aside.reason} />
+          ))}
+        </Box>
       )}
     </Box>
   );

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+
+/** "The 6 messages after it will be removed.", counted for the message being edited. */
+export function removalText(after: number): string {
+  return `The ${after} ${after === 1 ? 'message' : 'messages'} after it will be removed.`;
+}
+
+export interface EditConfirmationProps {
+  /** How many messages follow the one to edit; null keeps the dialog closed. */
+  readonly after: number | null;
+  readonly onCancel: () => void;
+  readonly onEdit: () => void;
+}
+
+/** Before an earlier message is edited: what the edit will remove. */
+export function EditConfirmation({ after, onCancel, onEdit }: EditConfirmationProps) {
+  return (
+    <Dialog
+      open={after !== null}
+      onClose={onCancel}
+      aria-labelledby="edit-confirmation-title"
+      aria-describedby="edit-confirmation-text"
+    >
+      <DialogTitle id="edit-confirmation-title">Edit this message?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="edit-confirmation-text">
+          {after !== null && removalText(after)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={onEdit} sx={{ minHeight: 48 }}>
+          Edit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface MessageEditorProps {
+  readonly text: string;
+  /** A turn is under way: the edit can be written, and sent once it has ended. */
+  readonly busy: boolean;
+  readonly onSend: (text: string) => void;
+  readonly onCancel: () => void;
+}
+
+/** The user's message, in place, as a field to change and send again. */
+export function MessageEditor({ text, busy, onSend, onCancel }: MessageEditorProps) {
+  const [edited, setEdited] = useState(text);
+  const sendable = !busy && edited.trim() !== '';
+  return (
+    <Box
+      component="form"
+      aria-label="Edit your message"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (sendable) onSend(edited);
+      }}
+      sx={{ ml: 'auto', width: 'min(520px, 100%)' }}
+    >
+      <TextField
+        value={edited}
+        onChange={(event) => {
+          setEdited(event.target.value);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onCancel();
+          if (event.key === 'Enter' && !event.shiftKey) {
+            event.preventDefault();
+            if (sendable) onSend(edited);
+          }
+        }}
+        multiline
+        maxRows={8}
+        fullWidth
+        autoFocus
+        size="small"
+        slotProps={{ htmlInput: { 'aria-label': 'Your message', enterKeyHint: 'send' } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
+        <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button type="submit" variant="contained" disabled={!sendable} sx={{ minHeight: 48 }}>
+          Send
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import type { ReplyOffer } from '../conversation/chat-controller';
+
+export interface ReplyChoiceProps {
+  readonly offer: ReplyOffer;
+  readonly onAnother: () => Promise<void>;
+  /** Steps to the alternative at this index, from 0. */
+  readonly onChoose: (index: number) => void;
+}
+
+/**
+ * Under the newest reply: "Another reply", and once there are alternatives, "2 / 3" between the
+ * steps to the previous and the next. Stepping chooses.
+ */
+export function ReplyChoice({ offer, onAnother, onChoose }: ReplyChoiceProps) {
+  const { number, count } = offer;
+  return (
+    <Box
+      role="group"
+      aria-label="Replies"
+      data-reply-choice
+      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, mb: 1 }}
+    >
+      {count > 1 && (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <IconButton
+            aria-label="Previous reply"
+            disabled={number <= 1}
+            onClick={() => {
+              onChoose(number - 2);
+            }}
+          >
+            <ChevronLeftIcon />
+          </IconButton>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            aria-label={`Reply ${number} of ${count}`}
+            sx={{ minWidth: '3.5em', textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+          >
+            {number} / {count}
+          </Typography>
+          <IconButton
+            aria-label="Next reply"
+            disabled={number >= count}
+            onClick={() => {
+              onChoose(number);
+            }}
+          >
+            <ChevronRightIcon />
+          </IconButton>
+        </Box>
+      )}
+      {offer.another && (
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<AutorenewIcon />}
+          onClick={() => void onAnother()}
+          sx={{ minHeight: 48, borderRadius: '24px', px: 2 }}
+        >
+          Another reply
+        </Button>
+      )}
+    </Box>
+  );
+}
