@@ -13,7 +13,7 @@ import {
   useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
-import { jsonMembers, type ReceivedRequest } from './fakes/loopback-fake';
+import { jsonMembers, type ReceivedRequest } from '../browser-support/loopback-fake';
 import type { ModelFake } from './fakes/model-fakes';
 
 const choice = (page: Page) => conversation(page).getByRole('group', { name: 'Replies' });
@@ -50,7 +50,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
       ? [box.x + box.width - 10, box.x + 10]
       : [box.x + 10, box.x + box.width - 10];
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

@@ -2,7 +2,7 @@
 // controller and recorder, on the memory platform, with replies from a brain in the page.
 import type { Brain } from '../../src/brains/brain';
 import { ChatController, personaAssetPath } from '../../src/conversation/chat-controller';
-import { TurnRecorder } from '../../src/conversation/turn-recorder';
+import { TurnRecord, TurnRecorder, type RecordedTurn } from '../../src/conversation/turn-recorder';
 import { memoryPlatform } from '../../src/testing/memory';
 
 // Each send ends with a 50 ms pause before the jump to the end of a list; there is no list here,
@@ -14,7 +14,10 @@ window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
 /** A recorder that keeps nothing: the same conversation without it is the baseline. */
 class Unrecorded extends TurnRecorder {
   override scored(): void {}
-  override record(): void {}
+  // The controller keeps the newest turn's record among its alternatives: a bare one, of nothing.
+  override record(turn: RecordedTurn): TurnRecord {
+    return new TurnRecord(0, turn.text, undefined, undefined, undefined, [], undefined);
+  }
 }
 
 const sentence = 'I keep thinking about what you said, and it lands differently each time. ';

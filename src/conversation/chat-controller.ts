@@ -28,7 +28,14 @@ import {
   type SetAsideTurn,
   type TurnRecord,
 } from './turn-recorder';
-import { checkpointOf, restoredAt, TurnCheckpoints, type Checkpoint } from './turn-checkpoints';
+import {
+  checkpointOf,
+  restoredAt,
+  TurnCheckpoints,
+  type Checkpoint,
+  type TurnStep,
+  type WayBack,
+} from './turn-checkpoints';
 import { ReplyAlternatives, type Alternative } from './reply-alternatives';
 import { greetingNote, historyLine, promptLines, systemText, userLine } from './turn-text';
 import {
@@ -420,15 +427,15 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   readonly edit = async (message: number, text: string): Promise<void> => {
     const edited = text.trim();
     const turn = this._checkpoints.turnAt(message);
-    const points = this._checkpoints.at(turn);
-    if (edited === '' || points === undefined || !this._idle()) return;
-    const removed = this.recorder.turns.slice(points.before.recorded.turns);
+    const way = this._checkpoints.wayBack(turn);
+    if (edited === '' || way === undefined || !this._idle()) return;
+    const removed = this.recorder.turns.slice(way.recorded.turns);
     const editedAway = removed.flatMap((record): SetAsideTurn[] => [
       { reason: 'edited away', turn: record.withSetAside([]) },
       ...record.setAside,
     ]);
     this._checkpoints.dropFrom(turn);
-    this._rewind(points.before);
+    this._rewind(way.point, way);
     await this._turn(edited, false, editedAway);
   };
 
@@ -437,7 +444,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    * sent in; the new reply is scored in place of the one shown, which stays an alternative.
    */
   readonly anotherReply = async (): Promise<void> => {
-    const asked = this._checkpoints.newest?.asked;
+    const asked = this._checkpoints.newestAsked;
     const { engine } = this.getSnapshot();
     const spec = this._spec;
     const parts = this._parts;
@@ -458,7 +465,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    */
   readonly chooseReply = (index: number): void => {
     const alternatives = this._alternatives;
-    const asked = this._checkpoints.newest?.asked;
+    const asked = this._checkpoints.newestAsked;
     const spec = this._spec;
     const parts = this._parts;
     const outcome = alternatives?.at(index);
@@ -470,9 +477,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (engine === undefined) return;
     alternatives.choose(index);
     const { reply } = outcome.record;
-    if (outcome.failure === undefined && reply !== undefined) {
-      this._scoreReply(engine, spec, parts, asked.exchange.text, reply);
-    }
+    const step = { text: asked.exchange.text, reply: outcome.failure ? undefined : reply };
+    if (step.reply !== undefined) this._scoreReply(engine, spec, parts, step.text, step.reply);
+    this._checkpoints.ended(step);
     this._failed = outcome.failure;
     this._recordSafely(() => {
       this.recorder.append(outcome.record.withSetAside(alternatives.setAside(index)));
@@ -491,21 +498,47 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   /**
-   * Back to `point`: the engine and compiler as they were, the history window, the lorebook's
-   * search, the messages and the inside page's record. The points after it are dropped by the
-   * caller, or were never taken.
+   * Back to `point`, or through it to where `way` leads: the engine and compiler as they were,
+   * the history window, the lorebook's search, the messages and the inside page's record. The
+   * points after it are dropped by the caller, or were never taken.
    */
-  private _rewind(point: Checkpoint): void {
+  private _rewind(point: Checkpoint, way?: WayBack): void {
     const { engine: current, messages } = this.getSnapshot();
     const spec = this._spec;
-    if (current === undefined || spec === undefined) return;
+    const parts = this._parts;
+    if (current === undefined || spec === undefined || parts === undefined) return;
     const { engine, compiler } = restoredAt(point, spec, current);
     this._compiler = compiler;
     this._history.splice(0, this._history.length, ...point.history);
     this._spoken.splice(0, this._spoken.length, ...point.spoken);
-    this._recordSafely(() => this.recorder.rewind(point.recorded));
+    for (const step of way?.replay ?? []) this._replay(engine, compiler, spec, parts, step);
+    const to = way ?? point;
+    this._recordSafely(() => this.recorder.rewind(to.recorded));
     this._failed = undefined;
-    this._update({ engine, messages: messages.slice(0, point.messages), lastFailure: null });
+    this._update({ engine, messages: messages.slice(0, to.messages), lastFailure: null });
+  }
+
+  /**
+   * A turn done again, as the turn did it the first time, but with nothing shown, sent or
+   * recorded: the engine and the compiler make the same calls, so they end in the same state.
+   */
+  private _replay(
+    engine: MoxEngine,
+    compiler: BlockCompiler,
+    spec: PersonaSpec,
+    parts: PersonaParts,
+    { text, reply }: TurnStep,
+  ): void {
+    try {
+      engine.scoreIncoming(text);
+      compiler.compile(this._trimHistory());
+    } catch {
+      // The turn failed here the first time too, before anything was sent.
+      return;
+    }
+    if (reply === undefined) return;
+    engine.scoreOutgoing(reply);
+    this._keepExchange(spec, parts, text, reply);
   }
 
   /** The conversation as it stands, for a checkpoint. */
@@ -538,7 +571,10 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (parts === undefined) return;
 
     this._failed = undefined;
-    this._checkpoints.began(this._checkpoint(engine, compiler));
+    this._checkpoints.began(
+      { messages: this.getSnapshot().messages.length, recorded: this.recorder.mark },
+      () => this._checkpoint(engine, compiler),
+    );
     this._alternatives = new ReplyAlternatives(editedAway);
     this._update({
       ...(fromInput && { input: '' }),
@@ -648,6 +684,11 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     reply: string,
   ): void {
     this._scored(engine, 'out', engine.scoreOutgoing(reply));
+    this._keepExchange(spec, parts, text, reply);
+  }
+
+  /** The exchange into the history window and the lorebook's search. */
+  private _keepExchange(spec: PersonaSpec, parts: PersonaParts, text: string, reply: string): void {
     this._history.push(historyLine(userLine(text)), historyLine(`${spec.name}: ${reply}`));
     this._remember(parts, text, reply);
   }
@@ -662,6 +703,10 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const index =
       attempt === 'retry' ? (alternatives?.chosenIndex ?? 0) : (alternatives?.count ?? 0);
     const setAside = alternatives?.setAside(index) ?? [];
+    this._checkpoints.ended({
+      text: turn.text,
+      reply: turn.failure === undefined ? turn.reply : undefined,
+    });
     let record: TurnRecord | undefined;
     this._recordSafely(() => {
       record =
@@ -685,7 +730,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const chosen = alternatives?.chosen;
     const { messages } = this.getSnapshot();
     if (alternatives === undefined || chosen === undefined || busy) return null;
-    if (this._checkpoints.newest?.asked === undefined || messages.at(-1) !== chosen.shown) {
+    if (this._checkpoints.newestAsked === undefined || messages.at(-1) !== chosen.shown) {
       return null;
     }
     const another = chosen.failure === undefined && chosen.record.reply !== undefined;

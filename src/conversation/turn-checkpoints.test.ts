@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seededRandom } from '../../scripts/seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 import { BrainError, type Brain } from '../brains/brain';
 import { randomPersona, randomText } from '../testing/random-personas';
 import { memoryPlatform } from '../testing/memory';
@@ -85,8 +85,9 @@ function randomScript(rand: () => number): Script {
     // The lorebook reads the latest exchanges, which a rewind must give back too.
     character_book: { scan_depth: 2, entries: [{ keys: ['storm'], content: 'Storm lore.' }] },
   });
-  // Long enough, now and then, for the history window to be halved.
-  const turns = 2 + Math.floor(rand() * (rand() < 0.3 ? 22 : 8));
+  // Long enough, now and then, for the history window to be halved and for turns to be run again
+  // from a checkpoint some turns back.
+  const turns = 2 + Math.floor(rand() * (rand() < 0.3 ? 38 : 8));
   const texts = Array.from({ length: turns }, (_, index) => `m${index} ${randomText(rand)}`);
   const answers = texts.map((_, index) => (rand() < 0.15 ? null : `r${index} ${randomText(rand)}`));
   return { persona, texts, answers };
