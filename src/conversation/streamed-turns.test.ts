@@ -164,6 +164,27 @@ describe('a streamed reply', () => {
     expect(sent(0).prompt).toContain('Mira: So I think\nUser: go on\nMira:');
   });
 
+  it('asked for again streams as any reply; stopped, what came is an alternative', async () => {
+    const { controller } = await ready();
+    ollamaAnswers(['Hello.']);
+    await say(controller, 'hi');
+    ollamaAnswers(['Well, ', 'hm '], 'hold');
+    const again = controller.anotherReply();
+    await grown(controller, 'Well, hm ');
+    expect(controller.getSnapshot()).toMatchObject({ streaming: true, alternatives: null });
+    controller.stop();
+    await again;
+    expect(controller.getSnapshot().messages.at(-1)).toMatchObject({
+      text: 'Well, hm',
+      cut: 'stopped',
+    });
+    expect(controller.getSnapshot().alternatives).toEqual({ number: 2, count: 2, another: true });
+    expect(controller.recorder.turns.at(-1)?.reply).toBe('Well, hm');
+    controller.chooseReply(0);
+    expect(controller.getSnapshot().messages.at(-1)).toMatchObject({ text: 'Hello.', cut: null });
+    expect(controller.history).toEqual(['User: hi', 'Mira: Hello.']);
+  });
+
   it('stopped before it began, fails the turn with no reply, only why', async () => {
     const { controller, log } = await ready();
     ollamaAnswers([], 'hold');

@@ -147,6 +147,41 @@ describe('going back in a conversation', () => {
     }
   });
 
+  it('a failed alternative offers Try again in its place; stepping away and back keeps it', async () => {
+    const { controller, brain, say } = await conversationWith(
+      JSON.stringify({ name: 'Wren', identity: 'You are Wren.', baselines: {} }),
+    );
+    await say('hi', 'One.');
+    brain.next = null;
+    await settled(controller.anotherReply());
+    expect(controller.getSnapshot()).toMatchObject({
+      alternatives: { number: 2, count: 2, another: false },
+      lastFailure: { text: 'hi', retryable: true },
+    });
+    controller.chooseReply(0);
+    expect(controller.getSnapshot()).toMatchObject({
+      alternatives: { number: 1, count: 2, another: true },
+      lastFailure: null,
+    });
+    expect(controller.history).toEqual(['User: hi', 'Wren: One.']);
+    controller.chooseReply(1);
+    expect(controller.getSnapshot().lastFailure).toMatchObject({ retryable: true });
+    expect(controller.history).toEqual([]);
+
+    brain.next = 'Two.';
+    await settled(controller.retry());
+    const { messages, alternatives } = controller.getSnapshot();
+    expect(messages.map((message) => message.text).slice(1)).toEqual(['hi', 'Two.']);
+    expect(alternatives).toEqual({ number: 2, count: 2, another: true });
+    expect(controller.recorder.turns).toHaveLength(1);
+    expect(controller.recorder.turns[0]?.setAside.map((aside) => aside.turn.reply)).toEqual([
+      'One.',
+    ]);
+    // Every attempt went out as the first did.
+    expect(new Set(brain.sent).size).toBe(1);
+    expect(brain.sent).toHaveLength(3);
+  });
+
   it('an edit of message k is as if the edited text had been sent from the start', async () => {
     const rand = seededRandom(20261227);
     for (let run = 0; run < 24; run += 1) {
