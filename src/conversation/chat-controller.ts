@@ -426,7 +426,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       const failure = this._showFailure(error, text, undefined);
       this._recordSafely(() => {
         this.recorder.record(
-          { text, sent: undefined, reply: undefined, failure, incomingTurn },
+          { text, sent: undefined, reply: undefined, failure, incomingTurn, feeling: undefined },
           engine,
         );
       });
@@ -484,7 +484,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       failure = this._showFailure(error, text, { exchange, replacing });
     }
     this.growing.clear();
-    const turn = { text, sent, reply, failure, incomingTurn };
+    const turn = { text, sent, reply, failure, incomingTurn, feeling: exchange.feeling };
     this._recordSafely(() => {
       if (replacing === undefined) this.recorder.record(turn, engine);
       else this.recorder.retried(turn, engine);

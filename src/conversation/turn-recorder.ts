@@ -13,6 +13,7 @@ import {
   faceInputsOf,
 } from '../engine';
 import type { LoreSelection } from '../personas/lore-selection';
+import type { Feeling } from './feeling';
 import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 
@@ -43,6 +44,8 @@ export class TurnRecord {
     private readonly _snapshotParts: readonly string[],
     /** The engine turn the user's message ran as; absent when scoring it failed. */
     readonly incomingTurn: number | undefined,
+    /** The feeling the reply was written and voiced in; absent when nothing was sent. */
+    readonly feeling: Feeling | undefined,
   ) {
     Object.freeze(this);
   }
@@ -103,6 +106,7 @@ export interface RecordedTurn {
   readonly reply: string | undefined;
   readonly failure: string | undefined;
   readonly incomingTurn: number | undefined;
+  readonly feeling: Feeling | undefined;
 }
 
 /** One column per trait and need, one entry per engine turn, in the order the turns ran. */
@@ -188,6 +192,7 @@ export class TurnRecorder extends Subscribable<number> {
       turn.failure,
       this._snapshots.take(engine.toJson()),
       turn.incomingTurn,
+      turn.feeling,
     );
   }
 

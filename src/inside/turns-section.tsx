@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import type { TurnRecord } from '../conversation/turn-recorder';
+import { usePlatform } from '../shell/shell';
+import { prosodyOf, prosodySentence } from '../voice/prosody';
+import { useVoices } from '../voice/use-voices';
 import { Section } from './section';
 import { TurnLore } from './turn-lore';
 import { TurnText } from './turn-text';
@@ -11,6 +14,8 @@ const turnsPerStep = 20;
 /** Drawn again at every recorded turn: `turns` is the recorder's own growing list. */
 export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
   const [shown, setShown] = useState(turnsPerStep);
+  // How each reply is voiced is said only where the device reads aloud.
+  const voiced = useVoices(usePlatform().speech).unavailable === null;
   // The newest first: what the model was told last is what is looked for most.
   const newest = turns.slice(Math.max(0, turns.length - shown)).reverse();
   return (
@@ -24,7 +29,7 @@ export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
       )}
       <Stack spacing={1.5}>
         {newest.map((turn) => (
-          <TurnCard key={turn.number} turn={turn} />
+          <TurnCard key={turn.number} turn={turn} voiced={voiced} />
         ))}
       </Stack>
       {shown < turns.length && (
@@ -41,8 +46,9 @@ export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
   );
 }
 
-function TurnCard({ turn }: { turn: TurnRecord }) {
+function TurnCard({ turn, voiced }: { turn: TurnRecord; voiced: boolean }) {
   const failed = turn.failure !== undefined;
+  const feeling = voiced && turn.reply !== undefined ? turn.feeling : undefined;
   return (
     <Box
       component="article"
@@ -84,6 +90,11 @@ function TurnCard({ turn }: { turn: TurnRecord }) {
       )}
       {turn.reply !== undefined && (
         <TurnText label="Reply" what={`the reply of turn ${turn.number}`} text={turn.reply} />
+      )}
+      {feeling !== undefined && (
+        <Typography variant="body2" color="text.secondary" data-turn-voice sx={{ mt: 1 }}>
+          Its voice: {prosodySentence(prosodyOf(feeling))}
+        </Typography>
       )}
       {turn.failure !== undefined && (
         <TurnText
