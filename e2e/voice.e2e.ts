@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { prosodySentence } from '../src/voice/prosody';
 import {
   bridgeChoice,
   bubbles,
@@ -196,6 +198,32 @@ test('with "Read replies aloud" on, each new reply is spoken by itself', async (
     .poll(async () => (await speechFake(page))?.spoken.map((one) => one.text))
     .toEqual(['I hear you. Tell me more about that.']);
   expect(await bubbles(page).count()).toBe(3);
+});
+
+test('the inside page and the JSON export say how each reply was voiced, as it was spoken', async ({
+  page,
+  bridge,
+}) => {
+  await page.addInitScript(installSpeechFake, true);
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await turnOnReadAloud(page);
+  await say(page, 'I missed you so much, thank you for being here with me.');
+  await expect.poll(async () => (await speechFake(page))?.spoken.length).toBe(1);
+  const [spoken] = (await speechFake(page))?.spoken ?? [];
+
+  await page.getByRole('button', { name: 'Inside view' }).click();
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export JSON' }).click();
+  const exported = JSON.parse(await readFile(await (await started).path(), 'utf8')) as {
+    turns: { voice: { rate: number; pitch: number; volume: number; because: string[] } | null }[];
+  };
+  const voice = exported.turns[0]?.voice;
+  expect(voice).toMatchObject({ rate: spoken?.rate, pitch: spoken?.pitch, volume: spoken?.volume });
+  if (voice === null || voice === undefined) throw new Error('no voice exported');
+  await expect(
+    page.getByRole('article', { name: 'Turn 1' }).locator('[data-turn-voice]'),
+  ).toHaveText(`Its voice: ${prosodySentence(voice)}`);
 });
 
 test.describe('a streamed reply read aloud', () => {

@@ -16,7 +16,7 @@ class Unrecorded extends TurnRecorder {
   override scored(): void {}
   // The controller keeps the newest turn's record among its alternatives: a bare one, of nothing.
   override record(turn: RecordedTurn): TurnRecord {
-    return new TurnRecord(0, turn.text, undefined, undefined, undefined, [], undefined);
+    return new TurnRecord(0, turn.text, undefined, undefined, undefined, [], undefined, undefined);
   }
 }
 

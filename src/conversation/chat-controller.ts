@@ -614,7 +614,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       // Nothing was sent, so there is no exchange to try again.
       const failure = this._showFailure(error, text, undefined);
       this._recorded(
-        { text, sent: undefined, reply: undefined, failure, incomingTurn },
+        { text, sent: undefined, reply: undefined, failure, incomingTurn, feeling: undefined },
         engine,
         'first',
       );
@@ -671,7 +671,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       failure = this._showFailure(error, text, { exchange, replacing });
     }
     this.growing.clear();
-    this._recorded({ text, sent, reply, failure, incomingTurn }, engine, attempt);
+    const turn = { text, sent, reply, failure, incomingTurn, feeling: exchange.feeling };
+    this._recorded(turn, engine, attempt);
     await this._settle();
   }
 

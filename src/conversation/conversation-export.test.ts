@@ -9,6 +9,7 @@ import {
   removedSecret,
   type ConversationSource,
 } from './conversation-export';
+import type { TurnRecord } from './turn-recorder';
 
 const persona = JSON.stringify({
   name: 'Mira',
@@ -49,6 +50,12 @@ async function conversation(): Promise<{ source: ConversationSource; controller:
       engineLog: engine.log,
       exportedAt: new Date('2026-12-20T14:30:05Z'),
       secrets: [key, ''],
+      voiceOf: (feeling) => ({
+        rate: 1,
+        pitch: 1,
+        volume: 1,
+        because: [`warmth ${String(feeling.traits.get('warmth'))}`],
+      }),
     },
   };
 }
@@ -58,6 +65,10 @@ describe('conversation export', () => {
     const { source, controller } = await conversation();
     const read = JSON.parse(conversationJson(source)) as Record<string, unknown>;
     const hide = (text: string) => text.replaceAll(key, removedSecret);
+    // A reply is voiced in the state its user's message left: the series point of that turn.
+    const { series } = controller.recorder;
+    const warmthOf = (turn: TurnRecord) =>
+      String(series.traits.get('warmth')?.[series.turns.indexOf(turn.incomingTurn ?? -1)]);
 
     expect(read).toEqual({
       format: 'talvo-conversation',
@@ -77,6 +88,10 @@ describe('conversation export', () => {
         reply: turn.reply === undefined ? null : hide(turn.reply),
         failure: turn.failure ?? null,
         incoming_engine_turn: turn.incomingTurn ?? null,
+        voice:
+          turn.reply === undefined
+            ? null
+            : { rate: 1, pitch: 1, volume: 1, because: [`warmth ${warmthOf(turn)}`] },
         snapshot: JSON.parse(turn.snapshot) as unknown,
         set_aside: [],
       })),

@@ -1,4 +1,5 @@
 import type { LogEntry, PlainJson } from '../engine';
+import type { Feeling } from './feeling';
 import type { ChatMsg } from './chat-controller';
 import type { TurnRecord } from './turn-recorder';
 
@@ -14,6 +15,16 @@ export interface ConversationSource {
   readonly exportedAt: Date;
   /** Texts that must never be written out (the account key), wherever they turn up. */
   readonly secrets: readonly string[];
+  /** How a reply written in `feeling` is voiced. */
+  readonly voiceOf: (feeling: Feeling) => TurnVoice;
+}
+
+/** How a turn's reply is read aloud, and why. */
+export interface TurnVoice {
+  readonly rate: number;
+  readonly pitch: number;
+  readonly volume: number;
+  readonly because: readonly string[];
 }
 
 export const removedSecret = '[key removed]';
@@ -30,8 +41,11 @@ export function conversationJson(source: ConversationSource): string {
       text: message.text,
     })),
     turns: source.turns.map((turn) => ({
-      ...turnJson(turn),
-      set_aside: turn.setAside.map((aside) => ({ reason: aside.reason, ...turnJson(aside.turn) })),
+      ...turnJson(turn, source.voiceOf),
+      set_aside: turn.setAside.map((aside) => ({
+        reason: aside.reason,
+        ...turnJson(aside.turn, source.voiceOf),
+      })),
     })),
     engine_log: source.engineLog.map((entry) => entry.toJson()),
   };
@@ -41,7 +55,7 @@ export function conversationJson(source: ConversationSource): string {
   );
 }
 
-function turnJson(turn: TurnRecord) {
+function turnJson(turn: TurnRecord, voiceOf: ConversationSource['voiceOf']) {
   return {
     number: turn.number,
     user_text: turn.text,
@@ -51,6 +65,10 @@ function turnJson(turn: TurnRecord) {
     reply: turn.reply ?? null,
     failure: turn.failure ?? null,
     incoming_engine_turn: turn.incomingTurn ?? null,
+    voice:
+      turn.reply === undefined || turn.feeling === undefined
+        ? null
+        : voiceJson(voiceOf(turn.feeling)),
     snapshot: JSON.parse(turn.snapshot) as PlainJson,
   };
 }
@@ -76,6 +94,10 @@ export function exportFileName(personaName: string, at: Date, extension: string)
   const name = personaName.replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '') || 'persona';
   const stamp = at.toISOString().slice(0, 16).replace('T', '-').replace(':', '');
   return `talvo-${name}-${stamp}.${extension}`;
+}
+
+function voiceJson({ rate, pitch, volume, because }: TurnVoice) {
+  return { rate, pitch, volume, because };
 }
 
 function redactor(secrets: readonly string[]): (text: string) => string {

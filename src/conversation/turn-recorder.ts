@@ -13,6 +13,7 @@ import {
   faceInputsOf,
 } from '../engine';
 import type { LoreSelection } from '../personas/lore-selection';
+import type { Feeling } from './feeling';
 import { Subscribable } from '../store/store';
 import { systemText } from './turn-text';
 
@@ -55,6 +56,8 @@ export class TurnRecord {
     private readonly _snapshotParts: readonly string[],
     /** The engine turn the user's message ran as; absent when scoring it failed. */
     readonly incomingTurn: number | undefined,
+    /** The feeling the reply was written and voiced in; absent when nothing was sent. */
+    readonly feeling: Feeling | undefined,
     /** What was told to the model for this turn's place and is no longer in the conversation. */
     readonly setAside: readonly SetAsideTurn[] = [],
   ) {
@@ -71,6 +74,7 @@ export class TurnRecord {
       this.failure,
       this._snapshotParts,
       this.incomingTurn,
+      this.feeling,
       setAside,
     );
   }
@@ -131,6 +135,7 @@ export interface RecordedTurn {
   readonly reply: string | undefined;
   readonly failure: string | undefined;
   readonly incomingTurn: number | undefined;
+  readonly feeling: Feeling | undefined;
 }
 
 /** How many turns and scorings the record holds at one moment of the conversation. */
@@ -273,6 +278,7 @@ export class TurnRecorder extends Subscribable<number> {
       turn.failure,
       this._snapshots.take(engine.toJson()),
       turn.incomingTurn,
+      turn.feeling,
       setAside,
     );
   }

@@ -9,6 +9,7 @@ import {
 } from '../conversation/conversation-export';
 import { useFailureMessage } from '../shell/failure-message';
 import { useMessageBar, usePlatform } from '../shell/shell';
+import { prosodyOf } from '../voice/prosody';
 
 export function ExportRow({ controller }: { controller: ChatController }) {
   const platform = usePlatform();
@@ -43,6 +44,7 @@ export function ExportRow({ controller }: { controller: ChatController }) {
       engineLog: from.getSnapshot().engine?.log ?? [],
       exportedAt: new Date(),
       secrets: key === null ? [] : [key],
+      voiceOf: prosodyOf,
     };
   };
 

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import type { SetAsideReason, TurnRecord } from '../conversation/turn-recorder';
+import { usePlatform } from '../shell/shell';
+import { prosodyOf, prosodySentence } from '../voice/prosody';
+import { useVoices } from '../voice/use-voices';
 import { Section } from './section';
 import { TurnLore } from './turn-lore';
 import { TurnText } from './turn-text';
@@ -11,6 +14,8 @@ const turnsPerStep = 20;
 /** Drawn again at every recorded turn: `turns` is the recorder's own growing list. */
 export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
   const [shown, setShown] = useState(turnsPerStep);
+  // How each reply is voiced is said only where the device reads aloud.
+  const voiced = useVoices(usePlatform().speech).unavailable === null;
   // The newest first: what the model was told last is what is looked for most.
   const newest = turns.slice(Math.max(0, turns.length - shown)).reverse();
   return (
@@ -24,7 +29,7 @@ export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
       )}
       <Stack spacing={1.5}>
         {newest.map((turn) => (
-          <TurnCard key={turn.number} turn={turn} />
+          <TurnCard key={turn.number} turn={turn} voiced={voiced} />
         ))}
       </Stack>
       {shown < turns.length && (
@@ -45,8 +50,17 @@ export function TurnsSection({ turns }: { turns: readonly TurnRecord[] }) {
  * One turn as the model was told it; a turn that was set aside (a reply not chosen, a turn edited
  * away) is drawn the same way, inside the turn it gave way to, and named for what became of it.
  */
-function TurnCard({ turn, setAside }: { turn: TurnRecord; setAside?: SetAsideReason }) {
+function TurnCard({
+  turn,
+  voiced,
+  setAside,
+}: {
+  turn: TurnRecord;
+  voiced: boolean;
+  setAside?: SetAsideReason;
+}) {
   const failed = turn.failure !== undefined;
+  const feeling = voiced && turn.reply !== undefined ? turn.feeling : undefined;
   const name = `Turn ${turn.number}${setAside === undefined ? '' : `, ${setAside}`}`;
   const what = (text: string) =>
     `${text} of turn ${turn.number}${setAside === undefined ? '' : ` (${setAside})`}`;
@@ -81,6 +95,11 @@ function TurnCard({ turn, setAside }: { turn: TurnRecord; setAside?: SetAsideRea
       {turn.reply !== undefined && (
         <TurnText label="Reply" what={what('the reply')} text={turn.reply} />
       )}
+      {feeling !== undefined && (
+        <Typography variant="body2" color="text.secondary" data-turn-voice sx={{ mt: 1 }}>
+          Its voice: {prosodySentence(prosodyOf(feeling))}
+        </Typography>
+      )}
       {turn.failure !== undefined && (
         <TurnText
           label="Failure, from the log"
@@ -95,7 +114,7 @@ function TurnCard({ turn, setAside }: { turn: TurnRecord; setAside?: SetAsideRea
             Also sent for this turn, and no longer in the conversation:
           </Typography>
           {turn.setAside.map((aside, index) => (
-            <TurnCard key={index} turn={aside.turn} setAside={aside.reason} />
+            <TurnCard key={index} turn={aside.turn} voiced={voiced} setAside={aside.reason} />
           ))}
         </Box>
       )}
