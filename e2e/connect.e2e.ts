@@ -257,6 +257,11 @@ test.describe('connecting a Pollinations account', () => {
 test.describe('signing in on the Pollinations site', () => {
   async function startSignIn(page: Page): Promise<Page> {
     await openConnectScreen(page);
+    return openSignIn(page);
+  }
+
+  /** From the connect screen: opens the sign-in window and waits for the sign-in site in it. */
+  async function openSignIn(page: Page): Promise<Page> {
     const popup = page.waitForEvent('popup');
     await connectButton(page).click();
     const signIn = await popup;
@@ -488,8 +493,13 @@ test.describe('signing in on the Pollinations site', () => {
   test('a sign-in that shows no return within five minutes returns to the form, saying so', async ({
     page,
   }) => {
-    await page.clock.install();
-    await startSignIn(page);
+    const installed = new Date('2026-03-02T09:00:00Z').getTime();
+    await page.clock.install({ time: installed });
+    await openConnectScreen(page);
+    // From here on only the test moves the time: however long the pop-up takes to load on a
+    // busy machine, the sign-in's clock starts at the click and stands still until told.
+    await page.clock.pauseAt(installed + 60 * 60_000);
+    await openSignIn(page);
     await page.clock.fastForward('04:59');
     await expect(signInTitle(page)).toBeVisible();
     await page.clock.fastForward('00:02');

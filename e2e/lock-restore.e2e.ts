@@ -114,7 +114,8 @@ test.describe('the lock across the back-forward cache', () => {
     page,
     bridge,
   }) => {
-    await page.clock.install();
+    const installed = new Date('2026-03-02T09:00:00Z').getTime();
+    await page.clock.install({ time: installed });
     await addVirtualAuthenticator(page, true);
     await enterChat(page);
     await useLanBackend(page, bridgeChoice, bridge.url);
@@ -132,6 +133,8 @@ test.describe('the lock across the back-forward cache', () => {
           (frame) => frame.textContent !== '',
         ),
       );
+    // While hidden, only the test moves the time: a busy machine's slow steps add nothing to it.
+    await page.clock.pauseAt(installed + 60 * 60_000);
     expect(await setHidden(page, true)).toBe(false);
     await page.clock.fastForward(29_000);
     await setHidden(page, false);
@@ -142,6 +145,7 @@ test.describe('the lock across the back-forward cache', () => {
     expect(await setHidden(page, true)).toBe(false);
     await page.clock.fastForward(31_000);
     await setHidden(page, false);
+    await page.clock.resume();
     await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
     await expect(page.locator('.talvo-page-pushed')).toHaveCount(0);
     await pressEnter(page);

@@ -144,6 +144,69 @@ test('a long conversation of mixed replies keeps every bubble whole and ends in 
   expect(selected).toContain('message 40');
 });
 
+test('the list follows the conversation when its own jump is reported only after the reply is drawn', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  bridge.replyWith(replyShapes[1] ?? '');
+  for (const text of ['one', 'two', 'three']) await say(page, text);
+  await expect.poll(() => atEnd(page)).toBe(true);
+  // On a busy machine the scroll event of the jump to your message comes a frame late, when the
+  // reply below it is already drawn: the list then reads as scrolled away from its end.
+  await conversation(page).evaluate((log) => {
+    new MutationObserver(() => log.dispatchEvent(new Event('scroll'))).observe(log, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  await say(page, 'four');
+  await expect.poll(() => atEnd(page)).toBe(true);
+  await expect(bubbles(page).last()).toBeInViewport();
+});
+
+test('a list scrolled up while a reply is on its way stays where the person left it', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let replies = 0;
+  const slowBridge = await startLoopbackFake(async () => {
+    replies += 1;
+    if (replies > 3) await held;
+    return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
+  });
+  try {
+    await page.clock.install();
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, slowBridge.url);
+    for (const text of ['one', 'two', 'three']) await say(page, text);
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('and then?');
+    await field.press('Enter');
+    await expect(bubbles(page).last()).toHaveText('and then?');
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+    await conversation(page).evaluate((log) => {
+      log.scrollTop = 0;
+    });
+    await expect.poll(() => conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
+    release();
+    // The list is asked to jump a moment after the turn ends: run the clock past that moment.
+    await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await page.clock.runFor(1_000);
+    expect(await conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
+  } finally {
+    release();
+    await slowBridge.close();
+  }
+});
+
 test('your own message is in view as soon as it is sent, long before a slow reply', async ({
   page,
 }) => {

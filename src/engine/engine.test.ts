@@ -833,6 +833,9 @@ describe('unusual persona figures', () => {
 
 describe('invariants over random personas and texts', () => {
   it('hold after every turn', () => {
+    // Checked in plain code and asserted once: an assertion per value per turn would cost the
+    // test twenty times what the engine's own work does.
+    const broken: string[] = [];
     const rand = seededRandom(20240611);
     for (let persona = 0; persona < 150; persona += 1) {
       const engine = engineOf(randomPersona(rand));
@@ -840,23 +843,29 @@ describe('invariants over random personas and texts', () => {
         const text = randomText(rand);
         const logBefore = [...engine.log];
         const report = rand() < 0.5 ? engine.scoreIncoming(text) : engine.scoreOutgoing(text);
-
-        for (const value of engine.needs.values()) expect(value >= 0 && value <= 100).toBe(true);
-        for (const value of engine.strain.values()) expect(value >= 0).toBe(true);
-        for (const value of report.traitValues.values())
-          expect(value >= 0 && value <= 20).toBe(true);
-        for (const trait of TRAITS)
-          expect(engine.marks.filter((mark) => mark.dim === trait).length).toBeLessThanOrEqual(6);
-        expect(engine.wants.length).toBeLessThanOrEqual(3);
-        expect(new Set(engine.wants.map((want) => want.name)).size).toBe(engine.wants.length);
-        expect(engine.activeSet).toHaveLength(3);
-        for (const state of engine.complexes)
-          expect(state.level >= state.spec.restingLevel && state.level <= 10).toBe(true);
-        expect(logBefore.every((entry, i) => engine.log[i] === entry)).toBe(true);
-        expect(
-          engine.log.slice(logBefore.length).every((entry) => entry.turn === engine.turn),
-        ).toBe(true);
+        const holds = {
+          'needs within 0..100': [...engine.needs.values()].every((v) => v >= 0 && v <= 100),
+          'strain not negative': [...engine.strain.values()].every((v) => v >= 0),
+          'traits within 0..20': [...report.traitValues.values()].every((v) => v >= 0 && v <= 20),
+          'at most 6 marks a trait': TRAITS.every(
+            (trait) => engine.marks.filter((mark) => mark.dim === trait).length <= 6,
+          ),
+          'at most 3 wants': engine.wants.length <= 3,
+          'wants named once':
+            new Set(engine.wants.map((want) => want.name)).size === engine.wants.length,
+          '3 in the active set': engine.activeSet.length === 3,
+          'complexes between resting level and 10': engine.complexes.every(
+            (state) => state.level >= state.spec.restingLevel && state.level <= 10,
+          ),
+          'the log only grows': logBefore.every((entry, i) => engine.log[i] === entry),
+          "new log entries carry the turn's number": engine.log
+            .slice(logBefore.length)
+            .every((entry) => entry.turn === engine.turn),
+        };
+        for (const [invariant, held] of Object.entries(holds))
+          if (!held) broken.push(`persona ${persona}, turn ${turn}: ${invariant}`);
       }
     }
+    expect(broken).toEqual([]);
   });
 });

@@ -122,21 +122,26 @@ describe('reading mutated cards', () => {
   it('gives a persona within the limits or a worded refusal, for every case', () => {
     const r = random(20260321);
     const outcomes = { loaded: 0, refused: 0 };
+    // Checked in plain code and asserted once, so that the cases, not the assertions, take the time.
+    const wrong: string[] = [];
     for (let index = 0; index < 3_000; index++) {
       const bytes = file(r);
       try {
         const { spec, document } = readPersonaFile(bytes);
-        expect(characterCount(spec.name)).toBeLessThanOrEqual(maxNameLength);
-        expect(spec.identity.length).toBeLessThanOrEqual(maxTextLength);
-        expect(document.length).toBeLessThanOrEqual(bytes.length + maxTextLength * 2);
+        if (characterCount(spec.name) > maxNameLength) wrong.push(`case ${index}: a longer name`);
+        if (spec.identity.length > maxTextLength) wrong.push(`case ${index}: a longer identity`);
+        if (document.length > bytes.length + maxTextLength * 2)
+          wrong.push(`case ${index}: a document grown past its file`);
         outcomes.loaded++;
       } catch (error) {
         if (!isPersonaFileRefusal(error))
           throw new Error(`case ${index} escaped as ${String(error)}`, { cause: error });
-        expect(error.message).toMatch(/\w{3}/);
+        if (!/\w{3}/.test(error.message))
+          wrong.push(`case ${index}: refused as "${error.message}"`);
         outcomes.refused++;
       }
     }
+    expect(wrong).toEqual([]);
     // Both outcomes are met, so the cases reach past the first checks.
     expect(outcomes.loaded).toBeGreaterThan(100);
     expect(outcomes.refused).toBeGreaterThan(100);

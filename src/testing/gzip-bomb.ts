@@ -1,9 +1,11 @@
-import { createGzip } from 'node:zlib';
+import { constants, createGzip } from 'node:zlib';
 
 /** `length` bytes of zeros, gzipped: a body that is small only on the wire (256 MB → ¼ MB). */
 export function gzipOfZeros(length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const gzip = createGzip({ level: 9 });
+    // Run-length matching finds the zeros' repeats as well as the full search does (the same size)
+    // in a fifth of the time, which a loaded machine otherwise spends before the first test.
+    const gzip = createGzip({ level: 9, strategy: constants.Z_RLE });
     const parts: Buffer[] = [];
     gzip.on('data', (part: Buffer) => parts.push(part));
     gzip.on('end', () => {
