@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { maxSpriteBytes } from '../personas/sprite-pack';
+import { maxSpriteBytes, type SpritePack } from '../personas/sprite-pack';
 import type { PickedFile } from '../platform/types';
 import { memoryFile, memoryPlatform } from '../testing/memory';
 import { FacePacks } from './face-packs';
@@ -121,5 +121,44 @@ describe('face packs', () => {
     expect(exported.packLeftOut).toBe(true);
     expect(exported.text).not.toContain('"assets"');
     expect(exported.text).toContain('"name": "Mira"');
+  });
+
+  describe('an import that storage cannot hold keeps nothing of it', () => {
+    const full = () => new DOMException('', 'QuotaExceededError');
+    const withAssets = () => memoryFile('mira.json', new TextEncoder().encode(cardWithAssets));
+    const refusal = "mira.json: the browser's storage for Talvo is full";
+    const earlierPack: SpritePack = new Map([['fear', { type: 'image/png', bytes: png(9) }]]);
+
+    it.each(['the face pack', 'the persona'] as const)(
+      'as a new persona, when %s does not fit',
+      async (part) => {
+        const { platform, library } = setup();
+        if (part === 'the face pack') platform.spritePacks.failures.fail(full(), 'put');
+        else platform.personas.failures.fail(full(), 'put');
+        await expect(importInto(library, withAssets())).rejects.toThrow(refusal);
+        expect(platform.personas.records.size).toBe(0);
+        expect(platform.spritePacks.packs.size).toBe(0);
+        await library.refresh();
+        expect(library.getSnapshot().entries?.map((entry) => entry.id)).toEqual([shippedPersonaId]);
+      },
+    );
+
+    it.each(['the face pack', 'the persona'] as const)(
+      'in the place of another, when %s does not fit',
+      async (part) => {
+        const { platform, library } = setup();
+        const earlier = new TextEncoder().encode('{"name": "Mira", "baselines": {}}');
+        await importInto(library, memoryFile('earlier.json', earlier));
+        await platform.spritePacks.put('mira-id', earlierPack);
+        const before = platform.personas.records.get('mira-id');
+        const pending = await library.read(withAssets());
+        expect(pending.sameName?.id).toBe('mira-id');
+        if (part === 'the face pack') platform.spritePacks.failures.fail(full(), 'put');
+        else platform.personas.failures.fail(full(), 'put');
+        await expect(library.keep(pending, pending.sameName)).rejects.toThrow(refusal);
+        expect(platform.personas.records.get('mira-id')).toEqual(before);
+        expect(await platform.spritePacks.get('mira-id')).toEqual(earlierPack);
+      },
+    );
   });
 });

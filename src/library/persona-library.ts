@@ -2,6 +2,7 @@ import { readJson, PersonaSpec, withoutInvisibleFormatting } from '../engine';
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';
+import type { SpritePack } from '../personas/sprite-pack';
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
 
@@ -197,7 +198,12 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     };
   }
 
-  /** Keeps a read persona: as a new one, or in the place of `replacing`, which keeps its id. */
+  /**
+   * Keeps a read persona: as a new one, or in the place of `replacing`, which keeps its id. All or
+   * nothing: the face pack, the larger part, is written first, and put back as it was when the
+   * persona itself cannot be written (the two live in separate stores, so no one transaction
+   * holds both).
+   */
   async keep(
     pending: PendingImport,
     replacing: PersonaEntry | null = null,
@@ -212,8 +218,8 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       importedAt: previous?.importedAt ?? this.now(),
     };
     try {
-      await this.platform.personas.put(persona);
-      if (read.pack !== null) await this.platform.spritePacks.put(persona.id, read.pack);
+      if (read.pack === null) await this.platform.personas.put(persona);
+      else await this._keepWithPack(persona, read.pack, previous !== null);
     } catch (error) {
       if (isStorageFull(error))
         throw new PersonaImportRefusal(
@@ -223,6 +229,26 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     }
     await this.refresh();
     return persona;
+  }
+
+  private async _keepWithPack(
+    persona: StoredPersona,
+    pack: SpritePack,
+    replacing: boolean,
+  ): Promise<void> {
+    const packs = this.platform.spritePacks;
+    // A damaged pack of the one replaced is lost either way: the new one is written over it.
+    const previousPack = replacing ? await packs.get(persona.id).catch(() => null) : null;
+    await packs.put(persona.id, pack);
+    try {
+      await this.platform.personas.put(persona);
+    } catch (error) {
+      // The failure is what the person is told; an undo that fails as well cannot add to it.
+      await (
+        previousPack === null ? packs.delete(persona.id) : packs.put(persona.id, previousPack)
+      ).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Removes an imported persona; the shipped one stays. A removed choice falls back to it. */
