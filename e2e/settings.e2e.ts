@@ -123,3 +123,18 @@ test.describe('settings dialog', () => {
     expect(bridge.received).toHaveLength(1);
   });
 });
+
+test('a settings dialog whose code cannot be fetched says so, and opens once it can be', async ({
+  page,
+}) => {
+  // Fetched apart from the chat, as when the connection went after the chat had opened.
+  await page.route(/\/static\/settings-dialog-[^/]*\.js$/, (route) => route.abort());
+  await enterChat(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText(/^Could not open the settings/)).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.unrouteAll();
+  await openSettings(page);
+  await expect(backendDropdown(page)).toHaveText('Pollinations (your own key)');
+});

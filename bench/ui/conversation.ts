@@ -11,12 +11,14 @@ import {
 } from './harness';
 import { MainThreadTrace } from './main-thread';
 
-/** Conversation lengths, in bubbles on screen (the opening line and two per exchange). */
-const lengths = [100, 300, 1000];
+/** Conversation lengths, in messages (the opening line and two per exchange). */
+const lengths = [100, 1000, 5000];
 const samples = 10;
 /** Long enough that the reply arrives after the user's own message is drawn, not during it. */
 const replyDelayMs = 150;
-const finalSends = 1000;
+/** Scroll steps up from the end, each as far as a wheel's quick flick. */
+const scrollSteps = 40;
+const scrollStepPx = 600;
 
 interface Sampled {
   /** Main-thread work from start to the end of the next frame, ms. */
@@ -55,6 +57,68 @@ export async function sample(
   };
 }
 
+/** The 95th percentile of `values`, the nearest rank. */
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? Number.NaN;
+}
+
+/**
+ * Scrolls the list up from its end in steps, each marked from the scroll to the end of the next
+ * frame, and gives the 95th percentile of the main thread's work and CPU time per step and of
+ * the steps' wall time. A pause after each step lets the list settle, so each starts afresh.
+ */
+async function scrollFrames(bench: UiBench, page: Page) {
+  const stamp = Date.now();
+  let walls: number[] = [];
+  const trace = await MainThreadTrace.record(bench.browser, page, async () => {
+    walls = await page.evaluate(
+      async ({ steps, stepPx, stamp }) => {
+        const log = document.querySelector('[role="log"]');
+        if (log === null) throw new Error('No conversation on screen');
+        // Named functions are left out here: the page has no `__name` helper that tsx adds to them.
+        // A message posted from a frame callback runs once that frame has been rendered.
+        log.scrollTop = log.scrollHeight;
+        await new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.addEventListener('message', resolve);
+            channel.port1.start();
+            channel.port2.postMessage(null);
+          });
+        });
+        const times: number[] = [];
+        for (let step = 0; step < steps; step += 1) {
+          const id = `scroll-${stamp}-${step}`;
+          performance.mark(`${id}:start`);
+          const t0 = performance.now();
+          log.scrollTop -= stepPx;
+          await new Promise((resolve) => {
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.addEventListener('message', resolve);
+              channel.port1.start();
+              channel.port2.postMessage(null);
+            });
+          });
+          performance.mark(`${id}:end`);
+          times.push(performance.now() - t0);
+          await new Promise((resolve) => setTimeout(resolve, 60));
+        }
+        log.scrollTop = log.scrollHeight;
+        return times;
+      },
+      { steps: scrollSteps, stepPx: scrollStepPx, stamp },
+    );
+  });
+  const ids = Array.from({ length: scrollSteps }, (_, step) => `scroll-${stamp}-${step}`);
+  return {
+    work: p95(ids.map((id) => trace.workBetween(`${id}:start`, `${id}:end`))),
+    cpu: p95(ids.map((id) => trace.cpuBetween(`${id}:start`, `${id}:end`))),
+    wall: p95(walls),
+  };
+}
+
 async function heapAndNodes(page: Page): Promise<{ heap: number; nodes: number }> {
   const session = await page.context().newCDPSession(page);
   try {
@@ -73,7 +137,9 @@ export const conversationCase: UiBenchCase = {
     console.log(
       `  desktop 1280×800, bridge fake on loopback; median of ${samples}: main-thread work from ` +
         'the reply’s arrival (or the key press) to the end of the next frame, and the wall time ' +
-        'over the same span; JS heap after a forced collection',
+        `over the same span; the 95th percentile of ${scrollSteps} scroll steps of ` +
+        `${scrollStepPx} px up from the end (main-thread work, its CPU time, wall time to the ` +
+        'end of the frame); JS heap after a forced collection',
     );
     const bridge = await startBenchBridge();
     try {
@@ -81,26 +147,30 @@ export const conversationCase: UiBenchCase = {
       await addFrameProbe(page, '/chat');
       await openChatOnBridge(page, bridge.url);
       let sends = 0;
-      const sendUntil = async (bubbles: number) => {
-        while (1 + 2 * sends < bubbles) {
+      const sendUntil = async (messages: number) => {
+        while (1 + 2 * sends < messages) {
           await say(page, bridge, `message ${sends}`);
           sends += 1;
         }
       };
 
       const table = new FigureTable([
-        'bubbles',
+        'messages',
         'reply work',
         'reply wall',
         'key work',
         'key wall',
+        'scroll work',
+        'scroll CPU',
+        'scroll wall',
         'JS heap',
         'DOM nodes',
       ]);
       for (const length of lengths) {
         await sendUntil(length);
-        const bubbles = 1 + 2 * sends;
+        const messages = 1 + 2 * sends;
         const { heap, nodes } = await heapAndNodes(page);
+        const scrolls = await scrollFrames(bench, page);
 
         await messageField(page).click();
         const nothing = () => Promise.resolve();
@@ -134,21 +204,18 @@ export const conversationCase: UiBenchCase = {
         bridge.delayMs = 0;
 
         table.row([
-          String(bubbles),
+          String(messages),
           formatMs(replies.work),
           formatMs(replies.wall),
           formatMs(keys.work),
           formatMs(keys.wall),
+          formatMs(scrolls.work),
+          formatMs(scrolls.cpu),
+          formatMs(scrolls.wall),
           formatMegabytes(heap),
           String(nodes),
         ]);
       }
-      await sendUntil(1 + 2 * finalSends);
-      const after = await heapAndNodes(page);
-      console.log(
-        `  after ${finalSends} sends: JS heap ${formatMegabytes(after.heap)}, ` +
-          `${after.nodes} DOM nodes`,
-      );
     } finally {
       await bridge.close();
     }

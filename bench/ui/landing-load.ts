@@ -110,9 +110,35 @@ async function loadOnce(bench: UiBench, conditions: Conditions, limitPage?: stri
   return { page, sample: { paintedMs, interactiveMs, firstLoadGzipBytes } satisfies LoadSample };
 }
 
-/** Presses ENTER as soon as it works, before the chat's code can have been kept. */
-async function enterOnce(bench: UiBench): Promise<number> {
-  const { page } = await loadOnce(bench, { label: 'loopback', cpuRate: 1, slow4g: false });
+/** The two ways ENTER is met: at once, or after the chat's code has been fetched while idle. */
+const enterings = [
+  { label: 'CPU 1×, chat code not yet fetched', cpuRate: 1, fetched: false },
+  { label: 'CPU 4×, chat code not yet fetched', cpuRate: 4, fetched: false },
+  { label: 'CPU 4×, chat code fetched', cpuRate: 4, fetched: true },
+] as const;
+
+/**
+ * Presses ENTER as soon as it works, or once the chat's chunks have been fetched (and run) while
+ * the landing was idle, and times the press to the frame that shows the opening line.
+ */
+async function enterOnce(bench: UiBench, cpuRate: number, fetched: boolean): Promise<number> {
+  const { page } = await loadOnce(bench, { label: 'loopback', cpuRate, slow4g: false });
+  if (fetched) {
+    await page.waitForFunction(() => {
+      const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+      return (
+        names.some((name) => /\/chat-screen-[^/]*\.js$/.test(name)) &&
+        names.some((name) => /\/component-layer-[^/]*\.js$/.test(name))
+      );
+    });
+    // The chunks run as they arrive; this waits for the thread to be idle after them.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          requestIdleCallback(resolve);
+        }),
+    );
+  }
   const elapsed = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -167,12 +193,11 @@ async function run(bench: UiBench): Promise<void> {
   } finally {
     await limit.close();
   }
-  const entering: number[] = [];
-  for (let i = 0; i < samples; i++) entering.push(await enterOnce(bench));
-  console.log(
-    `  ENTER to the opening line, chat code not yet kept: ${median(entering).toFixed(0)} ms ` +
-      `(${Math.min(...entering).toFixed(0)}–${Math.max(...entering).toFixed(0)})`,
-  );
+  for (const { label, cpuRate, fetched } of enterings) {
+    const entering: number[] = [];
+    for (let i = 0; i < samples; i++) entering.push(await enterOnce(bench, cpuRate, fetched));
+    console.log(`  ENTER to the opening line, loopback, ${label}: ${range(entering)}`);
+  }
 }
 
 export const landingLoadCase: UiBenchCase = { name: 'landing', run };

@@ -6,7 +6,6 @@ import StopCircleIcon from '@mui/icons-material/StopCircle';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { PollinationsAccount } from '../connect/account';
-import { byopPage } from '../connect/byop-screen';
 import type { ConnectSettings } from '../connect/byop-screen-state';
 import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
 import { ConversationSlot } from '../conversation/conversation-slot';
@@ -19,8 +18,13 @@ import { MessageList } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from '../settings/settings-form';
-import { SettingsDialog } from '../settings/settings-dialog';
 import { insidePage, prefetchInsidePage } from './inside-opener';
+import {
+  fetchedSettingsDialog,
+  loadConnectPage,
+  loadSettingsDialog,
+  prefetchRareParts,
+} from './rare-parts';
 import { StatePanel } from './state-panel';
 import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
@@ -98,11 +102,38 @@ function Conversation({
     backEntry: null,
   });
 
-  const openSettings = () => {
+  const [SettingsDialog, setSettingsDialog] = useState(fetchedSettingsDialog);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showSettings = () => {
     const backEntry = BackEntry.hold(window, () => {
       setSettings((current) => ({ ...current, backEntry: null }));
     });
     setSettings((current) => ({ opening: current.opening + 1, backEntry }));
+  };
+
+  const openSettings = () => {
+    if (SettingsDialog !== undefined) {
+      showSettings();
+      return;
+    }
+    loadSettingsDialog().then(
+      (loaded) => {
+        // The chat may have been left while the dialog's chunk was on its way.
+        if (!shown.current) return;
+        setSettingsDialog(() => loaded);
+        showSettings();
+      },
+      (error: unknown) => {
+        reportFailure('Could not open the settings', error);
+      },
+    );
   };
 
   /** Closes the dialog; resolves once its history entry has gone. */
@@ -114,7 +145,9 @@ function Conversation({
 
   const ready = snapshot.engine !== undefined;
   useEffect(() => {
-    if (ready) prefetchInsidePage();
+    if (!ready) return;
+    prefetchRareParts();
+    prefetchInsidePage();
   }, [ready]);
 
   // An open dialog's history entry goes first, or the step back would land on it.
@@ -136,12 +169,16 @@ function Conversation({
 
   const connect = async () => {
     await closeSettings();
+    let connectPage: PageBuilder<boolean>;
+    try {
+      connectPage = await loadConnectPage(controller.account, connectSettings);
+    } catch (error) {
+      reportFailure('Could not open the connect screen', error);
+      return;
+    }
     try {
       await connectPollinations(
-        () =>
-          navigator.push(
-            coveredWithChat(controller, byopPage(controller.account, connectSettings)),
-          ),
+        () => navigator.push(coveredWithChat(controller, connectPage)),
         controller.account,
         platform.preferences,
         controller,
@@ -214,16 +251,18 @@ function Conversation({
         lang={snapshot.engine?.spec.voice.lang ?? defaultSpeechLang}
         onStop={reading.stop}
       />
-      <SettingsDialog
-        open={settings.backEntry !== null}
-        opening={settings.opening}
-        controller={controller}
-        snapshot={snapshot}
-        onClose={() => void closeSettings()}
-        onConnect={() => void connect()}
-        library={library}
-        onNewConversation={() => void closeSettings().then(onRenew)}
-      />
+      {SettingsDialog !== undefined && (
+        <SettingsDialog
+          open={settings.backEntry !== null}
+          opening={settings.opening}
+          controller={controller}
+          snapshot={snapshot}
+          onClose={() => void closeSettings()}
+          onConnect={() => void connect()}
+          library={library}
+          onNewConversation={() => void closeSettings().then(onRenew)}
+        />
+      )}
     </ChatFrame>
   );
 }

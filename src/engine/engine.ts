@@ -178,7 +178,8 @@ function applyTurn(
   applyNeeds(state, result, weight);
   needBias(push, state.needs.at);
   traitStep(state, {
-    whose: direction === 'in' ? 'their words' : 'own words',
+    // Their words, then its own: the order of `MARK_SOURCES`.
+    source: direction === 'in' ? 0 : 1,
     push,
     conflict,
     crisisMode: result.crisis >= config.crisisThreshold,

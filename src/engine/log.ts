@@ -186,8 +186,69 @@ export class NeedLine {
   }
 }
 
-/** One line of the engine's own log; written once and never changed. */
+/** Whose words a turn's marks come from: the words their shared cause begins with. */
+export const MARK_SOURCES = ['their words', 'own words'] as const;
+
+/** The cause every mark of a turn shares. */
+export function markCause(source: (typeof MARK_SOURCES)[number], turn: number): string {
+  return `${source} (turn ${turn})`;
+}
+
+/** The largest significance a mark line keeps in its code; the trait step writes 1 to 10. */
+const largestCodedSignificance = 1023;
+
+/**
+ * A mark as the trait step writes it. Its cause, half-life and birth turn follow from its turn,
+ * whose words it came from and its significance, so the line keeps only a small code of those
+ * and the offset: a long conversation writes six of these an exchange.
+ */
 export class MarkLine {
+  get kind(): 'mark' {
+    return 'mark';
+  }
+
+  declare readonly turn: number;
+  /** The trait's position + 4 × the source's position + 8 × the significance. */
+  declare private readonly _code: number;
+  declare readonly offset: number;
+
+  constructor(turn: number, trait: number, source: number, significance: number, offset: number) {
+    this.turn = turn;
+    this._code = trait + 4 * source + 8 * significance;
+    this.offset = offset;
+  }
+
+  get dim(): Trait {
+    return TRAITS[this._code & 3] as Trait;
+  }
+
+  get significance(): number {
+    return this._code >>> 3;
+  }
+
+  get cause(): string {
+    return markCause(MARK_SOURCES[(this._code >>> 2) & 1] ?? MARK_SOURCES[0], this.turn);
+  }
+
+  get halfLife(): number {
+    return 2 * this.significance;
+  }
+
+  get birthTurn(): number {
+    return this.turn;
+  }
+
+  get data(): LogPayloads['mark'] {
+    return markPayload(this);
+  }
+
+  toJson(): PlainJson {
+    return lineJson(this);
+  }
+}
+
+/** A mark line whose figures do not follow from its turn, as one read back from a save may be. */
+export class KeptMarkLine {
   get kind(): 'mark' {
     return 'mark';
   }
@@ -219,19 +280,70 @@ export class MarkLine {
   }
 
   get data(): LogPayloads['mark'] {
-    return {
-      dim: this.dim,
-      offset: this.offset,
-      cause: this.cause,
-      significance: this.significance,
-      half_life: this.halfLife,
-      birth_turn: this.birthTurn,
-    };
+    return markPayload(this);
   }
 
   toJson(): PlainJson {
     return lineJson(this);
   }
+}
+
+function markPayload(line: MarkLine | KeptMarkLine): LogPayloads['mark'] {
+  return {
+    dim: line.dim,
+    offset: line.offset,
+    cause: line.cause,
+    significance: line.significance,
+    half_life: line.halfLife,
+    birth_turn: line.birthTurn,
+  };
+}
+
+const codedSignificance = (significance: number) =>
+  Number.isInteger(significance) && significance >= 1 && significance <= largestCodedSignificance;
+
+/** The line of a mark the trait step leaves: whose words by position in `MARK_SOURCES`. */
+export function writtenMarkLine(
+  turn: number,
+  trait: number,
+  offset: number,
+  source: number,
+  significance: number,
+): MarkLine | KeptMarkLine {
+  if (codedSignificance(significance))
+    return new MarkLine(turn, trait, source, significance, offset);
+  const cause = markCause(MARK_SOURCES[source] ?? MARK_SOURCES[0], turn);
+  return new KeptMarkLine(
+    turn,
+    TRAITS[trait] as Trait,
+    offset,
+    cause,
+    significance,
+    2 * significance,
+    turn,
+  );
+}
+
+/** A mark line read back: coded when its figures follow from its turn, else kept as read. */
+function readMarkLine(turn: number, mark: LogPayloads['mark']): MarkLine | KeptMarkLine {
+  const trait = TRAITS.indexOf(mark.dim);
+  const source = MARK_SOURCES.findIndex((each) => markCause(each, turn) === mark.cause);
+  const follows =
+    trait >= 0 &&
+    source >= 0 &&
+    codedSignificance(mark.significance) &&
+    Object.is(mark.half_life, 2 * mark.significance) &&
+    Object.is(mark.birth_turn, turn);
+  if (follows) return new MarkLine(turn, trait, source, mark.significance, mark.offset);
+  return new KeptMarkLine(
+    turn,
+    mark.dim,
+    mark.offset,
+    mark.cause,
+    mark.significance,
+    mark.half_life,
+    mark.birth_turn,
+  );
 }
 
 /** One line of the engine's own log; written once and never changed. */
@@ -283,7 +395,8 @@ export class ActiveSetLine {
 }
 
 /** One line of the engine's own log: comparing `kind` tells the type of `data`. */
-export type LogEntry = ScoreLine | ComplexLine | NeedLine | MarkLine | WantLine | ActiveSetLine;
+export type LogEntry =
+  ScoreLine | ComplexLine | NeedLine | MarkLine | KeptMarkLine | WantLine | ActiveSetLine;
 
 /** The line a payload describes, as a restore reads it back. */
 export function lineOf<K extends LogKind>(
@@ -317,18 +430,8 @@ export function lineOf<K extends LogKind>(
       const { need, delta, cause } = data as LogPayloads['need'];
       return new NeedLine(turn, need, delta, cause);
     }
-    case 'mark': {
-      const mark = data as LogPayloads['mark'];
-      return new MarkLine(
-        turn,
-        mark.dim,
-        mark.offset,
-        mark.cause,
-        mark.significance,
-        mark.half_life,
-        mark.birth_turn,
-      );
-    }
+    case 'mark':
+      return readMarkLine(turn, data as LogPayloads['mark']);
     case 'want': {
       const { name, state } = data as LogPayloads['want'];
       return new WantLine(turn, name, state);

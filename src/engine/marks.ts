@@ -1,4 +1,4 @@
-import { MarkLine } from './log';
+import { MARK_SOURCES, markCause, writtenMarkLine } from './log';
 import { clamp, roundHalfAway } from './numbers';
 import { Mark } from './records';
 import type { EngineState } from './state';
@@ -12,8 +12,8 @@ const complexSignificance = 3;
 
 /** What the trait step takes from the earlier steps of its turn, by trait position. */
 export interface TraitStepInput {
-  /** Whose words the turn's marks come from, for their shared cause. */
-  readonly whose: string;
+  /** Whose words the turn's marks come from, for their shared cause: a position in `MARK_SOURCES`. */
+  readonly source: number;
   readonly push: readonly number[];
   readonly conflict: readonly number[];
   readonly crisisMode: boolean;
@@ -94,12 +94,9 @@ export function traitStep(state: EngineState, input: TraitStepInput): void {
       1,
       10,
     );
-    cause ??= `${input.whose} (turn ${state.turn})`;
-    const mark = new Mark(trait, move, cause, significance, 2 * significance, state.turn);
-    state.marks.push(mark);
-    state.log.push(
-      new MarkLine(state.turn, trait, move, cause, significance, mark.halfLife, mark.birthTurn),
-    );
+    cause ??= markCause(MARK_SOURCES[input.source] ?? MARK_SOURCES[0], state.turn);
+    state.marks.push(new Mark(trait, move, cause, significance, 2 * significance, state.turn));
+    state.log.push(writtenMarkLine(state.turn, index, move, input.source, significance));
     capMarks(state.marks, trait, maxMarksPerTrait);
   }
 }

@@ -133,6 +133,36 @@ describe('a saved engine and compiler', () => {
     expect(sawNamedNumber).toBe(true);
   });
 
+  it('keeps a mark line exactly as saved, also one whose figures do not follow from its turn', () => {
+    const spec = personaOf({});
+    const engine = new MoxEngine(spec);
+    engine.scoreIncoming('thank you so much, that helps, why do you ask? tell me more');
+    const saved = engine.save();
+    const written = saved.log.find((entry) => entry.kind === 'mark');
+    if (written === undefined) throw new Error('the message left no mark');
+    const turn = written.turn as number;
+    const cases: readonly Record<string, PlainJson>[] = [
+      {},
+      { cause: `own words (turn ${turn})` },
+      { cause: `their words (turn ${turn + 1})` },
+      { cause: 'merged' },
+      { half_life: 3 },
+      { birth_turn: turn - 1 },
+      { birth_turn: '-0' },
+      { significance: 2.5, half_life: 5 },
+      { significance: 0, half_life: 0 },
+      { significance: 5000, half_life: 10000 },
+      { significance: 'NaN', half_life: 'NaN' },
+    ];
+    for (const change of cases) {
+      const line = { ...written, ...change };
+      const log = saved.log.map((entry) => (entry === written ? line : entry));
+      const again = MoxEngine.restore(spec, { ...saved, log });
+      // A save writes -0, NaN and the infinities as named numbers, so equal saves are equal lines.
+      expect(again.save().log).toEqual(log);
+    }
+  });
+
   it('keeps the numbers JSON cannot hold, through JSON text', () => {
     const spec = personaOf({});
     const engine = new MoxEngine(spec);

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+import type { PageBuilder } from '../shell/page-stack';
+import type { PollinationsAccount } from '../connect/account';
+import type { ConnectSettings } from '../connect/byop-screen-state';
+import type { SettingsDialogProps } from '../settings/settings-dialog';
+
+/*
+ * The parts of the chat that most turns never open, each a chunk of its own: the chat's first
+ * screen does not wait for them. They are fetched when the browser is idle after the chat has
+ * opened, and at the latest when first asked for; a failed fetch is tried again then.
+ */
+
+let settingsDialog: ComponentType<SettingsDialogProps> | undefined;
+
+/** The settings dialog, once fetched; undefined before. */
+export const fetchedSettingsDialog = (): ComponentType<SettingsDialogProps> | undefined =>
+  settingsDialog;
+
+export async function loadSettingsDialog(): Promise<ComponentType<SettingsDialogProps>> {
+  settingsDialog ??= (await import('../settings/settings-dialog')).SettingsDialog;
+  return settingsDialog;
+}
+
+export async function loadConnectPage(
+  account: PollinationsAccount,
+  settings: ConnectSettings,
+): Promise<PageBuilder<boolean>> {
+  const { byopPage } = await import('../connect/byop-screen');
+  return byopPage(account, settings);
+}
+
+export function prefetchRareParts(): void {
+  const fetchChunks = () => {
+    loadSettingsDialog().catch(() => undefined);
+    import('../connect/byop-screen').catch(() => undefined);
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchChunks);
+  else setTimeout(fetchChunks, 200);
+}
