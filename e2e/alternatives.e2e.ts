@@ -79,6 +79,8 @@ test('three replies, back to the first, and the next prompt is as if it had come
     await anotherReply(page).click();
     await expect(bubbles(page).last()).toHaveText(reply);
     await expect(shownNumber(page)).toHaveText(`${index + 2} / ${index + 2}`);
+    // The focus is back where it was, for the next press.
+    await expect(anotherReply(page)).toBeFocused();
   }
   await expect(bubbles(page)).toHaveCount(3);
   const sent = bridge.received.map(told);

@@ -214,6 +214,9 @@ export const MessageList = memo(function MessageList({
   const atEnd = useRef(true);
   const [editing, setEditing] = useState<number | null>(null);
   const [confirming, setConfirming] = useState<number | null>(null);
+  // How many messages there were when "Another reply" was pressed: the new reply, when it comes,
+  // brings the list back to that many.
+  const [askedAnother, setAskedAnother] = useState<number | null>(null);
   const newestOfUser = messages.findLastIndex((message) => message.fromUser);
   // Editing the newest message of the user's removes only its own reply: nothing to confirm.
   const startEditing = (index: number) => {
@@ -333,6 +336,7 @@ export const MessageList = memo(function MessageList({
                           }}
                           onSend={(text) => {
                             setEditing(null);
+                            setAskedAnother(null);
                             void onEdit(item.index, text);
                           }}
                         />
@@ -365,7 +369,20 @@ export const MessageList = memo(function MessageList({
             Try again
           </Button>
         )}
-        {choice !== undefined && growing === undefined && <ReplyChoice {...choice} />}
+        {choice !== undefined && growing === undefined && (
+          <ReplyChoice
+            {...choice}
+            refocus={askedAnother === messages.length}
+            onAnother={() => {
+              setAskedAnother(messages.length);
+              return choice.onAnother();
+            }}
+            onChoose={(index) => {
+              setAskedAnother(null);
+              choice.onChoose(index);
+            }}
+          />
+        )}
       </Box>
       <EditConfirmation
         after={confirming === null ? null : messages.length - confirming - 1}

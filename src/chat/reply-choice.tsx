@@ -9,13 +9,18 @@ export interface ReplyChoiceProps {
   readonly onAnother: () => Promise<void>;
   /** Steps to the alternative at this index, from 0. */
   readonly onChoose: (index: number) => void;
+  /**
+   * The controls come back after another reply was asked for from them: the focus goes back to
+   * "Another reply", or keyboard users would find it thrown to the start of the page.
+   */
+  readonly refocus?: boolean;
 }
 
 /**
  * Under the newest reply: "Another reply", and once there are alternatives, "2 / 3" between the
  * steps to the previous and the next. Stepping chooses.
  */
-export function ReplyChoice({ offer, onAnother, onChoose }: ReplyChoiceProps) {
+export function ReplyChoice({ offer, onAnother, onChoose, refocus = false }: ReplyChoiceProps) {
   const { number, count } = offer;
   return (
     <Box
@@ -59,6 +64,7 @@ export function ReplyChoice({ offer, onAnother, onChoose }: ReplyChoiceProps) {
           size="small"
           variant="outlined"
           startIcon={<AutorenewIcon />}
+          autoFocus={refocus}
           onClick={() => void onAnother()}
           sx={{ minHeight: 48, borderRadius: '24px', px: 2 }}
         >
