@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   bridgeChoice,
   bubbles,
@@ -38,6 +38,18 @@ async function newConversation(page: Page): Promise<void> {
   await pressEnter(page);
   await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
   await expect(bubbles(page)).toHaveText([openingLine]);
+}
+
+/** A finger resting on a bubble until `until` holds, then lifted. */
+async function longPress(page: Page, bubble: Locator, until: () => Promise<void>): Promise<void> {
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error('The bubble is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await until();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A swipe across the newest reply, as a finger makes it. */
@@ -134,6 +146,7 @@ test('three replies, back to the first, and the next prompt is as if it had come
 test('editing an earlier message removes what followed it, and the prompt is as if it had been written so', async ({
   page,
   bridge,
+  isMobile,
 }, testInfo) => {
   await enterChat(page);
   await useLanBackend(page, bridgeChoice, bridge.url);
@@ -166,10 +179,15 @@ test('editing an earlier message removes what followed it, and the prompt is as 
   const afterEdit = told(bridge.received.at(-1));
   const panelAfterEdit = await panelLabels(page);
 
-  // The newest message is replaced at once: only its own reply goes.
-  await pencils.last().click();
+  // The newest message is replaced at once: only its own reply goes. On a touch screen a finger
+  // resting on it opens it too.
+  const newestEditor = conversation(page).getByRole('textbox', { name: 'Your message' });
+  if (isMobile)
+    await longPress(page, bubbles(page).nth(5), () => expect(newestEditor).toBeVisible());
+  else await pencils.last().click();
   await expect(page.getByRole('dialog', { name: 'Edit this message?' })).toHaveCount(0);
-  await conversation(page).getByRole('textbox', { name: 'Your message' }).fill('Thanks!');
+  await expect(newestEditor).toHaveValue('Thank you.');
+  await newestEditor.fill('Thanks!');
   bridge.replyWith('Any time.');
   await conversation(page).getByRole('textbox', { name: 'Your message' }).press('Enter');
   await expect(bubbles(page)).toHaveCount(7);

@@ -1,4 +1,4 @@
-import { useRef, type TouchEvent } from 'react';
+import { useRef, type MouseEvent, type TouchEvent } from 'react';
 
 /** How far a finger travels across the newest reply before it steps to another. */
 const swipeDistance = 56;
@@ -70,6 +70,12 @@ export function useBubbleGestures(gestures: BubbleGestures) {
     onTouchCancel: () => {
       endPress();
       start.current = null;
+    },
+    // A finger resting on the user's message edits it; the browser's own menu would cover that.
+    onContextMenu: (event: MouseEvent<HTMLElement>) => {
+      const { pointerType } = event.nativeEvent as Partial<PointerEvent>;
+      const onUsers = (event.target as Element).closest('[data-editable]') !== null;
+      if (pointerType === 'touch' && onUsers && gestures.onLongPress) event.preventDefault();
     },
   };
 }
