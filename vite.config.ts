@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { securityHeadersPlugin } from './build/security-headers.ts';
-import { landingScriptPriorityPlugin, staticLandingPlugin } from './build/static-landing.ts';
+import { staticLandingPlugin } from './build/static-landing.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
@@ -89,7 +89,6 @@ export default defineConfig({
     shippedAssetsPlugin(),
     paletteInHtmlPlugin(),
     staticLandingPlugin(),
-    landingScriptPriorityPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the landing screen is on screen, so that nothing is fetched first.

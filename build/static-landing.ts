@@ -41,28 +41,3 @@ export function staticLandingPlugin(): Plugin {
     },
   };
 }
-
-/**
- * The landing paints from the HTML alone, so its script (and the chunks it imports) need not
- * share a slow link with the hero: they are fetched at a low priority, after what the first
- * paint needs. Runs after the build has written the script tags into the page.
- */
-export function landingScriptPriorityPlugin(): Plugin {
-  return {
-    name: 'talvo-landing-script-priority',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (context.path !== '/index.html') return html;
-        const lowered = html.replace(
-          /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
-          '<$1 fetchpriority="low"',
-        );
-        if (!lowered.includes('<script type="module" fetchpriority="low"'))
-          throw new Error('index.html has no entry script to fetch at a low priority');
-        return lowered;
-      },
-    },
-  };
-}

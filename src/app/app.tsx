@@ -52,8 +52,8 @@ function ComponentsWhenNeeded() {
 
 /**
  * Starts the app in `root`. Nothing is read, stored or fetched before the landing screen shows.
- * A built page holds the landing already: after its first frame, the app takes over its elements
- * (and the focus in them) instead of drawing them again.
+ * A built page holds the landing already: the app takes over its elements (and the focus in them)
+ * instead of drawing them again.
  */
 export function main(root: HTMLElement, platform: Platform = webPlatform()): void {
   document.title = appTitle;
@@ -63,13 +63,6 @@ export function main(root: HTMLElement, platform: Platform = webPlatform()): voi
       <TalvoApp platform={platform} />
     </StrictMode>
   );
-  if (!root.hasChildNodes()) {
-    createRoot(root).render(app);
-    return;
-  }
-  // The markup can paint as it is: hydrating first would hold the first frame back by the time
-  // it takes. A task queued from a frame callback runs once that frame is on screen.
-  requestAnimationFrame(() => {
-    setTimeout(() => hydrateRoot(root, app));
-  });
+  if (root.hasChildNodes()) hydrateRoot(root, app);
+  else createRoot(root).render(app);
 }
