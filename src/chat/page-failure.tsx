@@ -11,12 +11,23 @@ export class ChunkUnavailable extends Error {
   }
 }
 
-/** Fetches a page's chunk; a failure to fetch it is told apart from the page failing to draw. */
+/**
+ * How each engine says a module or its styles could not be fetched (Chromium, Gecko, WebKit, and
+ * the build's preload helper). A module that arrived but threw while it ran fails with its own
+ * error, which says nothing of the connection.
+ */
+const fetchFailure =
+  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
+/** Fetches a page's chunk; a failure to fetch it is told apart from the page failing to run. */
 export async function fetchChunk<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
   } catch (error) {
-    throw new ChunkUnavailable(error);
+    if (error instanceof Error && fetchFailure.test(error.message)) {
+      throw new ChunkUnavailable(error);
+    }
+    throw error;
   }
 }
 
