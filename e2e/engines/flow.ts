@@ -26,6 +26,8 @@ export interface FlowContext {
   readonly bridge: ModelFake;
   /** Where this pass keeps its screenshots. */
   readonly shots: string;
+  /** Says something worth knowing about the pass that did not fail it. */
+  readonly note: (line: string) => void;
 }
 
 /** What the pass measured, for the comparison with Chromium. */
@@ -40,38 +42,80 @@ export interface FlowStep {
   run(context: FlowContext, measures: FlowMeasures): Promise<void>;
 }
 
-async function shown(session: EngineSession, query: RoleQuery, what = JSON.stringify(query)) {
-  await waitFor(what, async () => ((await session.probe('count', query)) === 1 ? true : undefined));
+/** Something the screen shows, or stopped showing, after an action. */
+interface Outcome {
+  readonly what: string;
+  reached(session: EngineSession): Promise<boolean>;
 }
 
-async function gone(session: EngineSession, query: RoleQuery, what = JSON.stringify(query)) {
-  await waitFor(`${what} to go`, async () =>
-    (await session.probe('count', query)) === 0 ? true : undefined,
+const isShown = (query: RoleQuery): Outcome => ({
+  what: JSON.stringify(query),
+  reached: async (session) => (await session.probe('count', query)) === 1,
+});
+
+const isGone = (query: RoleQuery): Outcome => ({
+  what: `${JSON.stringify(query)} to go`,
+  reached: async (session) => (await session.probe('count', query)) === 0,
+});
+
+const hasText = (query: RoleQuery, text: string): Outcome => ({
+  what: `"${text.slice(0, 60)}" in ${JSON.stringify(query)}`,
+  reached: async (session) =>
+    (await session.probe('texts', query)).some((shownText) => shownText.includes(text)),
+});
+
+async function until(session: EngineSession, outcome: Outcome, timeoutMs?: number) {
+  await waitFor(
+    outcome.what,
+    async () => ((await outcome.reached(session)) ? true : undefined),
+    timeoutMs,
   );
 }
 
-async function textShown(session: EngineSession, query: RoleQuery, text: string) {
-  await waitFor(`"${text.slice(0, 60)}" in ${JSON.stringify(query)}`, async () =>
-    (await session.probe('texts', query)).some((shownText) => shownText.includes(text))
-      ? true
-      : undefined,
-  );
+const shown = (session: EngineSession, query: RoleQuery) => until(session, isShown(query));
+const textShown = (session: EngineSession, query: RoleQuery, text: string) =>
+  until(session, hasText(query, text));
+
+const patientClicks = 3;
+const answerWithinMs = 5_000;
+
+/**
+ * Clicks once the element is still and on top, as a person would wait to, until the click has
+ * its `outcome`. Under a heavy load WebKitWebDriver has been seen to lose a click; a person would
+ * tap again, and so does this, at most three times, saying so.
+ */
+async function click(
+  context: FlowContext,
+  query: RoleQuery,
+  outcome: Outcome,
+  options: { moving?: boolean; once?: boolean } = {},
+): Promise<void> {
+  const { session } = context;
+  const attempts = options.once === true ? 1 : patientClicks;
+  for (let attempt = 1; ; attempt += 1) {
+    if (options.moving !== true) {
+      await waitFor(`${JSON.stringify(query)} to be clickable`, async () =>
+        (await session.probe('clickable', query)) ? true : undefined,
+      );
+    }
+    await session.click(query);
+    const last = attempt === attempts;
+    try {
+      await until(session, outcome, last ? undefined : answerWithinMs);
+      if (attempt > 1) context.note(`${JSON.stringify(query)} took ${attempt} clicks`);
+      return;
+    } catch (error) {
+      if (last) throw error;
+    }
+  }
 }
 
-async function enterChat(session: EngineSession): Promise<void> {
+async function enterChat(context: FlowContext): Promise<void> {
+  const { session } = context;
   await shown(session, enterButton);
   // It breathes without end, so it never stands still: pressed as it is.
-  await session.click(enterButton);
-  await shown(session, byRole('heading', chatTitle));
+  await click(context, enterButton, isShown(byRole('heading', chatTitle)), { moving: true });
   await textShown(session, conversation, `I'm ${personaName}. What's on your mind?`);
-}
-
-/** Clicks once the element is still and on top, as a person would wait to. */
-async function click(session: EngineSession, query: RoleQuery): Promise<void> {
-  await waitFor(`${JSON.stringify(query)} to be clickable`, async () =>
-    (await session.probe('clickable', query)) ? true : undefined,
-  );
-  await session.click(query);
 }
 
 async function fill(session: EngineSession, query: RoleQuery, text: string): Promise<void> {
@@ -98,16 +142,19 @@ async function say(context: FlowContext, text: string, measures: FlowMeasures): 
   );
 }
 
+const bridgeOption = byRole('option', 'Claude bridge (LAN, plan-billed)');
+
 async function chooseBridge(context: FlowContext): Promise<void> {
   const { session, bridge } = context;
-  await click(session, byRole('button', 'Settings'));
-  await shown(session, brainDialog);
-  await click(session, byRole('combobox', 'Backend', brainDialog));
-  await click(session, byRole('option', 'Claude bridge (LAN, plan-billed)'));
-  await textShown(session, byRole('combobox', 'Backend', brainDialog), 'Claude bridge');
+  await click(context, byRole('button', 'Settings'), isShown(brainDialog));
+  await click(context, byRole('combobox', 'Backend', brainDialog), isShown(bridgeOption));
+  await click(
+    context,
+    bridgeOption,
+    hasText(byRole('combobox', 'Backend', brainDialog), 'Claude bridge'),
+  );
   await fill(session, byRole('textbox', 'bridge URL', brainDialog), bridge.url);
-  await click(session, byRole('button', 'use', brainDialog));
-  await gone(session, brainDialog);
+  await click(context, byRole('button', 'use', brainDialog), isGone(brainDialog));
 }
 
 async function shot(context: FlowContext, name: string): Promise<void> {
@@ -135,9 +182,7 @@ export const flowSteps: readonly FlowStep[] = [
   },
   {
     name: 'enter',
-    run: async ({ session }) => {
-      await enterChat(session);
-    },
+    run: enterChat,
   },
   {
     name: 'choose the bridge',
@@ -168,7 +213,7 @@ export const flowSteps: readonly FlowStep[] = [
       const { session, bridge } = context;
       const before = bridge.received.length;
       await session.reload();
-      await enterChat(session);
+      await enterChat(context);
       await say(context, 'Back again after a reload.', measures);
       if (bridge.received.length !== before + 1) {
         throw new Error(`The bridge got ${bridge.received.length - before} requests, not 1`);
@@ -179,8 +224,11 @@ export const flowSteps: readonly FlowStep[] = [
     name: "the inside page's charts",
     async run(context) {
       const { session } = context;
-      await click(session, byRole('button', 'Inside view'));
-      await shown(session, byRole('heading', personaName));
+      await click(
+        context,
+        byRole('button', 'Inside view'),
+        isShown(byRole('heading', personaName)),
+      );
       for (const chart of [/^Traits over/, /^Needs over/]) {
         const query = byRole('img', matching(chart));
         await shown(session, query);
@@ -203,16 +251,14 @@ export const flowSteps: readonly FlowStep[] = [
         }
       }
       await shot(context, 'inside');
-      await click(session, byRole('button', 'Back'));
-      await shown(session, byRole('heading', chatTitle));
+      await click(context, byRole('button', 'Back'), isShown(byRole('heading', chatTitle)));
     },
   },
   {
     name: 'settings',
     async run(context) {
       const { session } = context;
-      await click(session, byRole('button', 'Settings'));
-      await shown(session, brainDialog);
+      await click(context, byRole('button', 'Settings'), isShown(brainDialog));
       await textShown(session, byRole('combobox', 'Backend', brainDialog), 'Claude bridge');
       const lockSwitch = await session.probe(
         'count',
@@ -230,11 +276,16 @@ export const flowSteps: readonly FlowStep[] = [
       const { session } = context;
       const document = JSON.stringify({ name: 'Ada', identity: 'You are Ada.', baselines: {} });
       await session.probe('offerFile', 'ada.json', 'application/json', document);
-      await click(session, byRole('button', 'Import…', brainDialog));
       const confirmation = byRole('dialog', 'Start a new conversation with Ada?');
-      await shown(session, confirmation);
-      await click(session, byRole('button', 'Start', confirmation));
-      await shown(session, byRole('heading', 'Talvo · Ada'));
+      // Once only: the file is offered to the first file chooser, and only to it.
+      await click(context, byRole('button', 'Import…', brainDialog), isShown(confirmation), {
+        once: true,
+      });
+      await click(
+        context,
+        byRole('button', 'Start', confirmation),
+        isShown(byRole('heading', 'Talvo · Ada')),
+      );
       await textShown(session, conversation, "I'm Ada. What's on your mind?");
     },
   },

@@ -126,7 +126,15 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
     version = session.version;
     say(`${pass.name}: ${version}`);
     const watched = keepingErrors(session);
-    const context = { session: watched.session, origin, bridge, shots: logDir };
+    const context = {
+      session: watched.session,
+      origin,
+      bridge,
+      shots: logDir,
+      note: (line: string) => {
+        say(`  (${line})`);
+      },
+    };
     for (const step of flowSteps) {
       const stepStarted = Date.now();
       await withTimeout(step.name, step.run(context, measures), stepTimeoutMs);
