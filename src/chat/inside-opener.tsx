@@ -4,7 +4,8 @@ import type { PageBuilder } from '../shell/page-stack';
 import type { ChatController } from '../conversation/chat-controller';
 import type { InsidePageProps } from '../inside/inside-page';
 import type { DebugLog } from '../platform/types';
-import { fetchChunk, PageFailure } from './page-failure';
+import { fetchChunk } from '../shell/chunk-fetch';
+import { PageFailure } from './page-failure';
 
 // Its own chunk, with the charting library: the chat's first load stays as it was.
 let loadedPage: ComponentType<InsidePageProps> | undefined;

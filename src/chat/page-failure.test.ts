@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fetchChunk, pageFailureText } from './page-failure';
+import { fetchChunk } from '../shell/chunk-fetch';
+import { pageFailureText } from './page-failure';
 
 const failing = (error: unknown) => () => Promise.reject(error as Error);
 

@@ -2,34 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import type { DebugLog } from '../platform/types';
 import { talvolog } from '../conversation/log';
-
-/** A page's code that could not be fetched (offline before it was ever stored, say). */
-export class ChunkUnavailable extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
-    this.name = 'ChunkUnavailable';
-  }
-}
-
-/**
- * How each engine says a module or its styles could not be fetched (Chromium, Gecko, WebKit, and
- * the build's preload helper). A module that arrived but threw while it ran fails with its own
- * error, which says nothing of the connection.
- */
-const fetchFailure =
-  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
-
-/** Fetches a page's chunk; a failure to fetch it is told apart from the page failing to run. */
-export async function fetchChunk<T>(load: () => Promise<T>): Promise<T> {
-  try {
-    return await load();
-  } catch (error) {
-    if (error instanceof Error && fetchFailure.test(error.message)) {
-      throw new ChunkUnavailable(error);
-    }
-    throw error;
-  }
-}
+import { ChunkUnavailable, errorInOneLine } from '../shell/chunk-fetch';
 
 /** What the page says in place of itself: the connection only when it is to blame. */
 export function pageFailureText(pageName: string, error: unknown): string {
@@ -37,16 +10,6 @@ export function pageFailureText(pageName: string, error: unknown): string {
     return `${pageName} could not be loaded — check the connection and try again.`;
   }
   return `${pageName} could not be shown: ${errorInOneLine(error)}`;
-}
-
-export function errorInOneLine(error: unknown): string {
-  const text =
-    error instanceof Error
-      ? error.name === 'Error'
-        ? error.message
-        : `${error.name}: ${error.message}`
-      : String(error);
-  return text.replace(/\s+/g, ' ').trim();
 }
 
 export interface PageFailureProps {
