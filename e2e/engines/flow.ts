@@ -250,6 +250,7 @@ export const flowSteps: readonly FlowStep[] = [
           );
         }
       }
+      await session.probe('reveal', byRole('img', matching(/^Needs over/)));
       await shot(context, 'inside');
       await click(context, byRole('button', 'Back'), isShown(byRole('heading', chatTitle)));
     },

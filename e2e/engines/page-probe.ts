@@ -196,6 +196,10 @@ const probe = {
   timeReply,
   replyMs: () => replyMs,
   offerFile,
+  /** Scrolls the element into the middle of its scrolling area, for a screenshot of it. */
+  reveal: (query: RoleQuery) => {
+    find(query)?.scrollIntoView({ block: 'center' });
+  },
   layout,
   language: () => navigator.language,
   viewport: () => ({ width: innerWidth, height: innerHeight }),

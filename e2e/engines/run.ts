@@ -69,7 +69,6 @@ interface PassResult {
   readonly version: string;
   readonly failure: string | null;
   readonly measures: FlowMeasures;
-  readonly seconds: number;
 }
 
 function withTimeout<T>(what: string, work: Promise<T>, ms: number): Promise<T> {
@@ -162,7 +161,9 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
     );
     await bridge.close();
   }
-  return { pass, version, failure, measures, seconds: (Date.now() - started) / 1000 };
+  const seconds = (Date.now() - started) / 1000;
+  say(`  ${pass.name} ${failure === null ? 'passed' : 'failed'} in ${seconds.toFixed(1)} s`);
+  return { pass, version, failure, measures };
 }
 
 const median = (values: readonly number[]) => {
