@@ -3,6 +3,8 @@ import { build, type Plugin, type Rollup } from 'vite';
 
 const projectRoot = resolve(import.meta.dirname, '../..');
 const probeName = 'engines-probe.js';
+/** The host of the LAN backends' default addresses in the build. */
+export const builtLanHost = '127.0.0.1';
 
 /** The page probe as one classic script: it must run before the app's modules, in any engine. */
 async function buildProbe(): Promise<string> {
@@ -52,7 +54,7 @@ function probePlugin(code: string): Plugin {
 export async function buildApp(outDir: string, closedBase: string): Promise<void> {
   const code = await buildProbe();
   Object.assign(process.env, {
-    VITE_LAN_HOST: '127.0.0.1',
+    VITE_LAN_HOST: builtLanHost,
     VITE_POLLINATIONS_API_BASE: closedBase,
     VITE_POLLINATIONS_SIGN_IN_BASE: closedBase,
   });

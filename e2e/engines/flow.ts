@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModelFake } from '../fakes/model-fakes';
+import { tokens, type StreamingFake } from '../../browser-support/streaming-fakes';
 import { waitFor } from './processes';
 import { byRole, matching, type RoleQuery } from './role-query';
 import type { EngineSession } from './session';
@@ -24,6 +25,8 @@ export interface FlowContext {
   /** The app's address, "http://localhost:<port>". */
   readonly origin: string;
   readonly bridge: ModelFake;
+  /** An Ollama server that streams its replies as planned. */
+  readonly ollama: StreamingFake;
   /** Where this pass keeps its screenshots. */
   readonly shots: string;
   /** Says something worth knowing about the pass that did not fail it. */
@@ -161,10 +164,68 @@ async function shot(context: FlowContext, name: string): Promise<void> {
   await context.session.screenshot(join(context.shots, `${name}.png`));
 }
 
+const streamedReply =
+  'I keep turning over what you said. It lands differently each time, and I think that is ' +
+  'because you said it quietly, as if you did not expect anyone to hear it.';
+const ollamaOption = byRole('option', 'Ollama (LAN, free)');
+const stopButton = byRole('button', 'Stop');
+const sendButton = byRole('button', 'Send');
+
+async function chooseOllama(context: FlowContext): Promise<void> {
+  const { session, ollama } = context;
+  await click(context, byRole('button', 'Settings'), isShown(brainDialog));
+  await click(context, byRole('combobox', 'Backend', brainDialog), isShown(ollamaOption));
+  await click(context, ollamaOption, hasText(byRole('combobox', 'Backend', brainDialog), 'Ollama'));
+  await fill(session, byRole('textbox', 'Ollama URL', brainDialog), ollama.url);
+  await click(context, byRole('button', 'use', brainDialog), isGone(brainDialog));
+}
+
+/** A streamed reply shown as it grows, Stop in place of send meanwhile, and the whole kept. */
+async function streamWhole(context: FlowContext): Promise<void> {
+  const { session, ollama } = context;
+  ollama.plan({ pieces: tokens(streamedReply), gapMs: 40, finish: 'done' });
+  await session.probe('watchGrowth');
+  await fill(session, messageField, 'I said something earlier.');
+  await session.press('Enter');
+  await textShown(session, conversation, streamedReply);
+  await until(session, isShown(sendButton));
+  const growth = await session.probe('growth');
+  const partial = growth.filter((step) => step.text.length < streamedReply.length);
+  if (partial.length < 2) {
+    throw new Error(`The reply did not grow before it was whole: ${JSON.stringify(growth)}`);
+  }
+  const stray = growth.find((step) => !streamedReply.startsWith(step.text) || !step.stopShown);
+  if (stray !== undefined) {
+    throw new Error(`While it grew, the reply showed ${JSON.stringify(stray)}`);
+  }
+}
+
+/** Stop ends a reply under way: what came is kept, marked, and the server's stream is closed. */
+async function streamStopped(context: FlowContext): Promise<void> {
+  const { session, ollama } = context;
+  // Long enough that no load lets it end before Stop is pressed.
+  const endless = Array.from({ length: 20 }, () => tokens(streamedReply)).flat();
+  ollama.plan({ pieces: endless, gapMs: 100, finish: 'done' });
+  await fill(session, messageField, 'tell me');
+  await session.press('Enter');
+  await waitFor('a dozen characters of the reply', async () =>
+    (await session.probe('growingText')).length > 12 ? true : undefined,
+  );
+  await click(context, stopButton, hasText(conversation, '(stopped)'));
+  // The step's own time limit stands for a stream that is never closed.
+  await ollama.closed();
+  await until(session, isShown(sendButton));
+  const kept = (await session.probe('texts', conversation))
+    .join(' ')
+    .match(/: ([^:]*) \(stopped\)/)?.[1];
+  if (kept === undefined || kept.length <= 12 || !endless.join('').startsWith(kept)) {
+    throw new Error(`Stop kept "${kept ?? ''}", not the start of the reply`);
+  }
+}
+
 /**
- * The way a new user goes, in order. Two checks are still to come here, each once its feature has
- * landed: a kept conversation resumed after a reload (after "reload"), and a streamed reply shown
- * as it arrives (after "turns").
+ * The way a new user goes, in order. One check is still to come here once its feature has landed:
+ * a kept conversation resumed after a reload (after "reload").
  */
 export const flowSteps: readonly FlowStep[] = [
   {
@@ -288,6 +349,15 @@ export const flowSteps: readonly FlowStep[] = [
         isShown(byRole('heading', 'Talvo · Ada')),
       );
       await textShown(session, conversation, "I'm Ada. What's on your mind?");
+    },
+  },
+  {
+    name: 'a streamed reply, and Stop',
+    async run(context) {
+      await chooseOllama(context);
+      await streamWhole(context);
+      await streamStopped(context);
+      await shot(context, 'streamed');
     },
   },
 ];

@@ -119,6 +119,28 @@ function timeReply(query: RoleQuery, text: string): void {
 }
 
 /**
+ * Each text the growing reply showed on its way, and whether Stop stood in place of send then: a
+ * record the page keeps itself, so a driver slow to ask on a loaded machine misses no step of it.
+ */
+interface GrowthStep {
+  readonly text: string;
+  readonly stopShown: boolean;
+}
+let growth: GrowthStep[] = [];
+let growthObserver: MutationObserver | null = null;
+function watchGrowth(): void {
+  growth = [];
+  growthObserver?.disconnect();
+  growthObserver = new MutationObserver(() => {
+    const growing = document.querySelector('[data-growing-text]');
+    const text = growing === null ? '' : normalised(growing.textContent);
+    if (text === '' || text === growth.at(-1)?.text) return;
+    growth.push({ text, stopShown: find({ role: 'button', name: 'Stop' }) !== null });
+  });
+  growthObserver.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/**
  * The next file chooser the page opens is answered with this file, as if the user had picked it:
  * a driver cannot reach a file input the page never puts in the document.
  */
@@ -196,6 +218,10 @@ const probe = {
   timeReply,
   replyMs: () => replyMs,
   offerFile,
+  watchGrowth,
+  growth: () => [...growth],
+  /** The text the growing reply shows now; empty when no reply is growing. */
+  growingText: () => normalised(document.querySelector('[data-growing-text]')?.textContent ?? ''),
   /** Scrolls the element into the middle of its scrolling area, for a screenshot of it. */
   reveal: (query: RoleQuery) => {
     find(query)?.scrollIntoView({ block: 'center' });

@@ -76,7 +76,10 @@ async function session(
   await page.setViewport({ ...viewport });
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    // A failed request is reported without its address in the text.
+    const source = message.location().url;
+    errors.push(`console: ${message.text()}${source === undefined ? '' : ` (${source})`}`);
   });
   page.on('pageerror', (error) => {
     errors.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`);

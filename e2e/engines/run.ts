@@ -1,14 +1,16 @@
 /*
  * npm run test:engines [-- PASS…]: the built app, driven the way a new user goes, in every engine a
  * phone uses: Chromium (the yardstick), WebKit (twice: once under a POSIX "C" locale) and Gecko.
- * The passes run side by side, each with a fresh browser and a fresh bridge fake; no error may
- * reach the page in any of them. Add a pass to `passes`, a check to `flowSteps`.
+ * The passes run side by side, each with a fresh browser, a fresh bridge fake and a fresh streaming
+ * Ollama fake; no error may reach the page in any of them. Add a pass to `passes`, a check to `flowSteps`.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
 import { startBridgeFake } from '../fakes/model-fakes';
-import { buildApp } from './app-build';
+import { ollamaWire, startStreamingFake } from '../../browser-support/streaming-fakes';
+import { ollamaBackend } from '../../src/brains/backends';
+import { buildApp, builtLanHost } from './app-build';
 import { flowSteps, type FlowMeasures } from './flow';
 import { startChromium, startGecko } from './puppeteer-engines';
 import type { EngineSession } from './session';
@@ -83,6 +85,14 @@ function withTimeout<T>(what: string, work: Promise<T>, ms: number): Promise<T> 
   });
 }
 
+/**
+ * Choosing Ollama, the settings ask its default address for the model list before the run has
+ * typed its fake's; nothing listens there, the dialog says so, and the browser reports the refused
+ * request itself. Only that report is let through.
+ */
+const unansweredModelList = `${ollamaBackend.defaultUrl(builtLanHost)}/api/tags`;
+const isExpectedRefusal = (error: string) => error.includes(unansweredModelList);
+
 /** Errors the page met, kept across the navigations that would wipe the probe's own record. */
 function keepingErrors(session: EngineSession): {
   session: EngineSession;
@@ -106,7 +116,7 @@ function keepingErrors(session: EngineSession): {
     },
     errors: async () => {
       await harvest();
-      return [...kept, ...session.browserErrors()];
+      return [...kept, ...session.browserErrors()].filter((error) => !isExpectedRefusal(error));
     },
   };
 }
@@ -117,6 +127,8 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
   mkdirSync(logDir, { recursive: true });
   const measures: FlowMeasures = { replyMs: [] };
   const bridge = await startBridgeFake();
+  // The streamed-reply check plans its replies before it asks for one.
+  const ollama = await startStreamingFake(ollamaWire, { pieces: [], gapMs: 0, finish: 'done' });
   let version = '(did not start)';
   let failure: string | null = null;
   let session: EngineSession | undefined;
@@ -129,6 +141,7 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
       session: watched.session,
       origin,
       bridge,
+      ollama,
       shots: logDir,
       note: (line: string) => {
         say(`  (${line})`);
@@ -160,6 +173,7 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
       },
     );
     await bridge.close();
+    await ollama.close();
   }
   const seconds = (Date.now() - started) / 1000;
   say(`  ${pass.name} ${failure === null ? 'passed' : 'failed'} in ${seconds.toFixed(1)} s`);
