@@ -144,6 +144,7 @@ export default tseslint.config(
       'dist/',
       'dist-e2e/',
       'dist-bench/',
+      'dist-engines/',
       'dev-dist/',
       'test-results/',
       'playwright-report/',

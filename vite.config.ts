@@ -61,9 +61,33 @@ function paletteInHtmlPlugin(): Plugin {
   };
 }
 
+/**
+ * The pages' entry chunks are run by their own script tags before any later chunk imports them, so
+ * a modulepreload link for one (which the preload helper adds when a later chunk is fetched) only
+ * repeats a load that is done; Firefox fires an error event on such a link.
+ */
+const entryChunks = new Set<string>();
+
+function entryChunksPlugin(): Plugin {
+  return {
+    name: 'talvo-entry-chunks',
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      entryChunks.clear();
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isEntry) entryChunks.add(file.fileName);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     assetsDir: 'static',
+    modulePreload: {
+      resolveDependencies: (_file, dependencies) =>
+        dependencies.filter((dependency) => !entryChunks.has(dependency)),
+    },
     // The sign-in return page (/auth) is its own small page, kept free of the app's bundle.
     rolldownOptions: {
       input: {
@@ -84,6 +108,7 @@ export default defineConfig({
   },
   server: { port: 5173 },
   plugins: [
+    entryChunksPlugin(),
     react(),
     securityHeadersPlugin(),
     shippedAssetsPlugin(),

@@ -30,6 +30,8 @@ interface WireFormat {
   error(message: string): string;
   /** A whole reply, for a request that asked for no stream. */
   whole(text: string): string;
+  /** What the server answers to a GET of these paths, besides replies. */
+  readonly listings?: Readonly<Record<string, string>>;
 }
 
 export const ollamaWire: WireFormat = {
@@ -39,6 +41,8 @@ export const ollamaWire: WireFormat = {
   end: () => `${JSON.stringify({ model: 'm', response: '', done: true, done_reason: 'stop' })}\n`,
   error: (message) => `${JSON.stringify({ error: message })}\n`,
   whole: (text) => JSON.stringify({ model: 'm', response: text, done: true }),
+  // The settings ask for the model list as soon as an address is typed.
+  listings: { '/api/tags': JSON.stringify({ models: [{ name: 'm', size: 1 }] }) },
 };
 
 export const completionWire: WireFormat = {
@@ -111,6 +115,12 @@ export async function startStreamingFake(
     }
     const record = { ...arrived, body: arrived.body.toString('utf8') };
     received.push(record);
+    const listing = arrived.method === 'GET' ? wire.listings?.[arrived.path] : undefined;
+    if (listing !== undefined) {
+      response.writeHead(200, { ...corsHeaders, 'Content-Type': 'application/json' });
+      response.end(listing);
+      return;
+    }
     if (arrived.path !== wire.path) {
       response.writeHead(404, corsHeaders);
       response.end();

@@ -39,7 +39,10 @@ test('opened over plain http on the LAN, the chat opens fully and says what it c
 
   await openSettings(page);
   await expect(dialog(page)).toContainText(
-    'This address cannot keep a Pollinations key or use the device lock: open Talvo over https or as localhost for them.',
+    'This address cannot keep a Pollinations key: open Talvo over https or as localhost for it.',
+  );
+  await expect(dialog(page)).toContainText(
+    'This browser offers no device lock here. It needs a secure address: open Talvo over https or as localhost.',
   );
   await expect(dialog(page).getByRole('switch', { name: 'Biometric lock' })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('lan-settings.png') });

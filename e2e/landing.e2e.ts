@@ -323,3 +323,24 @@ test('a chat whose code cannot be fetched says so and offers a reload that recov
   await enter(page);
   await expect(chatBackArrow(page)).toBeVisible();
 });
+
+test('a chat whose code arrives but fails as it runs says what failed, not the connection', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route(/\/static\/chat-screen-[^/]*\.js$/, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: "throw new RangeError('invalid language tag: C');",
+    }),
+  );
+  await page.goto('/');
+  await enter(page);
+  await expect(page.getByRole('alert')).toContainText(
+    'Talvo could not start the chat: RangeError: invalid language tag: C',
+  );
+  expect(lines).toContain(
+    '[TALVO] FAIL the chat while loading: RangeError: invalid language tag: C',
+  );
+});

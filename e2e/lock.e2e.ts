@@ -34,6 +34,7 @@ test.describe('device lock', () => {
     await openSettings(page);
     await expect(lockSwitch(page)).not.toBeChecked();
     await expect(dialog(page).getByText('No lock — opens directly')).toBeVisible();
+    await expect(dialog(page).getByText(/offers no device lock/)).toHaveCount(0);
 
     await switchLock(page);
     await expect(lockSwitch(page)).toBeChecked();

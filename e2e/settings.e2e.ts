@@ -25,8 +25,11 @@ test.describe('settings dialog', () => {
     await expect(
       dialog(page).getByRole('button', { name: 'Connect with Pollinations' }),
     ).toBeVisible();
-    // Without a device authenticator there is nothing to lock with.
+    // Without a device authenticator there is nothing to lock with, and one line says so.
     await expect(dialog(page).getByRole('switch', { name: 'Biometric lock' })).toHaveCount(0);
+    await expect(dialog(page)).toContainText(
+      'This browser offers no device lock here. It finds no built-in fingerprint, face or screen-lock check on this device.',
+    );
     await backendDropdown(page).click();
     await expect(page.getByRole('option')).toHaveText([
       'Claude bridge (LAN, plan-billed)',

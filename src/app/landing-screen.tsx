@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { landingTagline, landingWebAddress } from '../config';
 import { passDeviceLock } from '../conversation/device-lock';
+import { talvolog } from '../conversation/log';
+import { ChunkUnavailable, errorInOneLine } from '../shell/chunk-fetch';
 import { loadChatPage, prefetchLaterChunks } from './later-chunks';
 import { keepAvailableOffline } from './offline';
 import { useFailureMessage } from '../shell/failure-message';
@@ -35,7 +37,10 @@ export function LandingScreen() {
   const shown = useRef(isTop);
   const entering = useRef(false);
   const heroSettled = useRef(false);
-  const [chatUnavailable, setChatUnavailable] = useState(false);
+  /** Why the chat cannot be opened: its code could not be fetched, or it failed as it ran. */
+  const [chatUnavailable, setChatUnavailable] = useState<'unfetched' | { failed: string } | null>(
+    null,
+  );
   const reportFailure = useFailureMessage();
 
   useEffect(() => {
@@ -74,8 +79,12 @@ export function LandingScreen() {
       let chatPage;
       try {
         chatPage = await loadChatPage();
-      } catch {
-        setChatUnavailable(true);
+      } catch (error) {
+        if (error instanceof ChunkUnavailable) setChatUnavailable('unfetched');
+        else {
+          talvolog(`FAIL the chat while loading: ${errorInOneLine(error)}`, platform.log);
+          setChatUnavailable({ failed: errorInOneLine(error) });
+        }
         return;
       }
       if (stillShown()) void navigator.push(chatPage);
@@ -115,11 +124,12 @@ export function LandingScreen() {
           <p>A companion that carries your history instead of resetting.</p>
         </div>
         <div className="landing-space-bottom" />
-        {chatUnavailable ? (
+        {chatUnavailable !== null ? (
           <div className="landing-failure" role="alert">
             <p>
-              Talvo could not load the chat. Check the connection, then reload to get the latest
-              version.
+              {chatUnavailable === 'unfetched'
+                ? 'Talvo could not load the chat. Check the connection, then reload to get the latest version.'
+                : `Talvo could not start the chat: ${chatUnavailable.failed}`}
             </p>
             <button
               type="button"

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { fetchChunk } from '../shell/chunk-fetch';
 import type { PageBuilder } from '../shell/page-stack';
 import type { ReadableStore } from '../store/store';
 
@@ -13,7 +14,7 @@ let arrivedLayer: DrawLayer | undefined;
 const layerArrivals = new Set<() => void>();
 
 export async function loadComponentLayer(): Promise<DrawLayer> {
-  arrivedLayer ??= (await import('../shell/component-layer')).drawComponentLayer;
+  arrivedLayer ??= (await fetchChunk(() => import('../shell/component-layer'))).drawComponentLayer;
   for (const listener of layerArrivals) listener();
   return arrivedLayer;
 }
@@ -32,8 +33,8 @@ export const componentLayer: ReadableStore<DrawLayer | undefined> = {
 
 export async function loadChatPage(): Promise<PageBuilder<void>> {
   const [{ chatPage }, { configuredConnectSettings }] = await Promise.all([
-    import('../chat/chat-screen'),
-    import('./connect-settings'),
+    fetchChunk(() => import('../chat/chat-screen')),
+    fetchChunk(() => import('./connect-settings')),
     loadComponentLayer(),
   ]);
   return chatPage(configuredConnectSettings());

@@ -41,6 +41,8 @@ export async function httpExchange(request: HttpRequest): Promise<HttpResponse> 
     const response = await fetchOnce(url, request, abort.signal);
     const body = await new LimitedBody(response, request.maxBodyBytes, abort).all();
     return { status: response.status, contentType: response.headers.get('content-type'), body };
+  } catch (error) {
+    throw abortedWith(abort.signal, error);
   } finally {
     clearTimeout(timer);
   }
@@ -69,6 +71,15 @@ export function fetchOnce(
     }
     throw error;
   });
+}
+
+/**
+ * What an exchange failed with: the reason it was aborted with, when it was. WebKit fails a body
+ * read that an abort cut off with its own "Fetch is aborted", not with the signal's reason, which
+ * would make a stop, a time-out or a reply too large all look like the same nameless abort.
+ */
+export function abortedWith(signal: AbortSignal, error: unknown): unknown {
+  return signal.aborted ? signal.reason : error;
 }
 
 export function parsedUrl(address: string): URL {

@@ -1,4 +1,4 @@
-import { fetchOnce, LimitedBody, type HttpResponse } from './http-exchange';
+import { abortedWith, fetchOnce, LimitedBody, type HttpResponse } from './http-exchange';
 import type { PieceListener, PieceReader } from './piece-reader';
 
 export interface StreamedRequest {
@@ -61,6 +61,8 @@ export async function streamedExchange(
       if (reader.push(bytes)) break;
     }
     return { streamed: true, text: reader.end() };
+  } catch (error) {
+    throw abortedWith(abort.signal, error);
   } finally {
     clock.stop();
     request.signal.removeEventListener('abort', stopped);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReplyStream } from './brain';
 import { OllamaBrain } from './ollama';
 import { PollinationsBrain } from './pollinations';
@@ -260,5 +260,53 @@ describe('Pollinations streamed, from a server that answers whole', () => {
       { maxReplyBytes: 1024 },
     );
     await expect(brain.stream('s', 'p', listener())).resolves.toBe('ganz');
+  });
+});
+
+/**
+ * A fetch as WebKit's behaves: the answer's head and first piece arrive, the rest never does, and
+ * an abort fails the body's read with the engine's own error rather than the signal's reason.
+ */
+function fetchAbortedAsWebKitDoes(firstPiece: string) {
+  return (_url: URL, init: RequestInit) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(firstPiece));
+        init.signal?.addEventListener('abort', () => {
+          controller.error(new DOMException('Fetch is aborted', 'AbortError'));
+        });
+      },
+    });
+    return Promise.resolve(
+      new Response(body, { status: 200, headers: { 'Content-Type': 'application/x-ndjson' } }),
+    );
+  };
+}
+
+describe('an exchange cut off in an engine that fails the read with its own abort error', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const ollama = (timeoutSeconds?: number) =>
+    new OllamaBrain('http://127.0.0.1:9', 'm', { maxReplyBytes: 4096, timeoutSeconds });
+  const firstPiece = `${JSON.stringify({ response: 'Par', done: false })}\n`;
+
+  it('fails with why it was cut off: the stop, the stalled stream, the whole time-out', async () => {
+    vi.stubGlobal('fetch', fetchAbortedAsWebKitDoes(firstPiece));
+    const stop = new AbortController();
+    const reply = listener();
+    const stopped = ollama().stream('s', 'p', { ...reply, signal: stop.signal });
+    await reply.firstPiece;
+    // The chat tells a stopped reply from a broken one by this very reason.
+    const stopReason = new DOMException('Stopped before the reply began', 'AbortError');
+    stop.abort(stopReason);
+    await expect(stopped).rejects.toBe(stopReason);
+
+    await expect(failureOf(ollama(0.2).stream('s', 'p', listener()))).resolves.toBe(
+      'TimeoutError: The reply stalled for 0.2 seconds',
+    );
+    await expect(failureOf(ollama(0.2).send('s', 'p'))).resolves.toBe(
+      'TimeoutError: No complete response within 0.2 seconds',
+    );
   });
 });

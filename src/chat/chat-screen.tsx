@@ -25,6 +25,7 @@ import {
   loadSettingsDialog,
   prefetchRareParts,
 } from './rare-parts';
+import { PageFailure } from './page-failure';
 import { StatePanel } from './state-panel';
 import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
@@ -48,7 +49,21 @@ export interface ChatScreenProps {
 /** The chat page the landing screen opens: a new conversation at every entry. */
 export const chatPage =
   (connectSettings: ConnectSettings): PageBuilder<void> =>
-  (close) => <ChatScreen onClose={close} connectSettings={connectSettings} />;
+  (close) => <ChatPage onClose={close} connectSettings={connectSettings} />;
+
+function ChatPage(props: ChatScreenProps) {
+  const platform = usePlatform();
+  return (
+    <PageFailure
+      pageName="The chat"
+      backLabel="Back to the start"
+      log={platform.log}
+      onClose={props.onClose}
+    >
+      <ChatScreen {...props} />
+    </PageFailure>
+  );
+}
 
 export function ChatScreen({ onClose, connectSettings }: ChatScreenProps) {
   const platform = usePlatform();
@@ -188,7 +203,8 @@ function Conversation({
     }
   };
 
-  const openInside = () => void navigator.push(coveredWithChat(controller, insidePage(controller)));
+  const openInside = () =>
+    void navigator.push(coveredWithChat(controller, insidePage(controller, platform.log)));
 
   const talkWithShipped = async () => {
     try {

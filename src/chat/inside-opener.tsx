@@ -1,38 +1,47 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import type { PageBuilder } from '../shell/page-stack';
 import type { ChatController } from '../conversation/chat-controller';
 import type { InsidePageProps } from '../inside/inside-page';
+import type { DebugLog } from '../platform/types';
+import { fetchChunk } from '../shell/chunk-fetch';
+import { PageFailure } from './page-failure';
 
 // Its own chunk, with the charting library: the chat's first load stays as it was.
 let loadedPage: ComponentType<InsidePageProps> | undefined;
 const loadInsidePage = async () => {
-  const module = await import('../inside/inside-page');
+  const module = await fetchChunk(() => import('../inside/inside-page'));
   loadedPage = module.default;
   return module;
 };
-const LazyInsidePage = lazy(loadInsidePage);
 
 /**
  * Fetches the page's chunk once the browser is idle after the chat has opened, so that the first
  * tap on the panel does not wait for it. A failed fetch is tried again, and shown, on that tap.
  */
 export function prefetchInsidePage(): void {
-  const fetchChunk = () => {
+  const fetchNow = () => {
     loadInsidePage().catch(() => undefined);
   };
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchChunk);
-  else setTimeout(fetchChunk, 200);
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchNow);
+  else setTimeout(fetchNow, 200);
 }
 
 /** The inside page over the chat, for this conversation. */
-export function insidePage(controller: ChatController): PageBuilder<void> {
+export function insidePage(controller: ChatController, log: DebugLog): PageBuilder<void> {
   return (close) => {
     // Once fetched, the page is drawn at once: a lazy component would still suspend on its
     // first draw, and React holds a revealed fallback back for a few hundred milliseconds.
     const Page = loadedPage;
+    // A lazy component keeps a failed fetch for good: each opening asks afresh.
+    const LazyInsidePage = lazy(loadInsidePage);
     return (
-      <LoadFailure onClose={close}>
+      <PageFailure
+        pageName="The inside view"
+        backLabel="Back to the conversation"
+        log={log}
+        onClose={close}
+      >
         {Page === undefined ? (
           <Suspense fallback={<Loading />}>
             <LazyInsidePage controller={controller} onClose={close} />
@@ -40,7 +49,7 @@ export function insidePage(controller: ChatController): PageBuilder<void> {
         ) : (
           <Page controller={controller} onClose={close} />
         )}
-      </LoadFailure>
+      </PageFailure>
     );
   };
 }
@@ -51,30 +60,4 @@ function Loading() {
       <CircularProgress aria-label="Opening the inside view" />
     </Box>
   );
-}
-
-/** A chunk that cannot be fetched (offline before it was ever stored) leaves a way back. */
-class LoadFailure extends Component<
-  { onClose: () => void; children: ReactNode },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box role="alert" sx={{ p: 3, display: 'grid', gap: 2, justifyItems: 'start' }}>
-        <Typography>
-          The inside view could not be opened. Check the connection and try again.
-        </Typography>
-        <Button variant="outlined" onClick={this.props.onClose}>
-          Back to the conversation
-        </Button>
-      </Box>
-    );
-  }
 }

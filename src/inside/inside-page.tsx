@@ -16,7 +16,13 @@ export interface InsidePageProps {
   readonly onClose: () => void;
 }
 
-const pageWidth = 880;
+/**
+ * As wide as the viewport allows, whether or not a scrollbar takes room beside it (Firefox and
+ * desktop browsers draw one 8 to 17 px wide): the charts keep their width and the legends their
+ * line, and the scrollbar covers only part of the column's right padding.
+ */
+const columnWidth =
+  'min(880px, 100vw - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px))';
 
 /** The persona's inside: what is uppermost and why, the state over time, and every prompt sent. */
 export default function InsidePage({ controller, onClose }: InsidePageProps) {
@@ -40,12 +46,14 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
+          // The column below may reach under a classic scrollbar, by its right padding only.
+          overflowX: 'hidden',
           pb: 'max(24px, env(safe-area-inset-bottom))',
           pl: 'env(safe-area-inset-left)',
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        <Stack spacing={4} sx={{ maxWidth: pageWidth, mx: 'auto', px: 2, pt: 1 }}>
+        <Stack spacing={4} sx={{ width: columnWidth, mx: 'auto', px: 2, pt: 1 }}>
           {engine !== undefined && (
             <FaceSection
               engine={engine}

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
+import './usable-navigator-language';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 

@@ -72,6 +72,13 @@ export class StorageError extends Error {
 }
 
 /**
+ * Why device owner authentication cannot be had, where the host can tell: the page is on no secure
+ * address (WebAuthn exists only over https and on localhost), or the device offers no built-in
+ * authenticator (no WebAuthn at all, or no platform authenticator set up).
+ */
+export type DeviceAuthAbsence = 'needs-secure-context' | 'no-platform-authenticator' | 'unknown';
+
+/**
  * Device owner authentication. `authenticate` shows `reason` while it asks, and is true only when
  * the owner confirmed; a cancelled or refused request is false, not a failure. Where the host could
  * not keep what the confirmation needs, it fails with a StorageError.
@@ -79,6 +86,8 @@ export class StorageError extends Error {
 export interface DeviceAuth {
   canCheckBiometrics(): Promise<boolean>;
   isDeviceSupported(): Promise<boolean>;
+  /** Why the two questions above answer false; asked only when they do. Never fails. */
+  absence(): Promise<DeviceAuthAbsence>;
   authenticate(reason: string, options?: AuthOptions): Promise<boolean>;
 }
 

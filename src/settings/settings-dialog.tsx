@@ -3,6 +3,7 @@ import { SwitchRow } from './switch-row';
 import { FaceRow } from './face-row';
 import { StreamRow } from './stream-row';
 import {
+  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -33,6 +34,7 @@ import {
   type SettingsForm,
 } from './settings-form';
 import { storageNotice, useSecureStorageAvailability } from './storage-notice';
+import { lockAbsenceLine, useDeviceAuthAbsence } from './lock-absence';
 import { OllamaModelField } from './ollama-model-field';
 import { reachHelp } from './reach-help';
 import type { PersonaLibrary } from '../library/persona-library';
@@ -182,8 +184,10 @@ function BrainForm({
           </Button>
         )}
         <StreamRow controller={controller} on={snapshot.streamReplies} />
-        {snapshot.authAvailable && (
+        {snapshot.authAvailable ? (
           <LockRow controller={controller} lockEnabled={snapshot.lockEnabled} />
+        ) : (
+          <NoLockLine />
         )}
         {notice !== null && (
           <Typography variant="body2" color="text.secondary" data-storage-notice>
@@ -245,6 +249,20 @@ function UrlField(props: {
       spellCheck={false}
       fullWidth
     />
+  );
+}
+
+/** Where the lock cannot be had, one dimmed line says so in its place, and why when known. */
+function NoLockLine() {
+  const absence = useDeviceAuthAbsence(usePlatform());
+  if (absence === null) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-lock-absence>
+      <FingerprintIcon aria-hidden sx={{ color: 'text.disabled', fontSize: 28 }} />
+      <Typography variant="body2" color="text.secondary">
+        {lockAbsenceLine(absence)}
+      </Typography>
+    </Box>
   );
 }
 

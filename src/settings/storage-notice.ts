@@ -10,7 +10,7 @@ export function storageNotice(availability: SecureStorageAvailability): string |
     case 'available':
       return null;
     case 'needs-secure-context':
-      return 'This address cannot keep a Pollinations key or use the device lock: open Talvo over https or as localhost for them.';
+      return 'This address cannot keep a Pollinations key: open Talvo over https or as localhost for it.';
     case 'no-storage':
       return 'This browser offers no storage here, so no Pollinations key can be kept: open Talvo in a normal window with site storage allowed.';
   }

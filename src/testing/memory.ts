@@ -14,6 +14,7 @@ import type {
   Clipboard,
   DebugLog,
   DeviceAuth,
+  DeviceAuthAbsence,
   FileSaver,
   FilePicker,
   NavigationDecision,
@@ -53,6 +54,8 @@ export interface MemoryPlatformOptions {
     readonly supported?: boolean;
     /** What `authenticate` answers (default true: the owner confirms). */
     readonly answer?: boolean;
+    /** What `absence` answers (default 'unknown'). */
+    readonly absence?: DeviceAuthAbsence;
   };
   /** Facilities whose every operation fails with the given error from the start. */
   readonly failing?: Partial<Record<FailableFacility, Error>>;
@@ -254,6 +257,7 @@ function memoryDeviceAuth(initial: NonNullable<MemoryPlatformOptions['deviceAuth
     failures,
     canCheckBiometrics: () => failures.run('canCheckBiometrics', () => answers.available),
     isDeviceSupported: () => failures.run('isDeviceSupported', () => answers.supported),
+    absence: () => Promise.resolve(initial.absence ?? 'unknown'),
     authenticate: (reason: string, options?: AuthOptions) =>
       failures.run('authenticate', () => {
         requests.push({ reason, options });

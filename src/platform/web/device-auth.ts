@@ -1,4 +1,4 @@
-import { StorageError, type DeviceAuth } from '../types';
+import { StorageError, type DeviceAuth, type DeviceAuthAbsence } from '../types';
 import { showReason } from './reason-banner';
 
 /** Where the id of the credential registered on first use is kept (an id, not a secret). */
@@ -23,6 +23,8 @@ export function webAuthnDeviceAuth() {
   return {
     canCheckBiometrics: available,
     isDeviceSupported: available,
+    absence: (): Promise<DeviceAuthAbsence> =>
+      Promise.resolve(isSecureContext ? 'no-platform-authenticator' : 'needs-secure-context'),
     // The common options (device credential accepted, the browser's own error dialogs, the
     // request outliving a trip to the background) are how the browser's prompt works anyway.
     authenticate: async (reason: string): Promise<boolean> => {

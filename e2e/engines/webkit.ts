@@ -1,0 +1,139 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver';
+import { start, waitFor, waitForHttp, type Started } from './processes';
+import { probeCall, type EngineSession } from './session';
+import type { RoleQuery } from './role-query';
+
+/** Debian's WebKitGTK browser for automation, started by its WebDriver. */
+const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+export interface WebKitOptions {
+  /** The locale the browser process runs under: LANG, and nothing in LC_ALL or LANGUAGE. */
+  readonly lang: string;
+  readonly driverPort: number;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly logDir: string;
+}
+
+/**
+ * WebKitGTK under its own X server (Xvfb picks a free display and says which), driven over
+ * WebDriver through WebKitWebDriver at the address given, so the client never looks for a driver.
+ */
+export async function startWebKit(options: WebKitOptions): Promise<EngineSession> {
+  const started: Started[] = [];
+  const stopAll = async () => {
+    for (const program of started.reverse()) await program.stop();
+  };
+  try {
+    const xvfb = start(
+      'Xvfb',
+      ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+      { log: join(options.logDir, 'xvfb.log') },
+    );
+    started.push(xvfb);
+    const display = await displayOf(xvfb);
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${display}`, LANG: options.lang };
+    delete env.LC_ALL;
+    delete env.LANGUAGE;
+    const driverProcess = start('WebKitWebDriver', [`--port=${options.driverPort}`], {
+      env,
+      log: join(options.logDir, 'webkitwebdriver.log'),
+    });
+    started.push(driverProcess);
+    const server = `http://127.0.0.1:${options.driverPort}`;
+    await waitForHttp(`${server}/status`);
+    const driver = await new Builder()
+      .usingServer(server)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      })
+      .build();
+    await fitViewport(driver, options.viewport);
+    const capabilities = await driver.getCapabilities();
+    return webKitSession(
+      driver,
+      `WebKitGTK ${String(capabilities.get('browserVersion'))}`,
+      stopAll,
+    );
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** Sizes the window so that the page, not the window, has the size asked for. */
+async function fitViewport(driver: WebDriver, viewport: WebKitOptions['viewport']): Promise<void> {
+  const window = driver.manage().window();
+  await window.setRect({ ...viewport, x: 0, y: 0 });
+  const [width, height] = await driver.executeScript<[number, number]>(
+    'return [innerWidth, innerHeight];',
+  );
+  await window.setRect({
+    width: 2 * viewport.width - width,
+    height: 2 * viewport.height - height,
+    x: 0,
+    y: 0,
+  });
+}
+
+function displayOf(xvfb: Started): Promise<string> {
+  let written = '';
+  xvfb.child.stdout?.on('data', (chunk: Buffer) => {
+    written += chunk.toString();
+  });
+  return waitFor('Xvfb to name its display', () => {
+    const line = written.split('\n')[0]?.trim();
+    return written.includes('\n') && line !== undefined && line !== '' ? line : undefined;
+  });
+}
+
+function webKitSession(
+  driver: WebDriver,
+  version: string,
+  stopPrograms: () => Promise<void>,
+): EngineSession {
+  const element = async (query: RoleQuery): Promise<WebElement> => {
+    const found: unknown = await driver.executeScript(`return ${probeCall('find', [query])};`);
+    if (!(found instanceof WebElement)) {
+      throw new Error(`No single element is ${JSON.stringify(query)}`);
+    }
+    return found;
+  };
+  return {
+    version,
+    goto: (url) => driver.get(url),
+    reload: () => driver.navigate().refresh(),
+    probe: async (name, ...args) => driver.executeScript<never>(`return ${probeCall(name, args)};`),
+    click: async (query) => {
+      await (await element(query)).click();
+    },
+    fill: async (query, text) => {
+      const field = await element(query);
+      await field.click();
+      // One call each: WebKitWebDriver keeps a chord's modifier held into the keys after it.
+      await field.sendKeys(Key.chord(Key.CONTROL, 'a'));
+      await field.sendKeys(Key.BACK_SPACE);
+      await field.sendKeys(text);
+    },
+    press: async (key) => {
+      await driver
+        .switchTo()
+        .activeElement()
+        .sendKeys(key === 'Enter' ? Key.ENTER : Key.ESCAPE);
+    },
+    screenshot: async (path) => {
+      await writeFile(path, Buffer.from(await driver.takeScreenshot(), 'base64'));
+    },
+    // WebKitWebDriver passes on no console; the page probe hears the app's errors.
+    browserErrors: () => [],
+    close: async () => {
+      try {
+        await driver.quit();
+      } finally {
+        await stopPrograms();
+      }
+    },
+  };
+}
