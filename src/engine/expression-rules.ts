@@ -1,4 +1,5 @@
-import { EXPRESSIONS, isExpression, type FaceCondition, type FaceRule } from './expression';
+import { EXPRESSIONS, isExpression } from './expression-labels';
+import type { FaceCondition, FaceRule } from './expression';
 import { isJsonArray, isJsonObject, type JsonValue } from './json';
 import { PersonaFormatError } from './persona-error';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';

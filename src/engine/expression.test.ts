@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chooseExpression,
-  EXPRESSIONS,
-  expressionSentence,
-  fallbackChain,
-  labelInPack,
-  type Expression,
-  type FaceInputs,
-} from './expression';
+import { chooseExpression, expressionSentence, type FaceInputs } from './expression';
+import type { Expression } from './expression-labels';
 import { readFaceRules } from './expression-rules';
 import { faceInputsOf } from './face-inputs';
 import { MoxEngine } from './engine';
@@ -135,28 +128,6 @@ describe('the built-in expression table', () => {
     expect(expressionSentence('Oriel', chooseExpression(inputs({ traits: { wonder: 14 } })))).toBe(
       'Oriel looks curious: wonder is high (14) and clarity is met.',
     );
-  });
-});
-
-describe('the fallback chain of a sprite pack', () => {
-  it('ends at neutral for every label, without a loop', () => {
-    for (const label of EXPRESSIONS) {
-      const chain = fallbackChain(label);
-      expect(chain[0]).toBe(label);
-      expect(chain.at(-1)).toBe('neutral');
-      expect(new Set(chain).size).toBe(chain.length);
-    }
-  });
-
-  it.each<[Expression, readonly Expression[], Expression | null]>([
-    ['gratitude', ['joy', 'neutral'], 'joy'],
-    ['gratitude', ['caring', 'joy'], 'caring'],
-    ['annoyance', ['anger', 'neutral'], 'anger'],
-    ['nervousness', ['fear', 'sadness'], 'fear'],
-    ['realization', ['neutral'], 'neutral'],
-    ['joy', ['sadness'], null],
-  ])('%s in a pack of %j shows %s', (label, pack, shown) => {
-    expect(labelInPack(label, (name) => pack.includes(name))).toBe(shown);
   });
 });
 

@@ -45,15 +45,17 @@ export {
 export { scoreText, type ScoreResult } from './scorer';
 export { MoxConfig, MoxEngine, type Direction } from './engine';
 export {
-  chooseExpression,
   EXPRESSIONS,
   expressionLook,
-  expressionSentence,
   fallbackChain,
   isExpression,
   labelInPack,
-  type ChosenExpression,
   type Expression,
+} from './expression-labels';
+export {
+  chooseExpression,
+  expressionSentence,
+  type ChosenExpression,
   type FaceCondition,
   type FaceInputs,
   type FaceRule,
