@@ -1,27 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useFocusBackAfterWait } from '../shell/focus-back';
-import {
-  Alert,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
-import CheckIcon from '@mui/icons-material/Check';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 import { ImportDecision } from './import-decision';
 import { openingLine } from './opening-line';
@@ -37,6 +16,8 @@ import { useStore } from '../shell/use-store';
 import type { PickedFile } from '../platform/types';
 import { FacePackButton } from './face-pack-button';
 import { FacePacks } from './face-packs';
+import { PersonaList } from './persona-list';
+import { RemoveConfirmation, StartConfirmation, type Starting } from './persona-confirmations';
 
 export interface PersonaRowProps {
   readonly library: PersonaLibrary;
@@ -46,19 +27,6 @@ export interface PersonaRowProps {
   readonly currentName: string;
   /** The user chose `entry` and confirmed; the choice is stored. */
   readonly onStart: (entry: PersonaEntry) => void;
-}
-
-const touchTarget = { minWidth: 48, minHeight: 48 } as const;
-/** A long name wraps, whole, rather than ending in an ellipsis. */
-const wrapping = { overflowWrap: 'anywhere' } as const;
-
-/** The confirmation before a new conversation starts with `entry`. */
-interface Starting {
-  readonly entry: PersonaEntry;
-  /** It was just imported. */
-  readonly imported: boolean;
-  /** It was read as a card of the first format. */
-  readonly olderCard: boolean;
 }
 
 /** Files larger than this take long enough to read that the row says so. */
@@ -86,9 +54,6 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
   const shownProblem = problem ?? listing.problem;
   const shippedName =
     entries?.find((entry) => entry.shipped)?.name ?? 'the persona Talvo comes with';
-  // Removed while its conversation goes on: still named, as what this conversation is with.
-  const currentGone =
-    entries !== null && currentId !== null && !entries.some((entry) => entry.id === currentId);
 
   const importFile = async () => {
     setProblem(null);
@@ -235,140 +200,26 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
       {entries === null ? (
         <CircularProgress size={20} aria-label="Reading your personas" sx={{ m: 1.5 }} />
       ) : (
-        <List aria-labelledby="persona-title" dense disablePadding sx={{ mt: 0.5 }}>
-          {currentGone && (
-            <ListItem aria-current="true" sx={{ minHeight: 48, pl: 2 }}>
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <CheckIcon fontSize="small" color="primary" />
-              </ListItemIcon>
-              <ListItemText
-                primary={currentName}
-                secondary="in this conversation · removed from this device"
-                slotProps={{ primary: { sx: wrapping } }}
-              />
-            </ListItem>
-          )}
-          {entries.map((entry) => {
-            const current = entry.id === currentId;
-            return (
-              <ListItem
-                key={entry.id}
-                disablePadding
-                secondaryAction={
-                  <Box sx={{ display: 'flex' }}>
-                    <IconButton
-                      aria-label={`Export ${entry.name} as a card`}
-                      onClick={() => void exportCard(entry)}
-                      sx={touchTarget}
-                    >
-                      <FileDownloadOutlinedIcon />
-                    </IconButton>
-                    {!entry.shipped && (
-                      <IconButton
-                        edge="end"
-                        aria-label={`Remove ${entry.name}`}
-                        onClick={() => {
-                          setRemoving(entry);
-                        }}
-                        sx={touchTarget}
-                      >
-                        <DeleteOutlineIcon />
-                      </IconButton>
-                    )}
-                  </Box>
-                }
-                sx={{ '& .MuiListItemButton-root': { pr: entry.shipped ? 8 : 14 } }}
-              >
-                <ListItemButton
-                  selected={current}
-                  aria-current={current ? 'true' : undefined}
-                  onClick={() => {
-                    if (!current) setStarting({ entry, imported: false, olderCard: false });
-                  }}
-                  sx={{ minHeight: 48, borderRadius: 1 }}
-                >
-                  <ListItemIcon sx={{ minWidth: 36 }}>
-                    {current && <CheckIcon fontSize="small" color="primary" />}
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={entry.name}
-                    secondary={
-                      [current && 'in this conversation', entry.shipped && 'comes with Talvo']
-                        .filter(Boolean)
-                        .join(' · ') || undefined
-                    }
-                    slotProps={{ primary: { sx: wrapping } }}
-                  />
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
-          {listing.damaged.map((damaged) => (
-            <ListItem
-              key={`damaged:${damaged.id}`}
-              secondaryAction={
-                <IconButton
-                  edge="end"
-                  aria-label={`Remove ${damaged.label}`}
-                  onClick={() => {
-                    setRemoving({ id: damaged.id, name: damaged.label, shipped: false });
-                  }}
-                  sx={touchTarget}
-                >
-                  <DeleteOutlineIcon />
-                </IconButton>
-              }
-              sx={{ minHeight: 48, pl: 2, pr: 8 }}
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <ErrorOutlineIcon fontSize="small" color="error" />
-              </ListItemIcon>
-              <ListItemText
-                primary={damaged.label}
-                secondary={`Cannot be read: ${damaged.damage}`}
-                slotProps={{
-                  primary: { noWrap: true },
-                  secondary: { sx: { overflowWrap: 'anywhere' } },
-                }}
-              />
-            </ListItem>
-          ))}
-        </List>
+        <PersonaList
+          labelledBy="persona-title"
+          entries={entries}
+          damaged={listing.damaged}
+          currentId={currentId}
+          currentName={currentName}
+          onChoose={(entry) => {
+            setStarting({ entry, imported: false, olderCard: false });
+          }}
+          onExport={(entry) => void exportCard(entry)}
+          onRemove={setRemoving}
+        />
       )}
-      <Dialog
-        open={starting !== null}
-        onClose={() => {
+      <StartConfirmation
+        starting={starting}
+        onCancel={() => {
           setStarting(null);
         }}
-        aria-labelledby="persona-start-title"
-      >
-        {starting !== null && (
-          <>
-            <DialogTitle id="persona-start-title" sx={wrapping}>
-              Start a new conversation with {starting.entry.name}?
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText>
-                {starting.imported ? `${starting.entry.name} is now in your personas. ` : ''}
-                {starting.olderCard ? 'It was read as an older card (the first card format). ' : ''}
-                This conversation ends, and Talvo keeps this choice for next time.
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button
-                onClick={() => {
-                  setStarting(null);
-                }}
-              >
-                {starting.imported ? 'Not now' : 'Cancel'}
-              </Button>
-              <Button variant="contained" onClick={() => void start(starting.entry)}>
-                Start
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+        onStart={(entry) => void start(entry)}
+      />
       <ImportDecision
         pending={deciding}
         currentId={currentId}
@@ -381,44 +232,15 @@ export function PersonaRow({ library, currentId, currentName, onStart }: Persona
         }}
         onKeep={(pending, replacing) => void keepDecided(pending, replacing)}
       />
-      <Dialog
-        open={removing !== null}
-        onClose={() => {
+      <RemoveConfirmation
+        removing={removing}
+        currentId={currentId}
+        shippedName={shippedName}
+        onCancel={() => {
           setRemoving(null);
         }}
-        aria-labelledby="persona-remove-title"
-      >
-        {removing !== null && (
-          <>
-            <DialogTitle id="persona-remove-title" sx={wrapping}>
-              Remove {removing.name}?
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText>
-                {removing.name} will no longer be on this device. Export it first to keep a copy.
-              </DialogContentText>
-              {removing.id === currentId && (
-                <DialogContentText sx={{ mt: 1.5 }}>
-                  This conversation with {removing.name} goes on until you leave it; new
-                  conversations start with {shippedName}.
-                </DialogContentText>
-              )}
-            </DialogContent>
-            <DialogActions>
-              <Button
-                onClick={() => {
-                  setRemoving(null);
-                }}
-              >
-                Cancel
-              </Button>
-              <Button color="error" variant="contained" onClick={() => void remove(removing)}>
-                Remove
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+        onRemove={(entry) => void remove(entry)}
+      />
     </Box>
   );
 }
