@@ -1,10 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, CircularProgress, IconButton, TextField, useMediaQuery } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SendIcon from '@mui/icons-material/Send';
-import StopCircleIcon from '@mui/icons-material/StopCircle';
-import InsightsIcon from '@mui/icons-material/Insights';
-import SettingsIcon from '@mui/icons-material/Settings';
+import { useEffect, useRef, useState } from 'react';
 import { PollinationsAccount } from '../connect/account';
 import type { ConnectSettings } from '../connect/byop-screen-state';
 import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
@@ -27,17 +21,14 @@ import {
 } from './rare-parts';
 import { PageFailure } from './page-failure';
 import { StatePanel } from './state-panel';
+import { ChatFrame } from './chat-frame';
+import { InputLine } from './input-line';
 import { TitleFace } from './title-face';
 import { useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
-import { TitleBar } from '../shell/title-bar';
 import { defaultSpeechLang } from '../voice/voice-choice';
 import { useReplyReading } from '../voice/use-reply-reading';
-import { DictationButton } from '../voice/dictation-button';
 import { useStore } from '../shell/use-store';
-
-/** On a wide screen the conversation keeps to a readable column. */
-const conversationWidth = 760;
 
 export interface ChatScreenProps {
   /** Ends the page, back to the landing screen; the conversation ends with it. */
@@ -283,167 +274,10 @@ function Conversation({
   );
 }
 
-function ChatFrame({
-  title,
-  face,
-  onClose,
-  onSettings,
-  onInside,
-  children,
-}: {
-  title: string;
-  /** The persona's face beside its name, once the conversation has one. */
-  face?: ReactNode;
-  onClose: () => void;
-  onSettings?: () => void;
-  onInside?: () => void;
-  children?: ReactNode;
-}) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar
-        title={title}
-        leading={
-          <>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-              <ArrowBackIcon />
-            </IconButton>
-            {face}
-          </>
-        }
-        trailing={
-          <>
-            <IconButton
-              color="inherit"
-              aria-label="Inside view"
-              onClick={onInside}
-              disabled={onInside === undefined}
-            >
-              <InsightsIcon />
-            </IconButton>
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="Settings"
-              onClick={onSettings}
-              disabled={onSettings === undefined}
-            >
-              <SettingsIcon />
-            </IconButton>
-          </>
-        }
-      />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          width: '100%',
-          maxWidth: conversationWidth,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 /**
  * The snapshot as the conversation draws it: all of it but the text being typed, so a keystroke
  * redraws the message field alone, not the list, panel or dialog.
  */
 function withoutInput({ input, ...drawn }: ChatSnapshot): Omit<ChatSnapshot, 'input'> {
   return drawn;
-}
-
-function typedText(snapshot: ChatSnapshot): string {
-  return snapshot.input;
-}
-
-function InputLine({
-  controller,
-  busy,
-  streaming,
-  lang,
-  onStop,
-}: {
-  controller: ChatController;
-  busy: boolean;
-  /** While a reply streams in, send becomes Stop. */
-  streaming: boolean;
-  /** The language dictation listens for: the persona's. */
-  lang: string;
-  /** Stop also ends what is being read aloud. */
-  onStop: () => void;
-}) {
-  const platform = usePlatform();
-  const field = useRef<HTMLInputElement>(null);
-  const input = useStore(controller, typedText);
-  // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
-  // open the keyboard over the conversation before it has been read.
-  const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });
-  return (
-    <Box
-      component="form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void controller.send();
-        field.current?.focus();
-      }}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        pt: 1,
-        pb: 'max(12px, env(safe-area-inset-bottom))',
-        pl: 'max(12px, env(safe-area-inset-left))',
-        pr: 'max(8px, env(safe-area-inset-right))',
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.default',
-      }}
-    >
-      <TextField
-        inputRef={field}
-        autoFocus={finePointer}
-        value={input}
-        onChange={(event) => {
-          controller.setInput(event.target.value);
-        }}
-        placeholder={busy ? 'thinking…' : 'say something real'}
-        size="small"
-        fullWidth
-        autoComplete="off"
-        slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'send' } }}
-      />
-      <DictationButton
-        dictation={platform.dictation}
-        lang={lang}
-        text={input}
-        onText={(text) => {
-          controller.setInput(text);
-        }}
-      />
-      {streaming ? (
-        <IconButton
-          color="primary"
-          aria-label="Stop"
-          onClick={() => {
-            controller.stop();
-            onStop();
-            field.current?.focus();
-          }}
-        >
-          <StopCircleIcon />
-        </IconButton>
-      ) : (
-        <IconButton type="submit" color="primary" aria-label="Send" aria-busy={busy}>
-          {busy ? <CircularProgress size={22} aria-label="Thinking" /> : <SendIcon />}
-        </IconButton>
-      )}
-    </Box>
-  );
 }
