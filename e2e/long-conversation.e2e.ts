@@ -166,46 +166,57 @@ test('the list follows the conversation when its own jump is reported only after
   await expect(bubbles(page).last()).toBeInViewport();
 });
 
-test('a list scrolled up while a reply is on its way stays where the person left it', async ({
-  page,
-}) => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let replies = 0;
-  const slowBridge = await startLoopbackFake(async () => {
-    replies += 1;
-    if (replies > 3) await held;
-    return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
-  });
-  try {
-    await page.clock.install();
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, slowBridge.url);
-    for (const text of ['one', 'two', 'three']) await say(page, text);
-    const field = page.getByRole('textbox', { name: 'Message' });
-    await field.fill('and then?');
-    await field.press('Enter');
-    await expect(bubbles(page).last()).toHaveText('and then?');
-    await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
-    await conversation(page).evaluate((log) => {
-      log.scrollTop = 0;
+for (const late of [false, true]) {
+  test(`a list scrolled up while a reply is on its way stays where the person left it${late ? ', its scroll event coming after the reply is drawn' : ''}`, async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    await expect.poll(() => conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
-    release();
-    // The list is asked to jump a moment after the turn ends: run the clock past that moment.
-    await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute(
-      'aria-busy',
-      'true',
-    );
-    await page.clock.runFor(1_000);
-    expect(await conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
-  } finally {
-    release();
-    await slowBridge.close();
-  }
-});
+    let replies = 0;
+    const slowBridge = await startLoopbackFake(async () => {
+      replies += 1;
+      if (replies > 3) await held;
+      return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
+    });
+    try {
+      await page.clock.install();
+      await enterChat(page);
+      await useLanBackend(page, bridgeChoice, slowBridge.url);
+      for (const text of ['one', 'two', 'three']) await say(page, text);
+      const field = page.getByRole('textbox', { name: 'Message' });
+      await field.fill('and then?');
+      await field.press('Enter');
+      await expect(bubbles(page).last()).toHaveText('and then?');
+      await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+      await conversation(page).evaluate((log, late) => {
+        // A draw can come between a scroll and its event; here the list hears of none at all.
+        if (late)
+          document.addEventListener(
+            'scroll',
+            (event) => {
+              if (event.target === log) event.stopPropagation();
+            },
+            { capture: true },
+          );
+        log.scrollTop = 0;
+      }, late);
+      await expect.poll(() => conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
+      release();
+      // The list is asked to jump a moment after the turn ends: run the clock past that moment.
+      await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute(
+        'aria-busy',
+        'true',
+      );
+      await page.clock.runFor(1_000);
+      expect(await conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
+    } finally {
+      release();
+      await slowBridge.close();
+    }
+  });
+}
 
 test('your own message is in view as soon as it is sent, long before a slow reply', async ({
   page,

@@ -51,7 +51,7 @@ class GrowingText {
 }
 
 /** How near the end, in px, still counts as at the end: a fraction of a line. */
-const endSlack = 8;
+export const endSlack = 8;
 
 export function isAtEnd(list: HTMLElement): boolean {
   return list.scrollTop + list.clientHeight >= list.scrollHeight - endSlack;

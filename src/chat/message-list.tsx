@@ -10,7 +10,7 @@ import type { ReplyReading } from '../voice/use-reply-reading';
 import { palette } from '../shell/palette';
 import { ChatMsg, type ChatController } from '../conversation/chat-controller';
 import type { GrowingReply } from '../conversation/growing-reply';
-import { GrowingBubble, isAtEnd } from './growing-bubble';
+import { endSlack, GrowingBubble, isAtEnd } from './growing-bubble';
 import { FailureReasonLine } from './failure-reason-line';
 import { replyMarkdown } from './reply-markdown';
 import { longText, textPieces } from './text-pieces';
@@ -142,10 +142,6 @@ export interface MessageListProps {
   readonly busy?: boolean;
 }
 
-function jumpToEnd(list: HTMLElement | null): void {
-  list?.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
-}
-
 /**
  * Out of sight but as wide as the chat, so that the text a screen reader is given wraps as the
  * bubble's would rather than reaching sideways.
@@ -211,7 +207,20 @@ export const MessageList = memo(function MessageList({
   busy = false,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
-  const atEnd = useRef(true);
+  // Whether the list follows the conversation: the person has not scrolled up since it was last
+  // seen at its end. Scrolled up shows as a position above that one, also before the scroll event
+  // says so (a draw can come between a scroll and its event), and a late event after the end
+  // moved on does not read as scrolled up.
+  const following = useRef(true);
+  const lastEndTop = useRef(0);
+  const scrolledUp = (shown: HTMLElement) => shown.scrollTop < lastEndTop.current - endSlack;
+  const jumpToEnd = () => {
+    const shown = list.current;
+    if (shown === null) return;
+    shown.scrollTo({ top: shown.scrollHeight, behavior: 'instant' });
+    lastEndTop.current = shown.scrollTop;
+    following.current = true;
+  };
   const [editing, setEditing] = useState<number | null>(null);
   const [confirming, setConfirming] = useState<number | null>(null);
   // How many messages there were when "Another reply" was pressed: the new reply, when it comes,
@@ -260,21 +269,23 @@ export const MessageList = memo(function MessageList({
   useEffect(
     () =>
       scroller.attachScroll(() => {
-        if (atEnd.current) jumpToEnd(list.current);
+        if (following.current) jumpToEnd();
       }),
     [scroller],
   );
   const newest = messages.at(-1);
   useLayoutEffect(() => {
     if (newest?.fromUser === true) {
-      atEnd.current = true;
-      jumpToEnd(list.current);
+      jumpToEnd();
     }
   }, [newest]);
   // Rows drawn since the last frame may have moved the end.
   useLayoutEffect(() => {
     const shown = list.current;
-    if (atEnd.current && shown !== null && !isAtEnd(shown)) jumpToEnd(shown);
+    if (shown === null || !following.current) return;
+    if (isAtEnd(shown)) lastEndTop.current = shown.scrollTop;
+    else if (scrolledUp(shown)) following.current = false;
+    else jumpToEnd();
   });
   // What was there when the list opened was told before, or is the conversation's start.
   const firstNewest = useRef(newest).current;
@@ -288,7 +299,11 @@ export const MessageList = memo(function MessageList({
         aria-live="off"
         tabIndex={0}
         onScroll={(event) => {
-          atEnd.current = isAtEnd(event.currentTarget);
+          const shown = event.currentTarget;
+          if (isAtEnd(shown)) {
+            following.current = true;
+            lastEndTop.current = shown.scrollTop;
+          } else if (scrolledUp(shown)) following.current = false;
         }}
         onClick={rowPressed}
         {...gestures}
