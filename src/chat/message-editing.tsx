@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -9,6 +9,7 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
+import type { ChatMsg } from '../conversation/chat-controller';
 
 /** "The 6 messages after it will be removed.", counted for the message being edited. */
 export function removalText(after: number): string {
@@ -100,4 +101,60 @@ export function MessageEditor({ text, busy, onSend, onCancel }: MessageEditorPro
       </Box>
     </Box>
   );
+}
+
+/**
+ * Editing the user's messages in the list: which one is open in its editor, and the confirmation
+ * an earlier one asks for first. Editing the newest removes only its own reply: nothing to confirm.
+ */
+export function useMessageEditing(
+  messages: readonly ChatMsg[],
+  onEdit: ((index: number, text: string) => Promise<void>) | undefined,
+  busy: boolean,
+): {
+  readonly startEditing: (index: number) => void;
+  /** The editor standing in the message's row, while it is open there; else null. */
+  readonly editorAt: (index: number) => ReactNode;
+  readonly confirmation: ReactNode;
+} {
+  const [editing, setEditing] = useState<number | null>(null);
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const newestOfUser = messages.findLastIndex((message) => message.fromUser);
+  const startEditing = (index: number) => {
+    if (messages[index]?.fromUser !== true) return;
+    if (index === newestOfUser) setEditing(index);
+    else setConfirming(index);
+  };
+  const editorAt = (index: number): ReactNode => {
+    const message = messages[index];
+    if (index !== editing || onEdit === undefined || message?.fromUser !== true) return null;
+    return (
+      <div data-row>
+        <MessageEditor
+          text={message.text}
+          busy={busy}
+          onCancel={() => {
+            setEditing(null);
+          }}
+          onSend={(text) => {
+            setEditing(null);
+            void onEdit(index, text);
+          }}
+        />
+      </div>
+    );
+  };
+  const confirmation = (
+    <EditConfirmation
+      after={confirming === null ? null : messages.length - confirming - 1}
+      onCancel={() => {
+        setConfirming(null);
+      }}
+      onEdit={() => {
+        setEditing(confirming);
+        setConfirming(null);
+      }}
+    />
+  );
+  return { startEditing, editorAt, confirmation };
 }

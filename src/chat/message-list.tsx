@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -14,8 +14,8 @@ import { endSlack, GrowingBubble, isAtEnd } from './growing-bubble';
 import { FailureReasonLine } from './failure-reason-line';
 import { replyMarkdown } from './reply-markdown';
 import { longText, textPieces } from './text-pieces';
-import { ReplyChoice, type ReplyChoiceProps } from './reply-choice';
-import { EditConfirmation, MessageEditor } from './message-editing';
+import { useReplyChoice, type ReplyChoiceProps } from './reply-choice';
+import { useMessageEditing } from './message-editing';
 import { useBubbleGestures } from './bubble-gestures';
 
 const userBubble = '#3D2E6B';
@@ -221,18 +221,8 @@ export const MessageList = memo(function MessageList({
     lastEndTop.current = shown.scrollTop;
     following.current = true;
   };
-  const [editing, setEditing] = useState<number | null>(null);
-  const [confirming, setConfirming] = useState<number | null>(null);
-  // How many messages there were when "Another reply" was pressed: the new reply, when it comes,
-  // brings the list back to that many.
-  const [askedAnother, setAskedAnother] = useState<number | null>(null);
-  const newestOfUser = messages.findLastIndex((message) => message.fromUser);
-  // Editing the newest message of the user's removes only its own reply: nothing to confirm.
-  const startEditing = (index: number) => {
-    if (messages[index]?.fromUser !== true) return;
-    if (index === newestOfUser) setEditing(index);
-    else setConfirming(index);
-  };
+  const { startEditing, editorAt, confirmation } = useMessageEditing(messages, onEdit, busy);
+  const replyChoice = useReplyChoice(choice, messages);
   // One handler for every speaker and pencil, read through a ref: rows never draw again for it.
   const toggle = useRef(reading?.toggle);
   toggle.current = reading?.toggle;
@@ -255,7 +245,6 @@ export const MessageList = memo(function MessageList({
           },
     onLongPress: onEdit && startEditing,
   });
-  const editedMessage = editing === null ? undefined : messages[editing];
   const rows = useVirtualizer({
     count: messages.length,
     getScrollElement: () => list.current,
@@ -339,24 +328,7 @@ export const MessageList = memo(function MessageList({
               return (
                 message !== undefined && (
                   <div key={item.key} data-index={item.index} ref={rows.measureElement}>
-                    {item.index === editing &&
-                    onEdit !== undefined &&
-                    editedMessage?.fromUser === true ? (
-                      <div data-row>
-                        <MessageEditor
-                          text={editedMessage.text}
-                          busy={busy}
-                          onCancel={() => {
-                            setEditing(null);
-                          }}
-                          onSend={(text) => {
-                            setEditing(null);
-                            setAskedAnother(null);
-                            void onEdit(item.index, text);
-                          }}
-                        />
-                      </div>
-                    ) : (
+                    {editorAt(item.index) ?? (
                       <MessageRow
                         index={item.index}
                         message={message}
@@ -384,31 +356,9 @@ export const MessageList = memo(function MessageList({
             Try again
           </Button>
         )}
-        {choice !== undefined && growing === undefined && (
-          <ReplyChoice
-            {...choice}
-            refocus={askedAnother === messages.length}
-            onAnother={() => {
-              setAskedAnother(messages.length);
-              return choice.onAnother();
-            }}
-            onChoose={(index) => {
-              setAskedAnother(null);
-              choice.onChoose(index);
-            }}
-          />
-        )}
+        {growing === undefined && replyChoice}
       </Box>
-      <EditConfirmation
-        after={confirming === null ? null : messages.length - confirming - 1}
-        onCancel={() => {
-          setConfirming(null);
-        }}
-        onEdit={() => {
-          setEditing(confirming);
-          setConfirming(null);
-        }}
-      />
+      {confirmation}
       <Box aria-live="polite" sx={announcerStyle}>
         {newest !== undefined && newest !== firstNewest && (
           <MessageRow

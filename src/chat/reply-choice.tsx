@@ -1,8 +1,9 @@
+import { useState, type ReactNode } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { ReplyOffer } from '../conversation/chat-controller';
+import type { ChatMsg, ReplyOffer } from '../conversation/chat-controller';
 
 export interface ReplyChoiceProps {
   readonly offer: ReplyOffer;
@@ -72,5 +73,33 @@ export function ReplyChoice({ offer, onAnother, onChoose, refocus = false }: Rep
         </Button>
       )}
     </Box>
+  );
+}
+
+/**
+ * The controls under the newest reply, while it offers any; they give the focus back to "Another
+ * reply" when the reply it asked for comes (the same message of the user's still stands before
+ * it). Held by the list, which stays while the controls go away for the reply's wait.
+ */
+export function useReplyChoice(
+  choice: ReplyChoiceProps | undefined,
+  messages: readonly ChatMsg[],
+): ReactNode {
+  const [askedFor, setAskedFor] = useState<ChatMsg | null>(null);
+  if (choice === undefined) return null;
+  const asking = messages.at(-2);
+  return (
+    <ReplyChoice
+      {...choice}
+      refocus={asking !== undefined && asking === askedFor}
+      onAnother={() => {
+        setAskedFor(asking ?? null);
+        return choice.onAnother();
+      }}
+      onChoose={(index) => {
+        setAskedFor(null);
+        choice.onChoose(index);
+      }}
+    />
   );
 }
