@@ -160,6 +160,38 @@ async function chooseBridge(context: FlowContext): Promise<void> {
   await click(context, byRole('button', 'use', brainDialog), isGone(brainDialog));
 }
 
+/**
+ * Where the engine has voices, the one the persona reads in is shown, and another can be chosen
+ * and stays chosen; WebKitGTK gives its voices no URI, which once left the field blank.
+ */
+async function chooseVoice(context: FlowContext): Promise<void> {
+  const { session } = context;
+  const voiceField = byRole('combobox', 'Voice', brainDialog);
+  if ((await session.probe('count', voiceField)) === 0) {
+    context.note('no voices to read aloud with');
+    return;
+  }
+  const [shownVoice = ''] = await session.probe('texts', voiceField);
+  if (shownVoice.replace(/\u200b/g, '').trim() === '') throw new Error('The Voice field is blank');
+  await click(context, voiceField, isShown(byRole('listbox', 'Voice')));
+  const voices = await session.probe(
+    'texts',
+    byRole('option', undefined, byRole('listbox', 'Voice')),
+  );
+  const other = voices.find((voice) => voice !== shownVoice);
+  if (other === undefined) {
+    await session.press('Escape');
+    await until(session, isGone(byRole('listbox', 'Voice')));
+    return;
+  }
+  await click(
+    context,
+    byRole('option', other, byRole('listbox', 'Voice')),
+    hasText(voiceField, other),
+  );
+  await until(session, isGone(byRole('listbox', 'Voice')));
+}
+
 async function shot(context: FlowContext, name: string): Promise<void> {
   await context.session.screenshot(join(context.shots, `${name}.png`));
 }
@@ -329,6 +361,7 @@ export const flowSteps: readonly FlowStep[] = [
       if (lockSwitch === 0) {
         await textShown(session, brainDialog, 'This browser offers no device lock here.');
       }
+      await chooseVoice(context);
       await shot(context, 'settings');
     },
   },

@@ -243,36 +243,39 @@ describe('loading', () => {
   });
 
   const storageFailure = new Error('storage failed');
-  it.each<[string, Setup, boolean]>([
+  // The settings are read side by side: each one read is taken, the failed one is not.
+  it.each<[string, Setup, { keyTaken: boolean; lockEnabled: boolean }]>([
     [
       'key store',
       { failing: { secureStore: storageFailure }, preferences: { biometric_lock: true } },
-      false,
+      { keyTaken: false, lockEnabled: true },
     ],
     [
       'preferences store',
       { failing: { preferences: storageFailure }, secrets: { pollinations_key: 'sk_test' } },
-      true,
+      { keyTaken: true, lockEnabled: false },
     ],
-  ])('a failing %s ends loading there, yet sends work', async (_c, setup, keyTaken) => {
-    const platform = platformWith(setup);
-    const controller = new ChatController(platform);
-    const initial = controller.getSnapshot().brain;
-    await controller.load();
-    expect(controller.getSnapshot().engine).toBeDefined();
-    expect(controller.getSnapshot().brain !== initial).toBe(keyTaken);
-    expect(controller.getSnapshot().lockEnabled).toBe(false);
-    expect(controller.getSnapshot().authAvailable).toBe(false);
-    expect(controller.getSnapshot().personaName).toBe('\u2026');
-    expect(controller.getSnapshot().messages).toEqual([]);
+  ])(
+    'a failing %s ends loading before the opening line, yet sends work',
+    async (_c, setup, read) => {
+      const platform = platformWith(setup);
+      const controller = new ChatController(platform);
+      const initial = controller.getSnapshot().brain;
+      await controller.load();
+      expect(controller.getSnapshot().engine).toBeDefined();
+      expect(controller.getSnapshot().brain !== initial).toBe(read.keyTaken);
+      expect(controller.getSnapshot().lockEnabled).toBe(read.lockEnabled);
+      expect(controller.getSnapshot().personaName).toBe('\u2026');
+      expect(controller.getSnapshot().messages).toEqual([]);
 
-    controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
-    await say(controller, 'hi');
-    expect(controller.getSnapshot().messages.map((message) => message.text)).toEqual([
-      'hi',
-      'Hello.',
-    ]);
-  });
+      controller.setBrain(new ClaudeBridgeBrain(bridge.url, { maxReplyBytes }));
+      await say(controller, 'hi');
+      expect(controller.getSnapshot().messages.map((message) => message.text)).toEqual([
+        'hi',
+        'Hello.',
+      ]);
+    },
+  );
 
   it.each<[string, Setup, object]>([
     [

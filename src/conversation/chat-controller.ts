@@ -297,28 +297,29 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     this._compiler = new BlockCompiler(engine);
     this._update({ engine, personaId: persona.id });
 
-    // A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first.
-    const remembered = await readRememberedBackend(this.platform.preferences, this.platform.log);
+    // Read side by side, each taken as it comes: every one is a wait on the device's storage or
+    // its authenticator, and the opening line waits for them all. One that fails ends loading.
+    const taken = <T>(read: Promise<T>, take: (value: T) => void) =>
+      read.then((value) => {
+        if (!this._closed()) take(value);
+      });
+    const reads = await Promise.allSettled([
+      taken(this._rememberedBrain(), (backend) => {
+        this._update(backend);
+      }),
+      taken(readLockSetting(this.platform.preferences), (lockEnabled) => {
+        this._update({ lockEnabled });
+      }),
+      taken(readStreamSetting(this.platform.preferences), (streamReplies) => {
+        this._update({ streamReplies });
+      }),
+      taken(this._queryAuthAvailable(), (authAvailable) => {
+        this._update({ authAvailable });
+      }),
+    ]);
+    const failed = reads.find((read) => read.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     if (this._closed()) return;
-    const { choice, settings } = remembered;
-    if (choice !== null && isLanBackend(choice)) {
-      this._update({ brain: lanBrain(choice, settings), lanSettings: settings });
-    } else {
-      this._update({ lanSettings: settings });
-      const key = await this.account.key();
-      if (this._closed()) return;
-      if (key !== null && key !== '') this._update({ brain: pollinationsBrain(key) });
-    }
-
-    const lockEnabled = await readLockSetting(this.platform.preferences);
-    if (this._closed()) return;
-    const streamReplies = await readStreamSetting(this.platform.preferences);
-    if (this._closed()) return;
-    this._update({ lockEnabled, streamReplies });
-
-    const authAvailable = await this._queryAuthAvailable();
-    if (this._closed()) return;
-    this._update({ authAvailable });
 
     const greetings = new GreetingChoice(parts.greetings);
     this._greetings = greetings;
@@ -403,6 +404,21 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     );
     const reason = error instanceof Error ? error.message : errorText(error);
     this._update({ personaProblem: { name, reason, fallbackName } });
+  }
+
+  /** A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first. */
+  private async _rememberedBrain(): Promise<Pick<ChatSnapshot, 'lanSettings'> & { brain?: Brain }> {
+    const { choice, settings } = await readRememberedBackend(
+      this.platform.preferences,
+      this.platform.log,
+    );
+    if (choice !== null && isLanBackend(choice)) {
+      return { brain: lanBrain(choice, settings), lanSettings: settings };
+    }
+    const key = await this.account.key();
+    return key !== null && key !== ''
+      ? { brain: pollinationsBrain(key), lanSettings: settings }
+      : { lanSettings: settings };
   }
 
   private async _queryAuthAvailable(): Promise<boolean> {

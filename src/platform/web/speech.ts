@@ -7,8 +7,16 @@ function synthesis(): SpeechSynthesis | null {
   return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
 }
 
+/**
+ * A voice's identity across visits: its URI, or where the browser gives none (WebKitGTK leaves
+ * every voice's empty) its name and language, so that each voice can still be told and chosen.
+ */
+function voiceId(voice: SpeechSynthesisVoice): string {
+  return voice.voiceURI === '' ? `${voice.name} (${voice.lang})` : voice.voiceURI;
+}
+
 function voiceOf(voice: SpeechSynthesisVoice): SpeechVoice {
-  return { id: voice.voiceURI, name: voice.name, lang: voice.lang, isDefault: voice.default };
+  return { id: voiceId(voice), name: voice.name, lang: voice.lang, isDefault: voice.default };
 }
 
 /**
@@ -72,7 +80,7 @@ export function browserSpeech(): SpeechOutput {
         next += 1;
         const utterance = new SpeechSynthesisUtterance(piece.text);
         utterance.lang = piece.lang;
-        const voice = voices.find((one) => one.voiceURI === piece.voiceId);
+        const voice = voices.find((one) => voiceId(one) === piece.voiceId);
         if (voice !== undefined) utterance.voice = voice;
         utterance.rate = piece.rate;
         utterance.pitch = piece.pitch;
