@@ -6,6 +6,8 @@ import type { ReceivedRequest } from './loopback-fake';
 export interface StreamPlan {
   readonly pieces: readonly string[];
   readonly gapMs: number;
+  /** The pause before the end, where it is not `gapMs`. */
+  readonly endAfterMs?: number;
   /** 'done' ends it as the server does; an error is reported mid-stream; 'drop' cuts it. */
   readonly finish: 'done' | 'drop' | { readonly error: string };
 }
@@ -83,7 +85,7 @@ export function streamReply(
       if (isGone()) return;
       response.write(wire.piece(piece));
     }
-    await new Promise((resolve) => setTimeout(resolve, plan.gapMs));
+    await new Promise((resolve) => setTimeout(resolve, plan.endAfterMs ?? plan.gapMs));
     if (isGone()) return;
     if (plan.finish === 'drop') response.destroy();
     else response.end(plan.finish === 'done' ? wire.end() : wire.error(plan.finish.error));

@@ -361,7 +361,7 @@ test.describe('signing in on the Pollinations site', () => {
 
   test('a sign-in still waiting for its key shows it is busy, and the form waits with it', async ({
     page,
-  }) => {
+  }, testInfo) => {
     const key = newKey('good_tokenslow');
     const signIn = await startSignIn(page);
     const closed = signIn.waitForEvent('close');
@@ -371,6 +371,7 @@ test.describe('signing in on the Pollinations site', () => {
       page.getByRole('progressbar', { name: 'Checking the key with Pollinations' }),
     ).toBeVisible();
     await expect(connectButton(page)).toBeDisabled();
+    await page.screenshot({ path: testInfo.outputPath('sign-in-finishing.png') });
     await expectBarText(page, `Pollinations connected  •  ...${key.slice(-4)}`);
   });
 

@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { onHarnessWithoutSecureContext, openHarness } from './harness/open';
 
+/** What a listing shows of a record: no texts. */
+const summary = (id: string, importedAt: number) => ({ id, name: `Persona ${id}`, importedAt });
+
 const record = (id: string, importedAt: number) => ({
   id,
   name: `Persona ${id}`,
@@ -27,7 +30,7 @@ test('imported personas are kept across a reload, listed oldest first, and remov
     return { list: await personas.list(), b: await personas.get('b'), c: await personas.get('c') };
   });
   expect(read).toEqual({
-    list: { personas: [record('a', 10), record('b', 20)], damaged: [] },
+    list: { personas: [summary('a', 10), summary('b', 20)], damaged: [] },
     b: record('b', 20),
     c: null,
   });
@@ -69,7 +72,7 @@ test('an entry that is not a persona record is listed apart, fails its own read,
     await personas.delete('odd');
     return { before, after: await personas.list() };
   });
-  const fine = { id: 'fine', name: 'Fine', document: '{}', card: null, importedAt: 1 };
+  const fine = { id: 'fine', name: 'Fine', importedAt: 1 };
   expect(outcome).toEqual({
     before: {
       list: {
@@ -95,6 +98,48 @@ test('the persona store needs no secure context, as personas are not secret', as
       },
       record('a', 1),
     );
-    expect(stored).toEqual({ secure: false, list: { personas: [record('a', 1)], damaged: [] } });
+    expect(stored).toEqual({ secure: false, list: { personas: [summary('a', 1)], damaged: [] } });
+  });
+});
+
+test('a store of the first version is listed from its indexes once upgraded; a damaged text shows when read', async ({
+  page,
+}) => {
+  await openHarness(page);
+  // As an earlier installation left it: version 1, no indexes, one record whose card is damaged.
+  await page.evaluate(
+    async (records) => {
+      const database = await new Promise<IDBDatabase>((resolve) => {
+        const opening = indexedDB.open('talvo-personas', 1);
+        opening.onupgradeneeded = () => {
+          opening.result.createObjectStore('personas', { keyPath: 'id' });
+        };
+        opening.onsuccess = () => {
+          resolve(opening.result);
+        };
+      });
+      const transaction = database.transaction('personas', 'readwrite');
+      for (const one of records) transaction.objectStore('personas').put(one);
+      await new Promise((resolve) => {
+        transaction.oncomplete = resolve;
+      });
+      database.close();
+    },
+    [record('b', 20), record('a', 10), { ...record('c', 5), card: 42 }],
+  );
+  await openHarness(page, true);
+  const read = await page.evaluate(async () => {
+    const { personas } = window.harness.platform;
+    const message = (failure: unknown) => (failure instanceof Error ? failure.message : '');
+    return {
+      list: await personas.list(),
+      a: await personas.get('a'),
+      c: await personas.get('c').catch(message),
+    };
+  });
+  expect(read).toEqual({
+    list: { personas: [summary('c', 5), summary('a', 10), summary('b', 20)], damaged: [] },
+    a: record('a', 10),
+    c: 'The stored persona "c" is damaged and cannot be read: its card is a number, not a text or null.',
   });
 });

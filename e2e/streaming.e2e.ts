@@ -86,6 +86,74 @@ test('a streamed reply grows before it is complete, with Stop in place of send',
   expect(jsonMembers(ollama.received.at(-1)).stream).toBe(true);
 });
 
+/** One frame of the list's end: the bubble there, and how far the list is from its bottom. */
+interface EndFrame {
+  readonly growing: boolean;
+  readonly top: number;
+  readonly height: number;
+  readonly fromBottom: number;
+}
+
+test('the reply grows as writing and stands where it grew, as tall, when complete', async ({
+  page,
+}, testInfo) => {
+  const written =
+    'I *looked* at it for a long time.\n\n- the **first** thing\n- the second, which took ' +
+    'longer than I would like to say\n\n> what you said\n\nThen I knew.';
+  await enterChat(page);
+  await useLanBackend(page, ollamaChoice, ollama.url);
+  ollama.plan({ pieces: tokens(written), gapMs: 15, endAfterMs: 1_500, finish: 'done' });
+  await send(page, 'and then?');
+  const bubble = conversation(page).locator('[data-growing]');
+  await expect(bubble.locator('em').first()).toHaveText('looked');
+  await expect(bubble.locator('blockquote')).toHaveText('what you said');
+  await expect(bubble).toContainText('Then I knew.');
+  // Words are coming: the field no longer says the persona is thinking.
+  await expect(field(page)).toHaveAttribute('placeholder', 'replying…');
+  await page.screenshot({ path: testInfo.outputPath('grown.png') });
+  // Every frame from now until a while after the reply is complete.
+  const frames = await conversation(page).evaluate(
+    (list) =>
+      new Promise<EndFrame[]>((resolve) => {
+        const seen: EndFrame[] = [];
+        let after = 0;
+        const look = () => {
+          const growing = list.querySelector('[data-growing]');
+          const shown = growing ?? [...list.querySelectorAll('[data-from="persona"]')].at(-1);
+          const box = shown?.getBoundingClientRect();
+          seen.push({
+            growing: growing !== null,
+            top: box?.top ?? Number.NaN,
+            height: box?.height ?? Number.NaN,
+            fromBottom: list.scrollHeight - list.scrollTop - list.clientHeight,
+          });
+          if (growing === null) after += 1;
+          if (after > 20) resolve(seen);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  const grown = frames.filter((frame) => frame.growing).at(-1);
+  if (grown === undefined) throw new Error('No frame of the growing bubble was seen');
+  // Within a pixel: the list places its rows at fractions of one that round either way.
+  const moved = frames
+    .filter((frame) => !frame.growing)
+    .map((frame) => ({
+      top: Math.abs(frame.top - grown.top),
+      height: Math.abs(frame.height - grown.height),
+      fromBottom: frame.fromBottom,
+    }));
+  expect(moved.length).toBeGreaterThan(0);
+  for (const frame of moved) {
+    expect(frame.top).toBeLessThan(1);
+    expect(frame.height).toBeLessThan(1);
+    expect(frame.fromBottom).toBeLessThan(8);
+  }
+  await expect(bubbles(page).last().locator('em').first()).toHaveText('looked');
+  await page.screenshot({ path: testInfo.outputPath('whole.png') });
+});
+
 test('Stop keeps what came as the reply, marked, and the next prompt holds it', async ({
   page,
 }, testInfo) => {
@@ -116,6 +184,7 @@ test('Stop before the first piece fails the turn and offers Try again', async ({
   ollama.plan({ ...slow, gapMs: 10_000 });
   const count = await bubbles(page).count();
   await send(page, 'hello?');
+  await expect(field(page)).toHaveAttribute('placeholder', 'thinking…');
   await stopButton(page).click();
   await expect(tryAgain(page)).toBeVisible();
   // No reply: the place of one says why.

@@ -64,11 +64,12 @@ function installStreamProbe(path: string): void {
   new MutationObserver((changes) => {
     const current = record;
     if (current === null) return;
-    const grew = changes.some(
-      (change) =>
-        change.type === 'characterData' &&
-        change.target.parentElement?.closest('[data-growing-text]') !== null,
-    );
+    // Text joins a text node, or the blocks drawn as writing gain or change their elements.
+    const grew = changes.some((change) => {
+      const { target } = change;
+      const element = target instanceof Element ? target : target.parentElement;
+      return (element?.closest('[data-growing-text]') ?? null) !== null;
+    });
     if (!grew) return;
     current.updates.push({ t: performance.now(), frame });
     performance.mark('stream:update');

@@ -11,6 +11,10 @@ function typedText(snapshot: ChatSnapshot): string {
   return snapshot.input;
 }
 
+function hasText(growing: string): boolean {
+  return growing !== '';
+}
+
 /** The message field under the conversation, with dictation, and Send (Stop while a reply streams). */
 export function InputLine({
   controller,
@@ -31,6 +35,7 @@ export function InputLine({
   const platform = usePlatform();
   const field = useRef<HTMLInputElement>(null);
   const input = useStore(controller, typedText);
+  const replying = useStore(controller.growing, hasText);
   // With a mouse or trackpad the user can type at once; on a touch screen a focused field would
   // open the keyboard over the conversation before it has been read.
   const finePointer = useMediaQuery('(pointer: fine)', { noSsr: true });
@@ -62,7 +67,7 @@ export function InputLine({
         onChange={(event) => {
           controller.setInput(event.target.value);
         }}
-        placeholder={busy ? 'thinking…' : 'say something real'}
+        placeholder={replying ? 'replying…' : busy ? 'thinking…' : 'say something real'}
         size="small"
         fullWidth
         autoComplete="off"

@@ -344,7 +344,13 @@ export const MessageList = memo(function MessageList({
             })}
           </div>
         </div>
-        {growing !== undefined && <GrowingBubble reply={growing} personaName={personaName} />}
+        {growing !== undefined && (
+          <GrowingBubble
+            reply={growing}
+            personaName={personaName}
+            speaker={reading !== undefined}
+          />
+        )}
         {onRetry !== undefined && (
           <Button
             size="small"

@@ -13,7 +13,17 @@ const lexerOptions = { gfm: true, breaks: true } as const;
  * streams in looks as it will when complete.
  */
 export function replyMarkdown(text: string): ReactNode {
-  return blocks(new Lexer(lexerOptions).lex(text));
+  return blocks(replyTokens(text));
+}
+
+/** The reply's tokens, blank lines between blocks included. */
+export function replyTokens(text: string): Token[] {
+  return new Lexer(lexerOptions).lex(text);
+}
+
+/** One block of the reply (a token that is not a blank line) as `replyMarkdown` draws it. */
+export function drawnBlock(token: Token): ReactNode {
+  return block(token, 0);
 }
 
 /**

@@ -3,7 +3,7 @@ import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';
 import type { SpritePack } from '../personas/sprite-pack';
-import type { PickedFile, Platform, StoredPersona } from '../platform/types';
+import type { PersonaSummary, PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
 
 /** The persona shipped with the app; "testbot" is the file name the system gives it. */
@@ -188,7 +188,7 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     const same =
       read.card === null && shipped?.text === read.document
         ? shipped
-        : stored.find((one) => one.document === read.document && one.card === read.card);
+        : await this._storedAs(read, stored);
     const sameName = stored.find((one) => one.name === read.name);
     return {
       fileName: file.name,
@@ -196,6 +196,21 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
       same: same === undefined ? null : entryOf(same, same.id === shippedPersonaId),
       sameName: same === undefined && sameName !== undefined ? entryOf(sameName, false) : null,
     };
+  }
+
+  /**
+   * The stored persona with the very same texts, if any. Its name comes from those texts, so only
+   * those of the same name are read whole: the listing carries no texts.
+   */
+  private async _storedAs(
+    read: ReadPersona,
+    stored: readonly PersonaSummary[],
+  ): Promise<StoredPersona | undefined> {
+    for (const { id } of stored.filter((one) => one.name === read.name)) {
+      const stored = await this.platform.personas.get(id);
+      if (stored?.document === read.document && stored.card === read.card) return stored;
+    }
+    return undefined;
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { DamagedPersona, StoredPersona, StoredPersonas } from './types';
+import type { DamagedPersona, PersonaSummary, StoredPersona, StoredPersonas } from './types';
 
 /** What a persona store keeps: each record read on its own, so that a damaged one hides no other. */
 
@@ -33,12 +33,25 @@ export function isDamaged(read: StoredPersona | DamagedPersona): read is Damaged
 
 /** Stored records, each read on its own: the personas oldest import first, then the damaged. */
 export function readPersonaRecords(records: Iterable<[string, unknown]>): StoredPersonas {
-  const personas: StoredPersona[] = [];
+  return listing(
+    Array.from(records, ([key, value]) => {
+      const read = readPersonaRecord(key, value);
+      return isDamaged(read) ? read : summaryOf(read);
+    }),
+  );
+}
+
+export function summaryOf({ id, name, importedAt }: PersonaSummary): PersonaSummary {
+  return { id, name, importedAt };
+}
+
+/** Summaries and damaged entries, in the order a listing gives them. */
+export function listing(read: readonly (PersonaSummary | DamagedPersona)[]): StoredPersonas {
+  const personas: PersonaSummary[] = [];
   const damaged: DamagedPersona[] = [];
-  for (const [key, value] of records) {
-    const read = readPersonaRecord(key, value);
-    if (isDamaged(read)) damaged.push(read);
-    else personas.push(read);
+  for (const one of read) {
+    if ('damage' in one) damaged.push(one);
+    else personas.push(one);
   }
   personas.sort((a, b) => a.importedAt - b.importedAt);
   return { personas, damaged };

@@ -176,9 +176,12 @@ export interface DamagedPersona {
   readonly damage: string;
 }
 
+/** What a listing shows of a persona: its texts stay in the store until one is read. */
+export type PersonaSummary = Pick<StoredPersona, 'id' | 'name' | 'importedAt'>;
+
 export interface StoredPersonas {
   /** Oldest import first. */
-  readonly personas: readonly StoredPersona[];
+  readonly personas: readonly PersonaSummary[];
   readonly damaged: readonly DamagedPersona[];
 }
 
@@ -187,7 +190,10 @@ export interface StoredPersonas {
  * listed apart, fails the `get` that meets it, and can be deleted like any other.
  */
 export interface PersonaStore {
-  /** Every stored entry, each read on its own. */
+  /**
+   * Every stored entry, each read on its own, without the texts of those that are whole; a
+   * damaged text shows only when that persona is read.
+   */
   list(): Promise<StoredPersonas>;
   get(id: string): Promise<StoredPersona | null>;
   put(persona: StoredPersona): Promise<void>;

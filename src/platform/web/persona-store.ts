@@ -1,24 +1,34 @@
 import {
   damagedPersonaError,
   isDamaged,
+  listing,
   readPersonaRecord,
-  readPersonaRecords,
+  summaryOf,
 } from '../persona-records';
-import type { PersonaStore, StoredPersona } from '../types';
-import { completion, runRequest, sharedConnection } from './indexed-db';
+import type { DamagedPersona, PersonaStore, PersonaSummary, StoredPersona } from '../types';
+import { completion, indexKeys, runRequest, sharedConnection } from './indexed-db';
 
 const databaseName = 'talvo-personas';
 const storeName = 'personas';
+/** The fields a listing shows, each indexed, so that a listing reads no persona's texts. */
+const listed = ['name', 'importedAt'] as const;
 
 /**
  * Imported personas in IndexedDB, one record per persona under its id. They are not secret, so
- * unlike the vault this store needs no secure context. An entry that is not a persona record
- * (written by something else, or damaged) is listed apart and fails the read that meets it.
+ * unlike the vault this store needs no secure context. A listing reads the names and import
+ * times from their indexes, never the texts, which can be tens of megabytes; an entry whose listed
+ * fields are missing or of another kind is read whole and, when it is no persona record (written
+ * by something else, or damaged), listed apart. A damaged text fails the read that meets it.
  */
 export function indexedDbPersonaStore() {
-  const connection = sharedConnection(databaseName, 1, (created) =>
-    created.createObjectStore(storeName, { keyPath: 'id' }),
-  );
+  const connection = sharedConnection(databaseName, 2, (created, upgrading, oldVersion) => {
+    const store =
+      oldVersion === 0
+        ? created.createObjectStore(storeName, { keyPath: 'id' })
+        : upgrading.objectStore(storeName);
+    // Version 2: the listed fields indexed, over the records already there too.
+    for (const field of listed) store.createIndex(field, field);
+  });
   const request = async <T>(
     mode: IDBTransactionMode,
     makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
@@ -27,14 +37,25 @@ export function indexedDbPersonaStore() {
   return {
     list: async () => {
       const transaction = (await connection()).transaction(storeName, 'readonly');
+      const done = completion(transaction);
       const store = transaction.objectStore(storeName);
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      await completion(transaction);
-      // One transaction, so both are in key order and of the same moment.
-      return readPersonaRecords(
-        keys.result.map((key, index): [string, unknown] => [keyText(key), values.result[index]]),
-      );
+      const ids = store.getAllKeys();
+      const indexed = listed.map((field) => indexKeys(store.index(field)));
+      await done;
+      // One transaction, so the keys and both indexes are of the same moment.
+      const [names, dates] = await Promise.all(indexed);
+      const read: (PersonaSummary | DamagedPersona)[] = [];
+      const doubtful: IDBValidKey[] = [];
+      for (const key of ids.result) {
+        const name = names?.get(key);
+        const importedAt = dates?.get(key);
+        if (typeof key === 'string' && typeof name === 'string' && typeof importedAt === 'number')
+          read.push({ id: key, name, importedAt });
+        else doubtful.push(key);
+      }
+      // A field missing or of another kind: the record itself says what is wrong with it.
+      if (doubtful.length > 0) read.push(...(await recordsAt(await connection(), doubtful)));
+      return listing(read);
     },
     get: async (id: string) => {
       const stored: unknown = await request('readonly', (store) => store.get(id));
@@ -59,4 +80,19 @@ function keyText(key: IDBValidKey): string {
   if (typeof key === 'number') return String(key);
   if (key instanceof Date) return key.toISOString();
   return Array.isArray(key) ? JSON.stringify(key) : 'a binary key';
+}
+
+/** The records under `keys`, each read on its own: a summary, or what is wrong with it. */
+async function recordsAt(
+  database: IDBDatabase,
+  keys: readonly IDBValidKey[],
+): Promise<(PersonaSummary | DamagedPersona)[]> {
+  const transaction = database.transaction(storeName, 'readonly');
+  const store = transaction.objectStore(storeName);
+  const requests = keys.map((key) => store.get(key));
+  await completion(transaction);
+  return requests.map((request, index) => {
+    const read = readPersonaRecord(keyText(keys[index] ?? ''), request.result);
+    return isDamaged(read) ? read : summaryOf(read);
+  });
 }
