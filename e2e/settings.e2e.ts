@@ -134,10 +134,33 @@ test('a settings dialog whose code cannot be fetched says so, and opens once it 
   await page.route(/\/static\/settings-dialog-[^/]*\.js$/, (route) => route.abort());
   await enterChat(page);
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByText(/^Could not open the settings/)).toBeVisible();
+  await expect(
+    page.getByText('Could not open the settings — check the connection and try again.'),
+  ).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 
   await page.unrouteAll();
   await openSettings(page);
   await expect(backendDropdown(page)).toHaveText('Pollinations (your own key)');
+});
+
+test('a settings dialog whose code arrives but fails as it runs says what failed, not the connection', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route(/\/static\/settings-dialog-[^/]*\.js$/, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: "throw new RangeError('invalid language tag: C');",
+    }),
+  );
+  await enterChat(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(
+    page.getByText('Could not open the settings: invalid language tag: C'),
+  ).toBeVisible();
+  expect(lines).toContain(
+    '[TALVO] FAIL could not open the settings: RangeError: invalid language tag: C',
+  );
 });

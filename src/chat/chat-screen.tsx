@@ -20,6 +20,8 @@ import {
   prefetchRareParts,
 } from './rare-parts';
 import { PageFailure } from './page-failure';
+import { talvolog } from '../conversation/log';
+import { ChunkUnavailable, errorInOneLine } from '../shell/chunk-fetch';
 import { StatePanel } from './state-panel';
 import { ChatFrame } from './chat-frame';
 import { InputLine } from './input-line';
@@ -102,6 +104,13 @@ function Conversation({
   const platform = usePlatform();
   const navigator = useNavigator();
   const reportFailure = useFailureMessage();
+  /** A part fetched on demand that would not open: logged unless only its fetch failed. */
+  const reportPartFailure = (what: string, error: unknown) => {
+    if (!(error instanceof ChunkUnavailable)) {
+      talvolog(`FAIL ${what.toLowerCase()}: ${errorInOneLine(error)}`, platform.log);
+    }
+    reportFailure(what, error);
+  };
   const snapshot = useStore(controller, withoutInput);
   const [settings, setSettings] = useState<{ opening: number; backEntry: BackEntry | null }>({
     opening: 0,
@@ -137,7 +146,7 @@ function Conversation({
         showSettings();
       },
       (error: unknown) => {
-        reportFailure('Could not open the settings', error);
+        reportPartFailure('Could not open the settings', error);
       },
     );
   };
@@ -179,7 +188,7 @@ function Conversation({
     try {
       connectPage = await loadConnectPage(controller.account, connectSettings);
     } catch (error) {
-      reportFailure('Could not open the connect screen', error);
+      reportPartFailure('Could not open the connect screen', error);
       return;
     }
     try {

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { fetchChunk } from '../shell/chunk-fetch';
 import type { PageBuilder } from '../shell/page-stack';
 import type { PollinationsAccount } from '../connect/account';
 import type { ConnectSettings } from '../connect/byop-screen-state';
@@ -17,7 +18,7 @@ export const fetchedSettingsDialog = (): ComponentType<SettingsDialogProps> | un
   settingsDialog;
 
 export async function loadSettingsDialog(): Promise<ComponentType<SettingsDialogProps>> {
-  settingsDialog ??= (await import('../settings/settings-dialog')).SettingsDialog;
+  settingsDialog ??= (await fetchChunk(() => import('../settings/settings-dialog'))).SettingsDialog;
   return settingsDialog;
 }
 
@@ -25,7 +26,7 @@ export async function loadConnectPage(
   account: PollinationsAccount,
   settings: ConnectSettings,
 ): Promise<PageBuilder<boolean>> {
-  const { byopPage } = await import('../connect/byop-screen');
+  const { byopPage } = await fetchChunk(() => import('../connect/byop-screen'));
   return byopPage(account, settings);
 }
 
