@@ -11,6 +11,7 @@ import { conversationCase } from './conversation';
 import { faceCase } from './face';
 import { insideCase } from './inside';
 import { landingLoadCase } from './landing-load';
+import { speechCase } from './speech';
 import { streamingCase } from './streaming';
 import type { UiBench, UiBenchCase, Viewport } from './harness';
 
@@ -21,6 +22,7 @@ const cases: readonly UiBenchCase[] = [
   streamingCase,
   insideCase,
   faceCase,
+  speechCase,
 ];
 
 const projectRoot = resolve(import.meta.dirname, '../..');

@@ -136,7 +136,7 @@ async function browserFloor(
 }
 
 /** Settings → Ollama at `url` → use, with plain selectors (see chat.ts). */
-async function useOllama(page: Page, url: string): Promise<void> {
+export async function useOllama(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: 'Brain' });
   await dialog.getByRole('combobox', { name: 'Backend' }).click();
