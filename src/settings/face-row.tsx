@@ -12,12 +12,7 @@ export function FaceRow() {
   const reportFailure = useFailureMessage();
   return (
     <SwitchRow
-      icon={
-        <FaceIcon
-          aria-hidden
-          sx={{ color: shown ? 'primary.main' : 'text.disabled', fontSize: 28 }}
-        />
-      }
+      icon={FaceIcon}
       title="Show the persona's face"
       subtitle={shown ? 'A face that follows its feelings' : 'Names and numbers only'}
       checked={shown}

@@ -37,12 +37,7 @@ export function ReadAloudRow({
   return (
     <>
       <SwitchRow
-        icon={
-          <RecordVoiceOverOutlinedIcon
-            aria-hidden
-            sx={{ color: readAloud ? 'primary.main' : 'text.disabled', fontSize: 28 }}
-          />
-        }
+        icon={RecordVoiceOverOutlinedIcon}
         title="Read replies aloud"
         subtitle={
           readAloud

@@ -291,12 +291,8 @@ function LockRow({
 
   return (
     <SwitchRow
-      icon={
-        <FingerprintIcon
-          aria-hidden
-          sx={{ color: lockEnabled ? palette.lavender : 'text.disabled', fontSize: 28 }}
-        />
-      }
+      icon={FingerprintIcon}
+      onColour={palette.lavender}
       title="Biometric lock"
       subtitle={lockEnabled ? 'Unlock required to enter' : 'No lock — opens directly'}
       checked={lockEnabled}

@@ -14,12 +14,7 @@ export function StreamRow({ controller, on }: { controller: ChatController; on: 
   const reportFailure = useFailureMessage();
   return (
     <SwitchRow
-      icon={
-        <NotesIcon
-          aria-hidden
-          sx={{ color: on ? 'primary.main' : 'text.disabled', fontSize: 28 }}
-        />
-      }
+      icon={NotesIcon}
       title="Show replies as they arrive"
       subtitle={on ? 'Words appear as the model writes them' : 'Each reply appears whole'}
       checked={on}

@@ -1,13 +1,15 @@
 import { useId, useRef, type ReactNode } from 'react';
-import { Box, CircularProgress, Switch, Typography } from '@mui/material';
+import { Box, CircularProgress, Switch, Typography, type SvgIconProps } from '@mui/material';
 import { useFocusBackAfterWait } from '../shell/focus-back';
 
 /**
- * One on/off setting: an icon, a title and a line that says what the state means, and the
- * switch in a 48 px box. The whole row is its label, so a tap anywhere on it moves the switch.
+ * One on/off setting: an icon, coloured while on and dimmed while off, a title and a line that
+ * says what the state means, and the switch in a 48 px box. The whole row is its label, so a tap
+ * anywhere on it moves the switch.
  */
 export function SwitchRow({
-  icon,
+  icon: Icon,
+  onColour = 'primary.main',
   title,
   subtitle,
   checked,
@@ -16,7 +18,9 @@ export function SwitchRow({
   waitingLabel = 'Waiting',
   disabled = false,
 }: {
-  icon: ReactNode;
+  icon: (props: SvgIconProps) => ReactNode;
+  /** The icon's colour while the setting is on. */
+  onColour?: string;
   title: string;
   subtitle: ReactNode;
   checked: boolean;
@@ -39,7 +43,7 @@ export function SwitchRow({
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
-      {icon}
+      <Icon aria-hidden sx={{ color: checked ? onColour : 'text.disabled', fontSize: 28 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography id={`${id}-title`}>{title}</Typography>
         <Typography id={`${id}-subtitle`} variant="body2" color="text.secondary">
