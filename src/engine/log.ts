@@ -3,7 +3,13 @@
 // a few numbers per line rather than a payload object and its maps.
 
 import type { ComplexSpec } from './persona';
-import type { PlainJson, WantName } from './records';
+import {
+  markJson,
+  type MarkFigures,
+  type MarkJson,
+  type PlainJson,
+  type WantName,
+} from './records';
 import { TRAITS, type Need, type Trait } from './vocabulary';
 
 /** A payload value of a log entry; maps are keyed by trait name. */
@@ -43,14 +49,7 @@ export interface LogPayloads {
     readonly resolution: string;
   };
   readonly need: { readonly need: Need; readonly delta: number; readonly cause: string };
-  readonly mark: {
-    readonly dim: Trait;
-    readonly offset: number;
-    readonly cause: string;
-    readonly significance: number;
-    readonly half_life: number;
-    readonly birth_turn: number;
-  };
+  readonly mark: MarkJson;
   readonly want: { readonly name: WantName; readonly state: WantEvent };
   readonly active_set: { readonly set: readonly string[] };
 }
@@ -202,7 +201,7 @@ const largestCodedSignificance = 1023;
  * whose words it came from and its significance, so the line keeps only a small code of those
  * and the offset: a long conversation writes six of these an exchange.
  */
-export class MarkLine {
+export class MarkLine implements MarkFigures {
   get kind(): 'mark' {
     return 'mark';
   }
@@ -239,7 +238,7 @@ export class MarkLine {
   }
 
   get data(): LogPayloads['mark'] {
-    return markPayload(this);
+    return markJson(this);
   }
 
   toJson(): PlainJson {
@@ -248,7 +247,7 @@ export class MarkLine {
 }
 
 /** A mark line whose figures do not follow from its turn, as one read back from a save may be. */
-export class KeptMarkLine {
+export class KeptMarkLine implements MarkFigures {
   get kind(): 'mark' {
     return 'mark';
   }
@@ -280,23 +279,12 @@ export class KeptMarkLine {
   }
 
   get data(): LogPayloads['mark'] {
-    return markPayload(this);
+    return markJson(this);
   }
 
   toJson(): PlainJson {
     return lineJson(this);
   }
-}
-
-function markPayload(line: MarkLine | KeptMarkLine): LogPayloads['mark'] {
-  return {
-    dim: line.dim,
-    offset: line.offset,
-    cause: line.cause,
-    significance: line.significance,
-    half_life: line.halfLife,
-    birth_turn: line.birthTurn,
-  };
 }
 
 const codedSignificance = (significance: number) =>

@@ -9,8 +9,40 @@ import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 export type PlainJson =
   null | boolean | number | string | readonly PlainJson[] | { readonly [key: string]: PlainJson };
 
+/** The figures of a mark, which a mark and the log line of its making both carry. */
+export interface MarkFigures {
+  readonly dim: Trait;
+  readonly offset: number;
+  readonly cause: string;
+  readonly significance: number;
+  readonly halfLife: number;
+  readonly birthTurn: number;
+}
+
+// A type alias, not an interface, so that it still reads as plain JSON and as a log payload.
+/** A mark's figures as the snapshot and the log write them. */
+export type MarkJson = {
+  readonly dim: Trait;
+  readonly offset: number;
+  readonly cause: string;
+  readonly significance: number;
+  readonly half_life: number;
+  readonly birth_turn: number;
+};
+
+export function markJson(mark: MarkFigures): MarkJson {
+  return {
+    dim: mark.dim,
+    offset: mark.offset,
+    cause: mark.cause,
+    significance: mark.significance,
+    half_life: mark.halfLife,
+    birth_turn: mark.birthTurn,
+  };
+}
+
 /** One decaying trace that a turn leaves on a trait. */
-export class Mark {
+export class Mark implements MarkFigures {
   // Declared and assigned below rather than as parameter properties, which cost more to set up
   // in the many marks a conversation makes.
   declare readonly dim: Trait;
@@ -43,14 +75,7 @@ export class Mark {
   }
 
   toJson(): PlainJson {
-    return {
-      dim: this.dim,
-      offset: this.offset,
-      cause: this.cause,
-      significance: this.significance,
-      half_life: this.halfLife,
-      birth_turn: this.birthTurn,
-    };
+    return markJson(this);
   }
 }
 
