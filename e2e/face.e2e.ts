@@ -111,6 +111,13 @@ test('a face pack shows its picture for each expression, falling back along the 
   await expect.poll(shownSide).toBe(20);
   await say(page, script[2][0]);
   await expect.poll(shownSide).toBe(30);
+
+  // The inside page shows the pack's picture from the same address as the title: one set of them.
+  const titleAddress = await titleFace(page).locator('img').last().getAttribute('src');
+  expect(titleAddress).toMatch(/^blob:/);
+  await page.getByRole('button', { name: 'Inside view' }).click();
+  const insideFace = page.getByRole('region', { name: 'Face' }).locator('[data-expression]');
+  await expect(insideFace.locator('img').last()).toHaveAttribute('src', titleAddress ?? '');
 });
 
 test('the face can be turned off in the settings', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { MoxEngine } from '../engine';
 import { FaceView } from '../face/face-view';
-import { usePersonaPack } from '../library/use-persona-pack';
+import { usePersonaSprites } from '../library/use-persona-sprites';
 
 /** The persona's face, small, beside its name. */
 export function TitleFace({
@@ -12,5 +12,5 @@ export function TitleFace({
   name: string;
   personaId: string | null;
 }) {
-  return <FaceView engine={engine} name={name} pack={usePersonaPack(personaId)} size={36} />;
+  return <FaceView engine={engine} name={name} spriteOf={usePersonaSprites(personaId)} size={36} />;
 }

@@ -1,12 +1,10 @@
 import { useMemo } from 'react';
 import type { MoxEngine } from '../engine';
-import type { SpritePack } from '../personas/sprite-pack';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import { FaceSetting } from './face-setting';
 import { readFace, type FaceReadout } from './face-readout';
-import { PersonaFace } from './persona-face';
-import { useSpriteOf } from './sprite-urls';
+import { PersonaFace, type SpriteOf } from './persona-face';
 
 /**
  * The persona's face for the engine as it stands, when the person shows faces: read again only
@@ -15,19 +13,19 @@ import { useSpriteOf } from './sprite-urls';
 export function FaceView({
   engine,
   name,
-  pack,
+  spriteOf,
   size,
   children,
 }: {
   engine: MoxEngine;
   name: string;
-  pack: SpritePack | null;
+  /** The pack's pictures, when the persona has a pack. */
+  spriteOf: SpriteOf | undefined;
   size: number;
   /** Drawn beside the face, e.g. the sentence that explains it. */
   children?: (face: FaceReadout) => React.ReactNode;
 }) {
   const shown = useStore(FaceSetting.of(usePlatform().preferences));
-  const spriteOf = useSpriteOf(pack);
   const turn = engine.turn;
   // The engine changes in place; its turn counts every change the face can show.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -4,6 +4,9 @@ import { DrawnFace } from './drawn-face';
 import type { FaceReadout } from './face-readout';
 import './face.css';
 
+/** The address of a pack's picture for the face's expression, or null to draw the portrait. */
+export type SpriteOf = (face: FaceReadout) => string | null;
+
 /**
  * The persona's face: its sprite for the expression when its pack has one (or one along the
  * fallback chain), the portrait drawn from the state otherwise. Its accessible name is the
@@ -18,8 +21,7 @@ export function PersonaFace({
   face: FaceReadout;
   name: string;
   size: number;
-  /** The address of the pack's image for the expression, or null to draw the portrait. */
-  spriteOf?: ((face: FaceReadout) => string | null) | undefined;
+  spriteOf?: SpriteOf | undefined;
 }) {
   const sprite = spriteOf?.(face) ?? null;
   return (

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { type MoxEngine, expressionSentence } from '../engine';
 import { FaceView } from '../face/face-view';
-import { usePersonaPack } from '../library/use-persona-pack';
+import { usePersonaSprites } from '../library/use-persona-sprites';
 
 /** The face large, with the sentence that says why it looks as it does. */
 export function FaceSection({
@@ -19,7 +19,7 @@ export function FaceSection({
       aria-label="Face"
       sx={{ display: 'flex', alignItems: 'center', gap: 2.5, flexWrap: 'wrap', pt: 1 }}
     >
-      <FaceView engine={engine} name={name} pack={usePersonaPack(personaId)} size={132}>
+      <FaceView engine={engine} name={name} spriteOf={usePersonaSprites(personaId)} size={132}>
         {(face) => (
           <Typography
             aria-hidden

@@ -1,6 +1,7 @@
 import { maxPackBytes, readSpritePack, type SpritePackRead } from '../personas/sprite-pack';
 import type { PickedFile, Platform } from '../platform/types';
 import { oncePer, Subscribable } from '../store/store';
+import { FaceSprites } from './face-sprites';
 
 export const facePackFileTypes = ['.zip', 'application/zip'] as const;
 
@@ -18,8 +19,20 @@ export class FacePacks extends Subscribable<number> {
     return FacePacks._forStore(platform.spritePacks);
   }
 
+  readonly #sprites = new Map<string, FaceSprites>();
+
   private constructor(private readonly _spritePacks: Platform['spritePacks']) {
     super(0);
+  }
+
+  /** The persona's pack as pictures, one set for every face that shows it. */
+  sprites(personaId: string): FaceSprites {
+    let sprites = this.#sprites.get(personaId);
+    if (sprites === undefined) {
+      sprites = new FaceSprites(this, personaId);
+      this.#sprites.set(personaId, sprites);
+    }
+    return sprites;
   }
 
   /** Reads and keeps the pack; a refused file keeps nothing and fails with its reason. */
