@@ -89,6 +89,33 @@ function bubbleFaults(page: Page): Promise<string[]> {
 const atEnd = (page: Page) =>
   conversation(page).evaluate((log) => log.scrollTop + log.clientHeight >= log.scrollHeight - 1);
 
+/**
+ * A bridge whose replies after the first `quick` ones wait for `release`, so that a test can look
+ * at the list while a reply is on its way.
+ */
+async function heldBridge(quick: number) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let replies = 0;
+  const fake = await startLoopbackFake(async () => {
+    replies += 1;
+    if (replies > quick) await held;
+    return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
+  });
+  return {
+    url: fake.url,
+    release: () => {
+      release();
+    },
+    close: async () => {
+      release();
+      await fake.close();
+    },
+  };
+}
+
 test('a long conversation of mixed replies keeps every bubble whole and ends in view', async ({
   page,
   bridge,
@@ -170,16 +197,7 @@ for (const late of [false, true]) {
   test(`a list scrolled up while a reply is on its way stays where the person left it${late ? ', its scroll event coming after the reply is drawn' : ''}`, async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let replies = 0;
-    const slowBridge = await startLoopbackFake(async () => {
-      replies += 1;
-      if (replies > 3) await held;
-      return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
-    });
+    const slowBridge = await heldBridge(3);
     try {
       await page.clock.install();
       await enterChat(page);
@@ -203,7 +221,7 @@ for (const late of [false, true]) {
         log.scrollTop = 0;
       }, late);
       await expect.poll(() => conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
-      release();
+      slowBridge.release();
       // The list is asked to jump a moment after the turn ends: run the clock past that moment.
       await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute(
         'aria-busy',
@@ -212,7 +230,6 @@ for (const late of [false, true]) {
       await page.clock.runFor(1_000);
       expect(await conversation(page).evaluate((log) => log.scrollTop)).toBe(0);
     } finally {
-      release();
       await slowBridge.close();
     }
   });
@@ -221,17 +238,8 @@ for (const late of [false, true]) {
 test('your own message is in view as soon as it is sent, long before a slow reply', async ({
   page,
 }) => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let replies = 0;
-  const slowBridge = await startLoopbackFake(async () => {
-    replies += 1;
-    // The first replies fill the list; the last waits until the test has looked.
-    if (replies > 4) await held;
-    return { status: 200, body: JSON.stringify({ reply: replyShapes[1] }) };
-  });
+  // The first replies fill the list; the last waits until the test has looked.
+  const slowBridge = await heldBridge(4);
   try {
     await enterChat(page);
     await useLanBackend(page, bridgeChoice, slowBridge.url);
@@ -246,11 +254,10 @@ test('your own message is in view as soon as it is sent, long before a slow repl
     await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
     await expect(bubbles(page).last()).toHaveText('are you still there?');
     await expect(bubbles(page).last()).toBeInViewport({ ratio: 1 });
-    release();
+    slowBridge.release();
     await expect(rows(page).last()).toHaveAttribute('data-index', '10');
     await expect.poll(() => atEnd(page)).toBe(true);
   } finally {
-    release();
     await slowBridge.close();
   }
 });

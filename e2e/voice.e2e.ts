@@ -20,6 +20,21 @@ const speechFake = (page: Page) => page.evaluate(() => window.speechFake);
 const spokenTexts = async (page: Page) =>
   ((await speechFake(page))?.spoken ?? []).map((one) => one.text);
 
+/**
+ * Opens the chat with the speech fake and voices in place, on the backend at `url` (the bridge,
+ * or Ollama), with "Read replies aloud" switched on when asked.
+ */
+async function openSpeakingChat(
+  page: Page,
+  url: string,
+  { readAloud = false, choice = bridgeChoice } = {},
+): Promise<void> {
+  await page.addInitScript(installSpeechFake, true);
+  await enterChat(page);
+  await useLanBackend(page, choice, url);
+  if (readAloud) await turnOnReadAloud(page);
+}
+
 async function turnOnReadAloud(page: Page): Promise<void> {
   await openSettings(page);
   await dialog(page).getByRole('switch', { name: 'Read replies aloud' }).click();
@@ -34,9 +49,7 @@ test('a reply is read aloud from its speaker, stops on a second tap, and when th
   page,
   bridge,
 }) => {
-  await page.addInitScript(installSpeechFake, true);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await openSpeakingChat(page, bridge.url);
   bridge.replyWith('**Well.** *tilts her head* That is a long way to come. Tell me about it.');
   await say(page, 'I walked here all the way from the sea.');
 
@@ -44,7 +57,7 @@ test('a reply is read aloud from its speaker, stops on a second tap, and when th
   await speaker.click();
   await expect(speaker).toHaveAttribute('aria-pressed', 'true');
   await expect
-    .poll(async () => (await speechFake(page))?.spoken.map((one) => one.text))
+    .poll(() => spokenTexts(page))
     .toEqual(['Well. That is a long way to come. Tell me about it.']);
   const [spoken] = (await speechFake(page))?.spoken ?? [];
   expect(spoken?.voice).toBe('Fake English');
@@ -62,14 +75,9 @@ test('with "Read replies aloud" on, each new reply is spoken by itself', async (
   page,
   bridge,
 }) => {
-  await page.addInitScript(installSpeechFake, true);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
-  await turnOnReadAloud(page);
+  await openSpeakingChat(page, bridge.url, { readAloud: true });
   await say(page, 'Hello there.');
-  await expect
-    .poll(async () => (await speechFake(page))?.spoken.map((one) => one.text))
-    .toEqual(['I hear you. Tell me more about that.']);
+  await expect.poll(() => spokenTexts(page)).toEqual(['I hear you. Tell me more about that.']);
   expect(await bubbles(page).count()).toBe(3);
 });
 
@@ -77,10 +85,7 @@ test('the inside page and the JSON export say how each reply was voiced, as it w
   page,
   bridge,
 }) => {
-  await page.addInitScript(installSpeechFake, true);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
-  await turnOnReadAloud(page);
+  await openSpeakingChat(page, bridge.url, { readAloud: true });
   await say(page, 'I missed you so much, thank you for being here with me.');
   await expect.poll(async () => (await speechFake(page))?.spoken.length).toBe(1);
   const [spoken] = (await speechFake(page))?.spoken ?? [];
@@ -125,10 +130,7 @@ test.describe('a streamed reply read aloud', () => {
       finish: 'done',
     });
     try {
-      await page.addInitScript(installSpeechFake, true);
-      await enterChat(page);
-      await useLanBackend(page, ollamaChoice, ollama.url);
-      await turnOnReadAloud(page);
+      await openSpeakingChat(page, ollama.url, { readAloud: true, choice: ollamaChoice });
       await ask(page, 'What did you do today?');
       await expect.poll(() => spokenTexts(page)).toEqual(spoken.slice(0, 1));
       // The first sentence is heard while the reply is still coming.
@@ -151,10 +153,7 @@ test.describe('a streamed reply read aloud', () => {
       finish: 'done',
     });
     try {
-      await page.addInitScript(installSpeechFake, true);
-      await enterChat(page);
-      await useLanBackend(page, ollamaChoice, ollama.url);
-      await turnOnReadAloud(page);
+      await openSpeakingChat(page, ollama.url, { readAloud: true, choice: ollamaChoice });
       await ask(page, 'What did you do today?');
       await expect.poll(() => spokenTexts(page)).toEqual(spoken.slice(0, 1));
       const cancels = (await speechFake(page))?.cancels ?? 0;
