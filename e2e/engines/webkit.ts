@@ -50,11 +50,16 @@ export async function startWebKit(options: WebKitOptions): Promise<EngineSession
         'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
       })
       .build();
-    await fitViewport(driver, options.viewport);
+    const page = await fitViewport(driver, options.viewport);
     const capabilities = await driver.getCapabilities();
+    // MiniBrowser's window is no narrower than its toolbar: said, so the pass's size is not assumed.
+    const size =
+      page.width === options.viewport.width && page.height === options.viewport.height
+        ? ''
+        : ` (page ${page.width}×${page.height}, the narrowest its window goes)`;
     return webKitSession(
       driver,
-      `WebKitGTK ${String(capabilities.get('browserVersion'))}`,
+      `WebKitGTK ${String(capabilities.get('browserVersion'))}${size}`,
       stopAll,
     );
   } catch (error) {
@@ -63,8 +68,14 @@ export async function startWebKit(options: WebKitOptions): Promise<EngineSession
   }
 }
 
-/** Sizes the window so that the page, not the window, has the size asked for. */
-async function fitViewport(driver: WebDriver, viewport: WebKitOptions['viewport']): Promise<void> {
+/**
+ * Sizes the window so that the page, not the window, has the size asked for, as near as the
+ * window allows; answers the page's size.
+ */
+async function fitViewport(
+  driver: WebDriver,
+  viewport: WebKitOptions['viewport'],
+): Promise<{ width: number; height: number }> {
   const window = driver.manage().window();
   await window.setRect({ ...viewport, x: 0, y: 0 });
   const [width, height] = await driver.executeScript<[number, number]>(
@@ -76,6 +87,10 @@ async function fitViewport(driver: WebDriver, viewport: WebKitOptions['viewport'
     x: 0,
     y: 0,
   });
+  const [pageWidth, pageHeight] = await driver.executeScript<[number, number]>(
+    'return [innerWidth, innerHeight];',
+  );
+  return { width: pageWidth, height: pageHeight };
 }
 
 function displayOf(xvfb: Started): Promise<string> {
