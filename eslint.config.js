@@ -35,6 +35,8 @@ const floorReasons = {
     'The settings dialog is opened by the chat; it knows neither the chat nor the inside page. Hand it what it needs as a prop.',
   inside:
     'The inside page is opened by the chat (loaded when first needed) and knows no chat screen. Hand it the conversation as a prop.',
+  conversations:
+    'The Conversations page is opened by the chat and hands its choice back as the page result; it knows no chat screen. Hand it what it needs as a prop.',
   chat: 'The chat screen is loaded by the app root; it never imports the root. Take what the root provides through the shell (usePlatform) or a prop.',
 };
 

@@ -92,7 +92,7 @@ test('the inside view explains the panel, shows what was sent, exports, and retu
   const json = await download(page, 'Export JSON');
   expect(json.name).toMatch(new RegExp(`^talvo-${persona.name}-.*\\.json$`));
   const exported = JSON.parse(json.text) as ExportedConversation;
-  expect(exported).toMatchObject({ format: 'talvo-conversation', version: 1 });
+  expect(exported).toMatchObject({ format: 'talvo-conversation', version: 2 });
   expect(exported.persona_name).toBe(persona.name);
   expect(exported.messages.map((message) => message.text)).toEqual(shown);
   expect(exported.turns.map((turn) => turn.user_text)).toEqual(said);

@@ -1,4 +1,43 @@
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { createServer as createViteServer } from 'vite';
+
+const projectRoot = resolve(import.meta.dirname, '../..');
+
+/**
+ * A page that runs one module of this repository, served from source on loopback, for figures
+ * taken from the app's own code without its screens (tests' memory platform included).
+ */
+export async function pageServer(
+  script: string,
+): Promise<{ origin: string; close: () => Promise<void> }> {
+  const vite = await createViteServer({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  const server = createHttpServer((request, response) => {
+    if (request.url === '/') {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(`<!doctype html><script type="module" src="${script}"></script>`);
+    } else {
+      vite.middlewares(request, response);
+    }
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      server.close();
+      await vite.close();
+    },
+  };
+}
 
 export type Viewport = 'desktop' | 'phone';
 

@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createServer as createViteServer } from 'vite';
 import { openChatOnBridge, say, startBenchBridge } from './chat';
-import { formatMegabytes, formatMs, median, type UiBench, type UiBenchCase } from './harness';
+import {
+  formatMegabytes,
+  formatMs,
+  median,
+  pageServer,
+  type UiBench,
+  type UiBenchCase,
+} from './harness';
 
 const recordedTurns = 1000;
 const opens = 7;
@@ -83,26 +87,7 @@ async function heap(page: Page): Promise<number> {
 
 /** What one conversation of `memoryTurns` adds to the heap, with and without its recorder. */
 async function recorderCost(bench: UiBench): Promise<{ recorded: number; unrecorded: number }> {
-  const vite = await createViteServer({
-    configFile: false,
-    root: projectRoot,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  const server = createHttpServer((request, response) => {
-    if (request.url === '/') {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end(
-        '<!doctype html><script type="module" src="/bench/ui/recorder-memory-page.ts"></script>',
-      );
-    } else {
-      vite.middlewares(request, response);
-    }
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await pageServer('/bench/ui/recorder-memory-page.ts');
   const persona = await readFile(resolve(projectRoot, 'assets/personas/testbot.json'), 'utf8');
   try {
     const grown = async (recorded: boolean) => {
@@ -121,8 +106,7 @@ async function recorderCost(bench: UiBench): Promise<{ recorded: number; unrecor
     };
     return { unrecorded: await grown(false), recorded: await grown(true) };
   } finally {
-    server.close();
-    await vite.close();
+    await close();
   }
 }
 

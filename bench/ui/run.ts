@@ -10,6 +10,7 @@ import { chromiumPath } from '../../browser-support/chromium';
 import { conversationCase } from './conversation';
 import { faceCase } from './face';
 import { insideCase } from './inside';
+import { keptCase } from './kept';
 import { landingLoadCase } from './landing-load';
 import { speechCase } from './speech';
 import { streamingCase } from './streaming';
@@ -23,6 +24,7 @@ const cases: readonly UiBenchCase[] = [
   insideCase,
   faceCase,
   speechCase,
+  keptCase,
 ];
 
 const projectRoot = resolve(import.meta.dirname, '../..');

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, IconButton } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ForumIcon from '@mui/icons-material/Forum';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { TitleBar } from '../shell/title-bar';
@@ -9,8 +10,9 @@ import { TitleBar } from '../shell/title-bar';
 const conversationWidth = 760;
 
 /**
- * The chat page around its conversation: the title bar with Back, the face and name, the inside
- * view and the settings (both disabled until there is a conversation), and the column below.
+ * The chat page around its conversation: the title bar with Back, the face and name, the kept
+ * conversations, the inside view and the settings (disabled until there is a conversation), and
+ * the column below.
  */
 export function ChatFrame({
   title,
@@ -18,6 +20,7 @@ export function ChatFrame({
   onClose,
   onSettings,
   onInside,
+  onConversations,
   children,
 }: {
   title: string;
@@ -26,6 +29,7 @@ export function ChatFrame({
   onClose: () => void;
   onSettings?: () => void;
   onInside?: () => void;
+  onConversations?: () => void;
   children?: ReactNode;
 }) {
   return (
@@ -42,6 +46,14 @@ export function ChatFrame({
         }
         trailing={
           <>
+            <IconButton
+              color="inherit"
+              aria-label="Conversations"
+              onClick={onConversations}
+              disabled={onConversations === undefined}
+            >
+              <ForumIcon />
+            </IconButton>
             <IconButton
               color="inherit"
               aria-label="Inside view"

@@ -1,8 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { Typography } from '@mui/material';
 import { PollinationsAccount } from '../connect/account';
 import type { ConnectSettings } from '../connect/byop-screen-state';
 import { ChatController, type ChatSnapshot } from '../conversation/chat-controller';
 import { ConversationSlot } from '../conversation/conversation-slot';
+import { ConversationKeeping, type KeepingStart } from '../conversation/conversation-keeping';
+import { KeptConversations } from '../conversation/kept-conversations';
+import { conversationsPage } from '../conversations/conversations-page';
+import { askToKeep } from './keep-question';
 import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
 import { PersonaProblemNotice } from './persona-problem';
@@ -26,7 +31,7 @@ import { StatePanel } from './state-panel';
 import { ChatFrame } from './chat-frame';
 import { InputLine } from './input-line';
 import { TitleFace } from './title-face';
-import { useNavigator, usePlatform } from '../shell/shell';
+import { useMessageBar, useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { defaultSpeechLang } from '../voice/voice-choice';
 import { useReplyReading } from '../voice/use-reply-reading';
@@ -60,15 +65,31 @@ function ChatPage(props: ChatScreenProps) {
 
 export function ChatScreen({ onClose, connectSettings }: ChatScreenProps) {
   const platform = usePlatform();
+  const messageBar = useMessageBar();
   const [library] = useState(() => new PersonaLibrary(platform));
   const [account] = useState(() => new PollinationsAccount(platform));
+  const [kept] = useState(() => new KeptConversations(platform));
   const [slot] = useState(
     () =>
       new ConversationSlot(
-        () => new ChatController(platform, new TurnRecorder(), library, account),
+        (start) =>
+          new ChatController(
+            platform,
+            new TurnRecorder(),
+            library,
+            account,
+            new ConversationKeeping(kept, platform.conversations, start, library),
+          ),
       ),
   );
-  useEffect(() => slot.open(), [slot]);
+  useEffect(() => {
+    const close = slot.open();
+    return () => {
+      const leaving = slot.getSnapshot();
+      close();
+      if (leaving !== null) askToKeep(leaving, kept, messageBar);
+    };
+  }, [slot, kept, messageBar]);
   const controller = useStore(slot);
   return controller === null ? (
     <ChatFrame title="Talvo · …" onClose={onClose} />
@@ -79,8 +100,9 @@ export function ChatScreen({ onClose, connectSettings }: ChatScreenProps) {
       controller={controller}
       library={library}
       connectSettings={connectSettings}
-      onRenew={() => {
-        slot.renew();
+      kept={kept}
+      onRenew={(start) => {
+        slot.renew(start);
       }}
       onClose={onClose}
     />
@@ -91,14 +113,16 @@ function Conversation({
   controller,
   library,
   connectSettings,
+  kept,
   onRenew,
   onClose,
 }: {
   controller: ChatController;
   library: PersonaLibrary;
   connectSettings: ConnectSettings;
-  /** Ends this conversation and starts a new one with the persona chosen now. */
-  onRenew: () => void;
+  kept: KeptConversations;
+  /** Ends this conversation and goes on with another: by default a new one, with the persona chosen now. */
+  onRenew: (start?: KeepingStart) => void;
   onClose: () => void;
 }) {
   const platform = usePlatform();
@@ -164,6 +188,12 @@ function Conversation({
     prefetchRareParts();
     prefetchInsidePage();
   }, [ready]);
+  const { keepProblem } = snapshot;
+  useEffect(() => {
+    if (keepProblem !== null) reportFailure('This conversation is not being kept', keepProblem);
+    // Said once each time it comes; the function is new on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keepProblem]);
 
   // An open dialog's history entry goes first, or the step back would land on it.
   const covered = useLockAcrossRestore(snapshot.lockEnabled, () => {
@@ -206,6 +236,25 @@ function Conversation({
   const openInside = () =>
     void navigator.push(coveredWithChat(controller, insidePage(controller, platform.log)));
 
+  const openConversations = async () => {
+    const choice = await navigator.push(
+      coveredWithChat(controller, conversationsPage(kept, controller.keeping?.id ?? null)),
+    );
+    if (choice === undefined) return;
+    // A transcript goes on with the persona it names, when the library has one of that name.
+    if (choice.kind === 'transcript') {
+      await library.refresh().catch(() => undefined);
+      const named = library
+        .getSnapshot()
+        .entries?.find((entry) => entry.name === choice.personaName);
+      if (named !== undefined)
+        await library.choose(named.id).catch((error: unknown) => {
+          reportFailure('Could not choose the persona', error);
+        });
+    }
+    onRenew(choice);
+  };
+
   const talkWithShipped = async () => {
     try {
       await library.choose(shippedPersonaId);
@@ -230,8 +279,14 @@ function Conversation({
       onClose={onClose}
       onSettings={openSettings}
       onInside={openInside}
+      onConversations={() => void openConversations()}
     >
       {snapshot.engine !== undefined && <StatePanel engine={snapshot.engine} onOpen={openInside} />}
+      {snapshot.personaNote !== null && (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }} role="note">
+          {snapshot.personaNote}
+        </Typography>
+      )}
       {snapshot.personaProblem !== null && (
         <PersonaProblemNotice
           problem={snapshot.personaProblem}
@@ -276,7 +331,12 @@ function Conversation({
           onClose={() => void closeSettings()}
           onConnect={() => void connect()}
           library={library}
-          onNewConversation={() => void closeSettings().then(onRenew)}
+          onNewConversation={() =>
+            void closeSettings().then(() => {
+              onRenew();
+            })
+          }
+          kept={kept}
         />
       )}
     </ChatFrame>

@@ -4,7 +4,7 @@ import { isUnreachable } from '../brains/http-exchange';
 import { PollinationsAccount } from '../connect/account';
 import { BlockCompiler, MoxEngine, type PersonaSpec, type TurnReport } from '../engine';
 import { selectLore } from '../personas/lore-selection';
-import { readPersonaParts, type PersonaParts } from '../personas/persona-parts';
+import type { PersonaParts } from '../personas/persona-parts';
 import type { Platform } from '../platform/types';
 import { Subscribable } from '../store/store';
 import { isLanBackend } from '../brains/backends';
@@ -14,7 +14,7 @@ import {
   pollinationsBrain,
   type LanSettings,
 } from './backend-choices';
-import { feelingOf, type Feeling } from './feeling';
+import { feelingOf } from './feeling';
 import { talvolog } from './log';
 import { readLockSetting } from './device-lock';
 import { GrowingReply } from './growing-reply';
@@ -38,52 +38,22 @@ import {
 } from './turn-checkpoints';
 import { ReplyAlternatives, type Alternative } from './reply-alternatives';
 import { greetingNote, historyLine, promptLines, systemText, userLine } from './turn-text';
-import {
-  PersonaLibrary,
-  shippedPersonaPath,
-  StoredPersonaUnreadable,
-  type ChosenPersona,
-} from '../library/persona-library';
+import { PersonaLibrary, shippedPersonaPath } from '../library/persona-library';
 import { openingLine } from '../library/opening-line';
+import {
+  errorText,
+  readChosenPersona,
+  type PersonaChoice,
+  type PersonaProblem,
+} from './persona-reading';
+import { ChatMsg, failureReply, type FailedTurn } from './chat-message';
+import type { Exchange, FailedExchange } from './exchange';
+import type { ConversationKeeping, KeptState, Opening } from './conversation-keeping';
+import { resumeCheckpoints } from './kept-resume';
+import type { TranscriptTurn } from './conversation-transfer';
 
-/**
- * How a streamed reply ended short of its own end: stopped by the person (the text is the reply;
- * empty when it was stopped before it began, and the turn failed), or broken off by a failure
- * (the text is what came before it, and the turn failed).
- */
-export type ReplyCut = 'stopped' | 'broken';
-
-/** One message on the chat screen. */
-export class ChatMsg {
-  constructor(
-    readonly fromUser: boolean,
-    readonly text: string,
-    /** Under a failure reply: why the exchange failed, in one line of words; else null. */
-    readonly reason: string | null = null,
-    /** A streamed reply that did not come to its own end: stopped, or broken off. */
-    readonly cut: ReplyCut | null = null,
-    /**
-     * The persona's state as it wrote this message (for a reply: after the person's message was
-     * scored, before the reply's own scoring), which its voice is set from; null for the
-     * person's messages and failure replies.
-     */
-    readonly feeling: Feeling | null = null,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** An imported persona that could not be loaded, why, and the shipped one offered instead. */
-export interface PersonaProblem {
-  /** The persona's name as stored, or null when not even that could be read. */
-  readonly name: string | null;
-  readonly reason: string;
-  /** The shipped persona's name, or null when it could not be read either. */
-  readonly fallbackName: string | null;
-}
-
-/** Where a conversation's persona comes from. */
-export type PersonaChoice = Pick<PersonaLibrary, 'chosen' | 'shipped'>;
+export { ChatMsg, failureReply, type FailedTurn, type ReplyCut } from './chat-message';
+export type { PersonaChoice, PersonaProblem } from './persona-reading';
 
 /** Everything the chat screen and the settings dialog draw from; a new object after every change. */
 export interface ChatSnapshot {
@@ -110,6 +80,10 @@ export interface ChatSnapshot {
   readonly greeting: { readonly number: number; readonly count: number } | null;
   /** The newest reply's alternatives, while they can be stepped through or added to; else null. */
   readonly alternatives: ReplyOffer | null;
+  /** Why the conversation is not being kept, or could not be opened, in words; or null. */
+  readonly keepProblem: string | null;
+  /** A line about where the conversation came from: its persona changed since, or replayed. */
+  readonly personaNote: string | null;
 }
 
 /** Under the newest reply: which of its alternatives is shown, and whether to ask for another. */
@@ -121,44 +95,15 @@ export interface ReplyOffer {
   readonly another: boolean;
 }
 
-/** A failed turn, whose exchange "Try again" sends once more. */
-export interface FailedTurn {
-  readonly text: string;
-  /** "Try again" is possible: the exchange was built before it failed. */
-  readonly retryable: boolean;
-  /** The label of the backend current when it failed. */
-  readonly backend: string;
-  /** No answer came at all: refused, or blocked by the browser (see `isUnreachable`). */
-  readonly unreachable: boolean;
-}
-
 export const personaAssetPath = shippedPersonaPath;
 
-export const failureReply =
-  "\u2026I can't reach my mind right now. Check the connection in settings.";
+export const replayedNote =
+  'Replayed from a transcript: the feelings shown are what Talvo would have felt, not what the other app had.';
 
 /** At this many history lines the older half goes, so that no prompt grows without bound. */
 const historyLimit = 30;
 const loggedTextLength = 40;
 const jumpDelayMs = 50;
-
-/** One exchange of a turn, built once: "Try again" sends exactly this again. */
-interface Exchange {
-  readonly text: string;
-  readonly incomingTurn: number;
-  readonly sent: SentTurn;
-  readonly system: string;
-  readonly prompt: string;
-  /** The state the reply is written in, once the person's message is scored. */
-  readonly feeling: Feeling;
-}
-
-/** A failed exchange and the failure reply standing for it on screen. */
-interface FailedExchange {
-  readonly exchange: Exchange;
-  readonly shown: ChatMsg;
-  readonly offered: FailedTurn;
-}
 
 /** How an exchange is sent: a turn's first, "Try again" of a failure, or "Another reply". */
 type Attempt = 'first' | 'retry' | 'another';
@@ -187,6 +132,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private readonly _checkpoints = new TurnCheckpoints<Exchange>();
   /** The newest turn's outcomes; undefined before the first turn, or when recording failed. */
   private _alternatives: ReplyAlternatives<ChatMsg, FailedExchange> | undefined;
+  /** A kept conversation's message whose reply never came: "Try again" runs its turn. */
+  private _unsent: string | undefined;
+  private _replaying = false;
   /** The text of the reply streaming in; empty between replies. */
   readonly growing = new GrowingReply();
 
@@ -198,6 +146,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     private readonly personas: PersonaChoice = new PersonaLibrary(platform),
     /** The user's Pollinations account, whose key a conversation without a LAN backend uses. */
     readonly account: PollinationsAccount = new PollinationsAccount(platform),
+    /** Keeps the conversation on the device, or goes on with a kept one; none by default. */
+    readonly keeping?: ConversationKeeping,
   ) {
     super(
       Object.freeze({
@@ -217,6 +167,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         personaProblem: null,
         greeting: null,
         alternatives: null,
+        keepProblem: null,
+        personaNote: null,
       }),
     );
   }
@@ -287,7 +239,27 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   }
 
   private async _load(): Promise<void> {
-    const read = await this._readPersona();
+    const opening = await this.keeping?.opening({
+      onProblem: (keepProblem) => {
+        this._update({ keepProblem });
+      },
+      log: (line) => this._log(line),
+    });
+    if (this._closed()) return;
+    if (opening?.problem != null) this._update({ keepProblem: opening.problem });
+    if (opening?.resumed != null) return this._resume(opening.resumed);
+    await this._start();
+    if (opening !== undefined && opening.replay.length > 0) await this._replay(opening.replay);
+  }
+
+  private async _start(): Promise<void> {
+    const read = await readChosenPersona(
+      this.personas,
+      (personaProblem) => {
+        this._update({ personaProblem });
+      },
+      () => this._closed(),
+    );
     if (read === undefined) return;
     const { persona, parts } = read;
     const { spec } = parts;
@@ -296,29 +268,17 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     this._parts = parts;
     this._compiler = new BlockCompiler(engine);
     this._update({ engine, personaId: persona.id });
+    this.keeping?.begin({
+      startedAt: Date.now(),
+      persona: { id: persona.id, name: spec.name, document: persona.text, card: persona.card },
+    });
 
-    // Read side by side, each taken as it comes: every one is a wait on the device's storage or
-    // its authenticator, and the opening line waits for them all. One that fails ends loading.
-    const taken = <T>(read: Promise<T>, take: (value: T) => void) =>
-      read.then((value) => {
-        if (!this._closed()) take(value);
-      });
-    const reads = await Promise.allSettled([
-      taken(this._rememberedBrain(), (backend) => {
-        this._update(backend);
-      }),
-      taken(readLockSetting(this.platform.preferences), (lockEnabled) => {
-        this._update({ lockEnabled });
-      }),
-      taken(readStreamSetting(this.platform.preferences), (streamReplies) => {
-        this._update({ streamReplies });
-      }),
-      taken(this._queryAuthAvailable(), (authAvailable) => {
-        this._update({ authAvailable });
-      }),
-    ]);
-    const failed = reads.find((read) => read.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
+    // A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first.
+    await this._readSettings(
+      readRememberedBackend(this.platform.preferences, this.platform.log).then(
+        ({ choice, settings }) => this._backend(choice, settings),
+      ),
+    );
     if (this._closed()) return;
 
     const greetings = new GreetingChoice(parts.greetings);
@@ -333,6 +293,101 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       ],
       greeting: this._greetingOffer(),
     });
+  }
+
+  /** Goes on with a kept conversation exactly where it stopped, on the backend it last used. */
+  private async _resume({ point, personaId, personaNote }: NonNullable<Opening['resumed']>) {
+    const { spec } = point.parts;
+    this._spec = spec;
+    this._parts = point.parts;
+    this._compiler = point.compiler;
+    this._greetings = new GreetingChoice({ first: point.identity.greeting, alternates: [] });
+    this._spoken.push(...point.identity.spoken);
+    this._history.push(...point.history);
+    this._failed = point.failed;
+    this._unsent = point.unsent;
+    this._recordSafely(() => {
+      this.recorder.resume(point.scorings, point.turns);
+    });
+    this._alternatives = resumeCheckpoints(this._checkpoints, point, this.recorder, this._spoken);
+    this._update({ engine: point.engine, personaId });
+    await this._readSettings(this._backend(point.backend.label, point.backend.settings));
+    if (this._closed()) return;
+    const { messages, lastFailure } = point;
+    this._update({ personaName: spec.name, messages, lastFailure, personaNote });
+    await this._settle();
+  }
+
+  /** A LAN backend by its label, with its addresses; otherwise Pollinations, with a stored key. */
+  private async _backend(
+    choice: string | null,
+    settings: LanSettings,
+  ): Promise<Pick<ChatSnapshot, 'lanSettings'> & { brain?: Brain }> {
+    if (choice !== null && isLanBackend(choice)) {
+      return { brain: lanBrain(choice, settings), lanSettings: settings };
+    }
+    const key = await this.account.key();
+    return key !== null && key !== ''
+      ? { brain: pollinationsBrain(key), lanSettings: settings }
+      : { lanSettings: settings };
+  }
+
+  /**
+   * The backend, the lock, the stream setting and the authenticator, read side by side and each
+   * taken as it comes: every one is a wait on the device's storage or its authenticator, and the
+   * conversation's first draw waits for them all. One that fails ends loading.
+   */
+  private async _readSettings(
+    backend: Promise<Pick<ChatSnapshot, 'lanSettings'> & { brain?: Brain }>,
+  ): Promise<void> {
+    const taken = <T>(read: Promise<T>, take: (value: T) => void) =>
+      read.then((value) => {
+        if (!this._closed()) take(value);
+      });
+    const reads = await Promise.allSettled([
+      taken(backend, (chosen) => {
+        this._update(chosen);
+      }),
+      taken(readLockSetting(this.platform.preferences), (lockEnabled) => {
+        this._update({ lockEnabled });
+      }),
+      taken(readStreamSetting(this.platform.preferences), (streamReplies) => {
+        this._update({ streamReplies });
+      }),
+      taken(this._queryAuthAvailable(), (authAvailable) => {
+        this._update({ authAvailable });
+      }),
+    ]);
+    const failed = reads.find((read) => read.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  /**
+   * An imported transcript's exchanges, run as turns with its replies for answers: the engine is
+   * deterministic, so the state it ends in is what this persona would have felt along the way.
+   */
+  private async _replay(turns: readonly TranscriptTurn[]): Promise<void> {
+    const { brain } = this.getSnapshot();
+    const answers = turns.map((turn) => turn.reply);
+    const transcript: Brain = {
+      label: brain.label,
+      send: () => {
+        const reply = answers.shift();
+        return typeof reply === 'string'
+          ? Promise.resolve(reply)
+          : Promise.reject(new Error('The transcript has no answer here.'));
+      },
+    };
+    this._update({ brain: transcript });
+    this._replaying = true;
+    for (const { text } of turns) {
+      this.setInput(text);
+      await this.send();
+      if (this._closed()) return;
+    }
+    this._replaying = false;
+    this._update({ brain, personaNote: replayedNote });
+    await this._settle();
   }
 
   /**
@@ -371,54 +426,6 @@ export class ChatController extends Subscribable<ChatSnapshot> {
   private _greetingText(): string {
     const name = this._spec?.name ?? '';
     return this._greetings?.current ?? `Okay. I'm ${name}. What's on your mind?`;
-  }
-
-  /**
-   * Step 1: the chosen persona's document. The shipped one fails silently, as it cannot fail
-   * unless the app itself is broken; an imported one says why, so the chat can offer the shipped.
-   */
-  private async _readPersona(): Promise<
-    { persona: ChosenPersona; parts: PersonaParts } | undefined
-  > {
-    let persona: ChosenPersona;
-    try {
-      persona = await this.personas.chosen();
-    } catch (error) {
-      if (error instanceof StoredPersonaUnreadable) await this._reportProblem(null, error);
-      throw error;
-    }
-    if (this._closed()) return undefined;
-    try {
-      // The reader refuses a document that is not an object, in the words persona:check uses.
-      return { persona, parts: readPersonaParts(persona.text, persona.card) };
-    } catch (error) {
-      if (!persona.shipped) await this._reportProblem(persona.name, error);
-      throw error;
-    }
-  }
-
-  private async _reportProblem(name: string | null, error: unknown): Promise<void> {
-    const fallbackName = await this.personas.shipped().then(
-      (shipped) => shipped.name,
-      () => null,
-    );
-    const reason = error instanceof Error ? error.message : errorText(error);
-    this._update({ personaProblem: { name, reason, fallbackName } });
-  }
-
-  /** A LAN backend chosen before wins; otherwise a stored key gives Pollinations, as at first. */
-  private async _rememberedBrain(): Promise<Pick<ChatSnapshot, 'lanSettings'> & { brain?: Brain }> {
-    const { choice, settings } = await readRememberedBackend(
-      this.platform.preferences,
-      this.platform.log,
-    );
-    if (choice !== null && isLanBackend(choice)) {
-      return { brain: lanBrain(choice, settings), lanSettings: settings };
-    }
-    const key = await this.account.key();
-    return key !== null && key !== ''
-      ? { brain: pollinationsBrain(key), lanSettings: settings }
-      : { lanSettings: settings };
   }
 
   private async _queryAuthAvailable(): Promise<boolean> {
@@ -504,6 +511,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       messages: [...this.getSnapshot().messages, outcome.shown],
       lastFailure: outcome.failure?.offered ?? null,
     });
+    this._keepTurn(engine, (state) => this.keeping?.chose(index, state, this.getSnapshot()));
     // The offer reads the messages just shown.
     this._update({ alternatives: this._replyOffer() });
   };
@@ -524,11 +532,12 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const parts = this._parts;
     if (current === undefined || spec === undefined || parts === undefined) return;
     const { engine, compiler } = restoredAt(point, spec, current);
+    const to = way ?? point;
+    this.keeping?.rewound(point.logLength, to.recorded.scorings);
     this._compiler = compiler;
     this._history.splice(0, this._history.length, ...point.history);
     this._spoken.splice(0, this._spoken.length, ...point.spoken);
-    for (const step of way?.replay ?? []) this._replay(engine, compiler, spec, parts, step);
-    const to = way ?? point;
+    for (const step of way?.replay ?? []) this._again(engine, compiler, spec, parts, step);
     this._recordSafely(() => this.recorder.rewind(to.recorded));
     this._failed = undefined;
     this._update({ engine, messages: messages.slice(0, to.messages), lastFailure: null });
@@ -538,7 +547,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    * A turn done again, as the turn did it the first time, but with nothing shown, sent or
    * recorded: the engine and the compiler make the same calls, so they end in the same state.
    */
-  private _replay(
+  private _again(
     engine: MoxEngine,
     compiler: BlockCompiler,
     spec: PersonaSpec,
@@ -587,6 +596,8 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     if (parts === undefined) return;
 
     this._failed = undefined;
+    this._unsent = undefined;
+    const number = this.recorder.turns.length + 1;
     this._checkpoints.began(
       { messages: this.getSnapshot().messages.length, recorded: this.recorder.mark },
       () => this._checkpoint(engine, compiler),
@@ -600,6 +611,14 @@ export class ChatController extends Subscribable<ChatSnapshot> {
       alternatives: null,
       messages: [...this.getSnapshot().messages, new ChatMsg(true, text)],
     });
+    const history = this._history.length;
+    this.keeping?.sending(
+      number,
+      text,
+      this._greetings?.current ?? null,
+      history,
+      this.getSnapshot(),
+    );
     this._logSend(text);
 
     let incomingTurn: number | undefined;
@@ -647,6 +666,12 @@ export class ChatController extends Subscribable<ChatSnapshot> {
    * the input field stays.
    */
   readonly retry = async (): Promise<void> => {
+    const unsent = this._unsent;
+    if (unsent !== undefined && this._failed === undefined && this._idle()) {
+      // Its message and the failure reply standing for its reply go, and the turn runs anew.
+      this._update({ messages: this.getSnapshot().messages.slice(0, -2) });
+      return this._turn(unsent, false, []);
+    }
     const failed = this._failed;
     const { engine, busy } = this.getSnapshot();
     const spec = this._spec;
@@ -731,6 +756,9 @@ export class ChatController extends Subscribable<ChatSnapshot> {
           ? this.recorder.retried(turn, engine, setAside)
           : this.recorder.record(turn, engine, setAside);
     });
+    this._keepTurn(engine, (state) =>
+      this.keeping?.ended(turn, attempt, state, this.getSnapshot()),
+    );
     if (alternatives === undefined || record === undefined || shown === undefined) {
       // Without its record the outcome could not be chosen again: the turn keeps no alternatives.
       this._alternatives = undefined;
@@ -739,6 +767,13 @@ export class ChatController extends Subscribable<ChatSnapshot> {
     const outcome: Outcome = { shown, record, failure: this._failed };
     if (attempt === 'retry') alternatives.replaceChosen(outcome);
     else alternatives.add(outcome);
+  }
+
+  /** Keeping only follows the conversation; it is given the state the turn left. */
+  private _keepTurn(engine: MoxEngine | undefined, keep: (state: KeptState) => void): void {
+    const compiler = this._compiler;
+    if (engine === undefined || compiler === undefined) return;
+    keep({ engine, compiler, recorder: this.recorder, history: this._history.length });
   }
 
   /** What the newest reply offers; null when it has nothing to choose from or ask for. */
@@ -838,6 +873,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
   private async _settle(): Promise<void> {
     this._update({ busy: false, alternatives: this._replyOffer(false) });
+    if (this._replaying) return;
     await new Promise((resolve) => setTimeout(resolve, jumpDelayMs));
     if (!this._closed()) this._jumpToEnd?.();
   }
@@ -909,13 +945,4 @@ export class ChatController extends Subscribable<ChatSnapshot> {
 
 function cut(text: string, length: number): string {
   return text.length > length ? text.slice(0, length) : text;
-}
-
-/** The error's own text form; a value whose conversion itself throws still yields a line. */
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }

@@ -72,7 +72,7 @@ describe('conversation export', () => {
 
     expect(read).toEqual({
       format: 'talvo-conversation',
-      version: 1,
+      version: 2,
       exported_at: '2026-12-20T14:30:05.000Z',
       persona_name: 'Mira',
       messages: controller.getSnapshot().messages.map((message) => ({

@@ -1,11 +1,12 @@
 import type { LogEntry, PlainJson } from '../engine';
 import type { Feeling } from './feeling';
-import type { ChatMsg } from './chat-controller';
+import type { ChatMsg } from './chat-message';
 import type { TurnRecord } from './turn-recorder';
+import type { KeptRecord } from '../platform/types';
 
 /** Named in every JSON export; the version goes up whenever a reader would have to change. */
 export const exportFormat = 'talvo-conversation';
-export const exportVersion = 1;
+export const exportVersion = 2;
 
 export interface ConversationSource {
   readonly personaName: string;
@@ -17,6 +18,8 @@ export interface ConversationSource {
   readonly secrets: readonly string[];
   /** How a reply written in `feeling` is voiced. */
   readonly voiceOf: (feeling: Feeling) => TurnVoice;
+  /** The conversation's kept records, with which an import goes on where it stopped. */
+  readonly kept?: readonly KeptRecord[];
 }
 
 /** How a turn's reply is read aloud, and why. */
@@ -48,6 +51,9 @@ export function conversationJson(source: ConversationSource): string {
       })),
     })),
     engine_log: source.engineLog.map((entry) => entry.toJson()),
+    ...(source.kept === undefined
+      ? {}
+      : { talvo_kept: source.kept.map((record) => JSON.parse(record.text) as PlainJson) }),
   };
   const redact = redactor(source.secrets);
   return JSON.stringify(document, (_key, value: unknown) =>

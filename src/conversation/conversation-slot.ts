@@ -1,4 +1,5 @@
 import type { ChatController } from './chat-controller';
+import type { KeepingStart } from './conversation-keeping';
 import { Subscribable } from '../store/store';
 
 /**
@@ -11,7 +12,7 @@ export class ConversationSlot extends Subscribable<ChatController | null> {
   private _started = 0;
 
   /** Its snapshot is the open conversation; null before the first `open` and after the last close. */
-  constructor(private readonly create: () => ChatController) {
+  constructor(private readonly create: (start: KeepingStart) => ChatController) {
     super(null);
   }
 
@@ -20,8 +21,9 @@ export class ConversationSlot extends Subscribable<ChatController | null> {
     return this._started;
   }
 
+  /** The first conversation goes on with the most recent kept one, when conversations are kept. */
   open(): () => void {
-    this._start();
+    this._start({ kind: 'latest' });
     return () => {
       this.getSnapshot()?.dispose();
       // The screen is going away with it: nobody is left to redraw.
@@ -29,16 +31,16 @@ export class ConversationSlot extends Subscribable<ChatController | null> {
     };
   }
 
-  /** A new conversation, as if the screen had been entered again; nothing when none is open. */
-  renew(): void {
+  /** Another conversation, a new one by default, in place of the open one; nothing when none is. */
+  renew(start: KeepingStart = { kind: 'new' }): void {
     const current = this.getSnapshot();
     if (current === null) return;
     current.dispose();
-    this._start();
+    this._start(start);
   }
 
-  private _start(): void {
-    const controller = this.create();
+  private _start(start: KeepingStart): void {
+    const controller = this.create(start);
     this._started += 1;
     this.notify(controller);
     void controller.load();

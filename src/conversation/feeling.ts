@@ -19,3 +19,22 @@ export function feelingOf(engine: MoxEngine): Feeling {
     crisis: inputs.crisis,
   });
 }
+
+/** A feeling as a kept conversation holds it: the traits in trait order. */
+export function savedFeeling(feeling: Feeling): {
+  readonly traits: readonly number[];
+  readonly strain: number;
+  readonly crisis: boolean;
+} {
+  const traits = TRAITS.map((trait) => feeling.traits.get(trait) ?? 0);
+  return { traits, strain: feeling.strain, crisis: feeling.crisis };
+}
+
+/** A kept feeling back; a trait it lacks reads as 0. */
+export function restoredFeeling(saved: ReturnType<typeof savedFeeling>): Feeling {
+  return Object.freeze({
+    traits: new Map(TRAITS.map((trait, index) => [trait, saved.traits[index] ?? 0])),
+    strain: saved.strain,
+    crisis: saved.crisis,
+  });
+}

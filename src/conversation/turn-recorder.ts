@@ -11,10 +11,12 @@ import {
   chooseExpression,
   type Expression,
   faceInputsOf,
+  isExpression,
 } from '../engine';
 import type { LoreSelection } from '../personas/lore-selection';
 import type { Feeling } from './feeling';
 import { Subscribable } from '../store/store';
+import type { KeptScoring } from './kept-format';
 import { systemText } from './turn-text';
 
 /**
@@ -283,9 +285,63 @@ export class TurnRecorder extends Subscribable<number> {
     );
   }
 
+  /**
+   * A kept conversation's scorings and turns, recorded again as they were when it ran; each
+   * turn's snapshot is the JSON text its record holds.
+   */
+  resume(
+    scorings: readonly KeptScoring[],
+    turns: readonly (RecordedTurn & { readonly snapshot: string })[],
+  ): void {
+    const points = this._points;
+    for (const scoring of scorings) {
+      points.turns.push(scoring.turn);
+      points.incoming.push(scoring.incoming);
+      TRAITS.forEach((trait, index) => points.traits.get(trait)?.push(scoring.traits[index] ?? 0));
+      NEEDS.forEach((need, index) => points.needs.get(need)?.push(scoring.needs[index] ?? 0));
+      if (scoring.complexFired) points.complexTurns.push(scoring.turn);
+      points.expressions.push(expressionOf(scoring.expression));
+    }
+    for (const turn of turns)
+      this._turns.push(
+        new TurnRecord(
+          this._turns.length + 1,
+          turn.text,
+          turn.sent,
+          turn.reply,
+          turn.failure,
+          this._snapshots.take(JSON.parse(turn.snapshot) as PlainJson),
+          turn.incomingTurn,
+          turn.feeling,
+        ),
+      );
+    this._changed();
+  }
+
+  /** The scorings recorded from `from` on, as a kept turn holds them. */
+  scoringsFrom(from: number): KeptScoring[] {
+    const points = this._points;
+    return points.turns.slice(from).map((turn, offset) => {
+      const index = from + offset;
+      return {
+        turn,
+        incoming: points.incoming[index] ?? false,
+        traits: TRAITS.map((trait) => points.traits.get(trait)?.[index] ?? 0),
+        needs: NEEDS.map((need) => points.needs.get(need)?.[index] ?? 0),
+        complexFired: points.complexTurns.includes(turn),
+        expression: points.expressions[index] ?? '',
+      };
+    });
+  }
+
   private _changed(): void {
     this.notify(this.getSnapshot() + 1);
   }
+}
+
+function expressionOf(name: string): Expression {
+  if (!isExpression(name)) throw new Error(`A kept turn names an unknown expression "${name}".`);
+  return name;
 }
 
 function at<K>(map: ReadonlyMap<K, number>, key: K): number {

@@ -161,6 +161,12 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     return this._shipped;
   }
 
+  /** The document now held under `id`: null once the persona has been removed from the library. */
+  async current(id: string): Promise<string | null> {
+    if (id === shippedPersonaId) return (await this.shipped()).text;
+    return (await this.platform.personas.get(id))?.document ?? null;
+  }
+
   async choose(id: string): Promise<void> {
     if (id === shippedPersonaId) await this.platform.preferences.remove(chosenPersonaKey);
     else await this.platform.preferences.setString(chosenPersonaKey, id);

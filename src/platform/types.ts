@@ -154,6 +154,40 @@ export interface FileSaver {
   save(name: string, type: string, text: string): Promise<void>;
 }
 
+/** One conversation's index record as read: its sealed text opened, or why it could not be. */
+export type KeptIndexEntry =
+  | { readonly id: string; readonly text: string }
+  | { readonly id: string; readonly problem: string };
+
+/** One record of a conversation, numbered from 0 in the order written. */
+export interface KeptRecord {
+  readonly seq: number;
+  readonly text: string;
+}
+
+/**
+ * Conversations the person chose to keep, sealed like the vault's secrets (under the same key): per
+ * conversation a small index record and its records, appended and never rewritten. The texts are
+ * opaque here; the conversation room owns their format. Every operation but `availability` fails
+ * where the vault cannot exist; a full disk fails with a StorageError.
+ */
+export interface KeptConversationStore {
+  /** As the vault's: never fails. */
+  availability(): Promise<SecureStorageAvailability>;
+  /** Every conversation's index record; a damaged one says why instead of failing the others. */
+  index(): Promise<KeptIndexEntry[]>;
+  /** The conversation's records in order; fails naming the conversation when one is damaged. */
+  records(id: string): Promise<KeptRecord[]>;
+  /** Adds the records and replaces the index record, in one transaction: all of it or nothing. */
+  append(id: string, records: readonly KeptRecord[], index: string): Promise<void>;
+  remove(id: string): Promise<void>;
+  /**
+   * Asks the host to keep this storage when space runs short; true when it will. Hosts without
+   * the distinction answer false.
+   */
+  persist(): Promise<boolean>;
+}
+
 /** A persona the user imported. Personas are not secret: they are kept as given, unencrypted. */
 export interface StoredPersona {
   readonly id: string;
@@ -302,6 +336,7 @@ export interface Dictation {
 export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
+  readonly conversations: KeptConversationStore;
   readonly deviceAuth: DeviceAuth;
   readonly signInWindow: SignInWindow;
   readonly assets: Assets;

@@ -41,6 +41,8 @@ import type { PersonaLibrary } from '../library/persona-library';
 import { PersonaRow } from '../library/persona-row';
 import { defaultSpeechLang } from '../voice/voice-choice';
 import { ReadAloudRow } from './read-aloud-row';
+import type { KeptConversations } from '../conversation/kept-conversations';
+import { KeepRow } from './keep-row';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 import { palette } from '../shell/palette';
@@ -58,6 +60,7 @@ export interface SettingsDialogProps {
   readonly library: PersonaLibrary;
   /** Closes the dialog and starts a new conversation with the persona just chosen. */
   readonly onNewConversation: () => void;
+  readonly kept: KeptConversations;
 }
 
 /** The dialog "Brain": which backend answers, where it is, and the device lock. */
@@ -87,6 +90,7 @@ function BrainForm({
   onConnect,
   library,
   onNewConversation,
+  kept,
 }: SettingsDialogProps) {
   const platform = usePlatform();
   const reportFailure = useFailureMessage();
@@ -189,6 +193,14 @@ function BrainForm({
         ) : (
           <NoLockLine />
         )}
+        <KeepRow
+          kept={kept}
+          onChange={(on) =>
+            on
+              ? (controller.keeping?.keepFromNow() ?? Promise.resolve())
+              : (controller.keeping?.stop() ?? Promise.resolve())
+          }
+        />
         {notice !== null && (
           <Typography variant="body2" color="text.secondary" data-storage-notice>
             {notice}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
+import { Button, CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
 import { PushedPages, useMessageBarStore } from './shell';
 import { talvoTheme } from './theme';
 import { themeColours } from './theme-colours';
@@ -36,11 +36,29 @@ function MessageBarView() {
         // A tap elsewhere is meant for the page, not for the message.
         if (reason !== 'clickaway') messageBar.dismiss(message.id);
       }}
+      anchorOrigin={{ vertical: message.atTop ? 'top' : 'bottom', horizontal: 'center' }}
       // Above a page's bottom bar, such as the chat's message field, rather than over it.
-      sx={{ bottom: { xs: 'calc(env(safe-area-inset-bottom) + 72px)' } }}
+      sx={
+        message.atTop
+          ? { top: { xs: 'calc(env(safe-area-inset-top) + 16px)' } }
+          : { bottom: { xs: 'calc(env(safe-area-inset-bottom) + 72px)' } }
+      }
     >
       <SnackbarContent
         message={message.text}
+        action={message.actions.map((action) => (
+          <Button
+            key={action.label}
+            color="inherit"
+            sx={{ minHeight: 48, fontWeight: 700 }}
+            onClick={() => {
+              messageBar.dismiss(message.id);
+              action.run();
+            }}
+          >
+            {action.label}
+          </Button>
+        ))}
         sx={[
           // Messages are shown as written: "connected  •  ..." keeps its double spaces.
           { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-wrap' } },

@@ -11,6 +11,15 @@ export interface BarMessage {
   readonly failure?: boolean;
   /** How long the bar stays, in milliseconds. */
   readonly durationMs?: number;
+  /** Buttons on the bar; each closes it as it runs. */
+  readonly actions?: readonly BarAction[];
+  /** Shown at the top, clear of a screen's own controls at the bottom (the landing's button). */
+  readonly atTop?: boolean;
+}
+
+export interface BarAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface ShownMessage {
@@ -20,6 +29,8 @@ export interface ShownMessage {
   readonly colour: string | undefined;
   readonly failure: boolean;
   readonly durationMs: number;
+  readonly actions: readonly BarAction[];
+  readonly atTop: boolean;
   /** False once dismissed: the text stays for the bar's closing animation. */
   readonly visible: boolean;
 }
@@ -45,6 +56,8 @@ export class MessageBar extends Subscribable<ShownMessage | null> {
       colour: message.colour,
       failure: message.failure ?? false,
       durationMs: message.durationMs ?? defaultBarDurationMs,
+      actions: message.actions ?? [],
+      atTop: message.atTop ?? false,
       visible: true,
     });
   };

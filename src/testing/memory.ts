@@ -17,6 +17,9 @@ import type {
   DeviceAuthAbsence,
   FileSaver,
   FilePicker,
+  KeptConversationStore,
+  KeptIndexEntry,
+  KeptRecord,
   NavigationDecision,
   PersonaStore,
   SpritePackStore,
@@ -80,6 +83,15 @@ export interface MemoryPreferences extends Preferences, Switchable<keyof Prefere
 export interface MemorySecureStore
   extends SecureStore, Switchable<Exclude<keyof SecureStore, 'availability'>> {
   readonly values: Map<string, string>;
+}
+
+export interface MemoryConversationStore
+  extends KeptConversationStore, Switchable<Exclude<keyof KeptConversationStore, 'availability'>> {
+  /** Each conversation's records by seq, and its index text; a test may damage either. */
+  readonly held: Map<string, Map<number, string>>;
+  readonly indexTexts: Map<string, string>;
+  /** What `persist` answers. */
+  persistAnswer: boolean;
 }
 
 export interface MemoryDeviceAuth extends DeviceAuth, Switchable<keyof DeviceAuth> {
@@ -166,6 +178,7 @@ export interface MemoryDebugLog extends DebugLog {
 export interface MemoryPlatform extends Platform {
   readonly preferences: MemoryPreferences;
   readonly secureStore: MemorySecureStore;
+  readonly conversations: MemoryConversationStore;
   readonly deviceAuth: MemoryDeviceAuth;
   readonly signInWindow: MemorySignInWindow;
   readonly assets: MemoryAssets;
@@ -188,6 +201,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
   const platform = {
     preferences: memoryPreferences(options.preferences ?? {}),
     secureStore: memorySecureStore(options.secrets ?? {}, options.secureStorage ?? 'available'),
+    conversations: memoryConversationStore(options.secureStorage ?? 'available'),
     deviceAuth: memoryDeviceAuth(options.deviceAuth ?? {}),
     signInWindow: memorySignInWindow(options.quoteScriptResults ?? false),
     assets: memoryAssets(options.assets ?? {}, options.assetBase ?? 'memory:/'),
@@ -241,6 +255,46 @@ function memorySecureStore(
       failures.run('write', () => void values.set(name, value)),
     delete: (name: string) => failures.run('delete', () => void values.delete(name)),
   } satisfies MemorySecureStore;
+}
+
+/** Held in the clear: only the browser's form seals, and its tests look at the database. */
+function memoryConversationStore(availability: SecureStorageAvailability) {
+  const held = new Map<string, Map<number, string>>();
+  const indexTexts = new Map<string, string>();
+  const failures = new FailureSwitch<Exclude<keyof KeptConversationStore, 'availability'>>();
+  if (availability !== 'available')
+    failures.fail(new Error(`Secure storage cannot exist here (${availability}).`));
+  const store: MemoryConversationStore = {
+    held,
+    indexTexts,
+    failures,
+    persistAnswer: true,
+    availability: () => Promise.resolve(availability),
+    index: () =>
+      failures.run('index', () =>
+        [...indexTexts].map(([id, text]): KeptIndexEntry => ({ id, text })),
+      ),
+    records: (id: string) =>
+      failures.run('records', () =>
+        [...(held.get(id) ?? new Map<number, string>())]
+          .sort(([a], [b]) => a - b)
+          .map(([seq, text]): KeptRecord => ({ seq, text })),
+      ),
+    append: (id: string, added: readonly KeptRecord[], index: string) =>
+      failures.run('append', () => {
+        const kept = held.get(id) ?? new Map<number, string>();
+        for (const { seq, text } of added) kept.set(seq, text);
+        held.set(id, kept);
+        indexTexts.set(id, index);
+      }),
+    remove: (id: string) =>
+      failures.run('remove', () => {
+        held.delete(id);
+        indexTexts.delete(id);
+      }),
+    persist: () => failures.run('persist', () => store.persistAnswer),
+  };
+  return store;
 }
 
 function memoryDeviceAuth(initial: NonNullable<MemoryPlatformOptions['deviceAuth']>) {

@@ -10,12 +10,16 @@ import { localStoragePreferences } from './preferences';
 import { popupSignInWindow } from './sign-in-window';
 import { browserDictation, browserSpeech } from './speech';
 import { indexedDbVault } from './vault';
+import { indexedDbConversations } from './kept-conversations';
+import { vaultSealing } from './sealing';
 
 /** The platform as the browser provides it. */
 export function webPlatform(): Platform {
+  const sealing = vaultSealing();
   return {
     preferences: localStoragePreferences(),
-    secureStore: indexedDbVault(),
+    secureStore: indexedDbVault(sealing),
+    conversations: indexedDbConversations(sealing),
     deviceAuth: webAuthnDeviceAuth(),
     signInWindow: popupSignInWindow(),
     assets: fetchAssets(),

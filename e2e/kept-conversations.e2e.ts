@@ -1,0 +1,372 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  bridgeChoice,
+  bubbles,
+  conversation,
+  dialog,
+  enterChat,
+  openingLine,
+  openSettings,
+  pressEnter,
+  row,
+  rows,
+  say,
+  useLanBackend,
+} from './chat-flow';
+import { defaultFakeReply } from './fakes/model-fakes';
+import { startLoopbackFake } from '../browser-support/loopback-fake';
+import { failureReply } from '../src/conversation/chat-message';
+
+const keepSwitch = (page: Page) =>
+  dialog(page).getByRole('switch', { name: 'Keep conversations on this device' });
+
+async function switchKeepingOn(page: Page): Promise<void> {
+  await openSettings(page);
+  await keepSwitch(page).check();
+  await expect(keepSwitch(page)).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+}
+
+function texts(count: number, from = 0): string[] {
+  return Array.from({ length: count }, (_, index) => `message number ${from + index + 1}, love`);
+}
+
+function sentAt(bridge: { received: readonly { body: string }[] }, index: number) {
+  const request = bridge.received[index];
+  if (request === undefined) throw new Error(`no request ${index}`);
+  return JSON.parse(request.body) as { system: string; prompt: string };
+}
+
+/** Everything the browser keeps for this origin, as text: IndexedDB's values byte for byte, and localStorage. */
+async function storedBytes(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify(Object.entries(localStorage))];
+    const describe = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return new TextDecoder('latin1').decode(bytes);
+      }
+      if (typeof value === 'object' && value !== null)
+        return Object.entries(value)
+          .map(([key, item]) => `${key}:${describe(item)}`)
+          .join(',');
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => {
+          resolve(opening.result);
+        };
+        opening.onerror = () => {
+          reject(opening.error ?? new Error('no database'));
+        };
+      });
+      for (const store of database.objectStoreNames) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = database.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => {
+            resolve(request.result);
+          };
+          request.onerror = () => {
+            reject(request.error ?? new Error('unreadable'));
+          };
+        });
+        parts.push(...all.map(describe));
+      }
+      database.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('a kept conversation goes on after a reload exactly where it stopped, and is stored sealed', async ({
+  page,
+  bridge,
+}) => {
+  test.setTimeout(90_000);
+  // The same eleven messages, once in one go with nothing kept.
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  for (const text of texts(11)) await say(page, text);
+  const uninterrupted = sentAt(bridge, 10);
+
+  await page.reload();
+  await enterChat(page);
+  await switchKeepingOn(page);
+  for (const text of texts(10)) await say(page, text);
+  await page.reload();
+  await pressEnter(page);
+  // It opens at its end: the newest of its 21 messages.
+  await expect(rows(page).last()).toHaveAttribute('data-index', '20');
+  await expect(row(page, 20).locator('[data-message-text]')).toHaveText(defaultFakeReply);
+  await expect(row(page, 19).locator('[data-message-text]')).toHaveText(texts(10).at(-1) ?? '');
+  await say(page, texts(1, 10)[0] ?? '');
+  expect(sentAt(bridge, 21)).toEqual(uninterrupted);
+
+  const stored = await storedBytes(page);
+  // The reading itself reached the stores: the setting and the sealed records are there.
+  expect(stored).toContain('keep_conversations');
+  expect(stored.length).toBeGreaterThan(10 * 1000);
+  for (const secret of [...texts(11), defaultFakeReply, 'message number', openingLine.slice(0, 30)])
+    expect(stored, 'a text in the clear').not.toContain(secret);
+});
+
+test('a page closed while a reply is on its way keeps the message, to be tried again', async ({
+  page,
+}) => {
+  let release = () => {};
+  let holding = false;
+  const bridge = await startLoopbackFake(async () => {
+    if (holding)
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    return { status: 200, body: JSON.stringify({ reply: defaultFakeReply }) };
+  });
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await switchKeepingOn(page);
+  await say(page, 'kept before');
+  holding = true;
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill('never answered');
+  await field.press('Enter');
+  await expect(bubbles(page).last()).toHaveText('never answered');
+  await page.reload();
+  await pressEnter(page);
+  // The message is back, with the failure reply standing for the one that never came.
+  await expect(bubbles(page)).toHaveText([
+    openingLine,
+    'kept before',
+    defaultFakeReply,
+    'never answered',
+    failureReply,
+  ]);
+  await expect(conversation(page)).toContainText('The page was closed before the reply came.');
+  holding = false;
+  release();
+  await conversation(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(bubbles(page)).toHaveText([
+    openingLine,
+    'kept before',
+    defaultFakeReply,
+    'never answered',
+    defaultFakeReply,
+  ]);
+  await bridge.close();
+});
+
+const questionBar = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Keep conversations on this device?' });
+
+test('leaving a conversation of four messages asks once whether to keep conversations', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await say(page, 'one');
+  // Three messages: leaving asks nothing.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([openingLine]);
+  await say(page, 'one');
+  await say(page, 'two');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await questionBar(page).getByRole('button', { name: 'Not now' }).click();
+  await expect(questionBar(page)).toBeHidden();
+
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([openingLine]);
+  await say(page, 'three');
+  await say(page, 'four');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'ENTER THE SARN' })).toBeVisible();
+  await expect(questionBar(page)).toHaveCount(0);
+  // Not now kept nothing, and left the setting off.
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([openingLine]);
+  await openSettings(page);
+  await expect(keepSwitch(page)).not.toBeChecked();
+});
+
+test('Keep on leaving keeps the conversation just left, and ENTER goes on with it', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await say(page, 'one');
+  await say(page, 'two');
+  // The back action asks too.
+  await page.goBack();
+  await questionBar(page).getByRole('button', { name: 'Keep' }).click();
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([
+    openingLine,
+    'one',
+    defaultFakeReply,
+    'two',
+    defaultFakeReply,
+  ]);
+  await openSettings(page);
+  await expect(keepSwitch(page)).toBeChecked();
+});
+
+const conversationsPage = (page: Page) => page.getByRole('list', { name: 'Kept conversations' });
+
+async function openConversations(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Conversations' }).click();
+  await expect(page.getByRole('heading', { name: 'Conversations' })).toBeVisible();
+}
+
+test('the Conversations page opens a kept conversation, deletes one only once asked, and starts new ones', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await switchKeepingOn(page);
+  await say(page, 'the first conversation');
+  await openConversations(page);
+  await page.getByRole('button', { name: 'New conversation' }).click();
+  await expect(bubbles(page)).toHaveText([openingLine]);
+  await say(page, 'the second conversation');
+
+  await openConversations(page);
+  const rows = conversationsPage(page).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  // Newest first, each with its last line and count.
+  await expect(rows.nth(0)).toContainText('(open now)');
+  await expect(rows.nth(1)).toContainText('3 messages');
+  await rows.nth(1).getByRole('button').first().click();
+  await expect(bubbles(page)).toHaveText([openingLine, 'the first conversation', defaultFakeReply]);
+
+  await openConversations(page);
+  await rows
+    .nth(1)
+    .getByRole('button', { name: /^Delete the conversation/ })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Delete this conversation?' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(rows).toHaveCount(2);
+  await rows
+    .nth(1)
+    .getByRole('button', { name: /^Delete the conversation/ })
+    .click();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.reload();
+  await pressEnter(page);
+  await openConversations(page);
+  await expect(rows).toHaveCount(1);
+});
+
+/** Replaces one kept conversation's index record with bytes no seal made. */
+async function damageOneIndex(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('talvo-vault');
+      opening.onsuccess = () => {
+        resolve(opening.result);
+      };
+      opening.onerror = () => {
+        reject(opening.error ?? new Error('no vault'));
+      };
+    });
+    const transaction = database.transaction('conversation-index', 'readwrite');
+    const store = transaction.objectStore('conversation-index');
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const request = store.getAllKeys();
+      request.onsuccess = () => {
+        resolve(request.result);
+      };
+    });
+    const [first] = keys.sort();
+    if (first === undefined) throw new Error('nothing kept');
+    store.put({ iv: new Uint8Array(12), ciphertext: new ArrayBuffer(40) }, first);
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    database.close();
+  });
+}
+
+test('a damaged kept conversation is named with a Remove action, and the others still open', async ({
+  page,
+  bridge,
+}) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  await switchKeepingOn(page);
+  await say(page, 'one conversation');
+  await openConversations(page);
+  await page.getByRole('button', { name: 'New conversation' }).click();
+  await say(page, 'another conversation');
+  await damageOneIndex(page);
+
+  await page.reload();
+  await pressEnter(page);
+  await openConversations(page);
+  const damaged = conversationsPage(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'cannot be opened' });
+  await expect(damaged).toContainText('damaged');
+  await expect(conversationsPage(page).getByRole('listitem')).toHaveCount(2);
+  const readable = conversationsPage(page)
+    .getByRole('listitem')
+    .filter({ hasNotText: 'cannot be opened' });
+  await readable.getByRole('button').first().click();
+  await expect(bubbles(page).nth(1)).toHaveText(/conversation$/);
+  await openConversations(page);
+  await damaged.getByRole('button', { name: 'Remove' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete this conversation?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(conversationsPage(page).getByRole('listitem')).toHaveCount(1);
+});
+
+for (const [format, item] of [
+  ['JSON', 'Export JSON (to continue in Talvo)'],
+  ['chat lines', 'Export chat lines (.jsonl, for other apps)'],
+] as const) {
+  test(`a conversation exported as ${format} and imported goes on as the original does`, async ({
+    page,
+    bridge,
+  }) => {
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    await switchKeepingOn(page);
+    for (const text of texts(3)) await say(page, text);
+
+    await openConversations(page);
+    const downloading = page.waitForEvent('download');
+    await conversationsPage(page)
+      .getByRole('button', { name: /^Export the conversation/ })
+      .click();
+    await page.getByRole('menuitem', { name: item }).click();
+    const file = await (await downloading).path();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const [next] = texts(1, 3);
+    await say(page, next ?? '');
+    const original = sentAt(bridge, 3);
+
+    await openConversations(page);
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await (await choosing).setFiles(file);
+    await expect(bubbles(page)).toHaveCount(7);
+    await say(page, next ?? '');
+    expect(sentAt(bridge, 4)).toEqual(original);
+    await openConversations(page);
+    await expect(conversationsPage(page).getByRole('listitem')).toHaveCount(2);
+  });
+}

@@ -1,0 +1,356 @@
+import { useEffect, useState } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DownloadIcon from '@mui/icons-material/Download';
+import UploadIcon from '@mui/icons-material/Upload';
+import { Menu, MenuItem } from '@mui/material';
+import { PollinationsAccount } from '../connect/account';
+import { readConversationFile } from '../conversation/conversation-transfer';
+import { exportFileName } from '../conversation/conversation-export';
+import { keptConversationJson, keptConversationLines } from '../conversation/kept-export';
+import { prosodyOf } from '../voice/prosody';
+import { useMessageBar, usePlatform } from '../shell/shell';
+import type { KeepingStart } from '../conversation/conversation-keeping';
+import type { KeptConversations, KeptListing } from '../conversation/kept-conversations';
+import type { PageBuilder } from '../shell/page-stack';
+import { useFailureMessage } from '../shell/failure-message';
+import { TitleBar } from '../shell/title-bar';
+
+export interface ConversationsPageProps {
+  readonly kept: KeptConversations;
+  /** The conversation on screen now, which Back returns to. */
+  readonly currentId: string | null;
+  /** Ends the page; with a choice, the chat goes on with it. */
+  readonly onClose: (choice?: KeepingStart) => void;
+}
+
+/** The conversations kept on this device, newest first: open one, delete one, or start anew. */
+export function conversationsPage(
+  kept: KeptConversations,
+  currentId: string | null,
+): PageBuilder<KeepingStart> {
+  return (close) => <ConversationsPage kept={kept} currentId={currentId} onClose={close} />;
+}
+
+type Listed = { readonly listings: readonly KeptListing[] } | { readonly problem: string } | null;
+
+const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** The largest conversation file taken: a long conversation with all its records is a few MB. */
+const maxImportBytes = 64 * 1024 * 1024;
+
+export function ConversationsPage({ kept, currentId, onClose }: ConversationsPageProps) {
+  const reportFailure = useFailureMessage();
+  const platform = usePlatform();
+  const messageBar = useMessageBar();
+  const [exporting, setExporting] = useState<{ listing: KeptListing; anchor: HTMLElement } | null>(
+    null,
+  );
+
+  const importFile = async () => {
+    try {
+      const file = await platform.filePicker.pick(['.json', '.jsonl', 'application/json']);
+      if (file === null) return;
+      if (file.size > maxImportBytes)
+        throw new Error(`${file.name} is larger than ${maxImportBytes / 1024 / 1024} MB`);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await file.bytes());
+      const imported = readConversationFile(text);
+      onClose(
+        imported.kind === 'kept'
+          ? { kind: 'given', conversation: imported.conversation }
+          : { kind: 'transcript', personaName: imported.personaName, turns: imported.turns },
+      );
+    } catch (error) {
+      reportFailure('Could not import the conversation', error);
+    }
+  };
+
+  const exportKept = async (listing: KeptListing, as: 'json' | 'jsonl') => {
+    setExporting(null);
+    try {
+      const conversation = await kept.open(listing);
+      const at = new Date();
+      const name = exportFileName(conversation.start.persona.name, at, as);
+      if (as === 'json') {
+        const key = await new PollinationsAccount(platform).key().catch(() => null);
+        const secrets = key === null ? [] : [key];
+        const text = keptConversationJson(conversation, at, secrets, prosodyOf);
+        await platform.files.save(name, 'application/json', text);
+      } else {
+        await platform.files.save(name, 'application/jsonl', keptConversationLines(conversation));
+      }
+      messageBar.show({ text: `Saved ${name}` });
+    } catch (error) {
+      reportFailure('Could not export the conversation', error);
+    }
+  };
+  const [listed, setListed] = useState<Listed>(null);
+  const [deleting, setDeleting] = useState<KeptListing | null>(null);
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    kept.list().then(
+      (listings) => {
+        if (current) setListed({ listings });
+      },
+      (error: unknown) => {
+        if (current) setListed({ problem: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [kept, generation]);
+
+  const remove = async (listing: KeptListing) => {
+    setDeleting(null);
+    try {
+      await kept.remove(listing.id);
+    } catch (error) {
+      reportFailure('Could not delete the conversation', error);
+    }
+    setGeneration((value) => value + 1);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar
+        title="Conversations"
+        leading={
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => {
+              onClose();
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          width: '100%',
+          maxWidth: 760,
+          mx: 'auto',
+          px: 2,
+          pb: 2,
+        }}
+      >
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => {
+            onClose({ kind: 'new' });
+          }}
+          sx={{ minHeight: 48, my: 2 }}
+        >
+          New conversation
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<UploadIcon />}
+          onClick={() => void importFile()}
+          sx={{ minHeight: 48, my: 2, ml: 1 }}
+        >
+          Import…
+        </Button>
+        {listed === null && <CircularProgress aria-label="Reading the kept conversations" />}
+        {listed !== null && 'problem' in listed && (
+          <Alert severity="error">The kept conversations could not be read: {listed.problem}</Alert>
+        )}
+        {listed !== null && 'listings' in listed && listed.listings.length === 0 && (
+          <Typography color="text.secondary">
+            No conversations are kept on this device yet. Switch on “Keep conversations on this
+            device” in the settings to keep them.
+          </Typography>
+        )}
+        {listed !== null && 'listings' in listed && listed.listings.length > 0 && (
+          <List aria-label="Kept conversations">
+            {listed.listings.map((listing) => (
+              <ConversationRow
+                key={listing.id}
+                listing={listing}
+                current={listing.id === currentId}
+                onOpen={() => {
+                  onClose(listing.id === currentId ? undefined : { kind: 'open', listing });
+                }}
+                onDelete={() => {
+                  setDeleting(listing);
+                }}
+                onExport={(anchor) => {
+                  setExporting({ listing, anchor });
+                }}
+              />
+            ))}
+          </List>
+        )}
+      </Box>
+      <Menu
+        anchorEl={exporting?.anchor}
+        open={exporting !== null}
+        onClose={() => {
+          setExporting(null);
+        }}
+      >
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            if (exporting !== null) void exportKept(exporting.listing, 'json');
+          }}
+        >
+          Export JSON (to continue in Talvo)
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            if (exporting !== null) void exportKept(exporting.listing, 'jsonl');
+          }}
+        >
+          Export chat lines (.jsonl, for other apps)
+        </MenuItem>
+      </Menu>
+      <Dialog
+        open={deleting !== null}
+        onClose={() => {
+          setDeleting(null);
+        }}
+        aria-labelledby="delete-conversation-title"
+      >
+        <DialogTitle id="delete-conversation-title">Delete this conversation?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {deleting?.problem === undefined
+              ? `The conversation with ${deleting?.index.personaName ?? ''} is removed from this device for good.`
+              : 'The damaged conversation is removed from this device for good.'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setDeleting(null);
+            }}
+          >
+            Cancel
+          </Button>
+          <Button
+            color="error"
+            variant="contained"
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              if (deleting !== null) void remove(deleting);
+            }}
+          >
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function ConversationRow({
+  listing,
+  current,
+  onOpen,
+  onDelete,
+  onExport,
+}: {
+  listing: KeptListing;
+  current: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+  onExport: (anchor: HTMLElement) => void;
+}) {
+  if (listing.problem !== undefined)
+    return (
+      <ListItem disableGutters>
+        <Alert
+          severity="warning"
+          sx={{ width: '100%', overflowWrap: 'anywhere' }}
+          action={
+            <Button color="inherit" onClick={onDelete} sx={{ minHeight: 48 }}>
+              Remove
+            </Button>
+          }
+        >
+          A kept conversation cannot be opened: {listing.problem}
+        </Alert>
+      </ListItem>
+    );
+  const { index } = listing;
+  const count = `${index.messages} ${index.messages === 1 ? 'message' : 'messages'}`;
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <>
+          <IconButton
+            aria-label={`Export the conversation with ${index.personaName}`}
+            onClick={(event) => {
+              onExport(event.currentTarget);
+            }}
+          >
+            <DownloadIcon />
+          </IconButton>
+          <IconButton
+            edge="end"
+            aria-label={`Delete the conversation with ${index.personaName}`}
+            onClick={onDelete}
+          >
+            <DeleteOutlineIcon />
+          </IconButton>
+        </>
+      }
+    >
+      <ListItemButton onClick={onOpen} sx={{ minHeight: 64, pr: 13 }}>
+        <ListItemText
+          primary={current ? `${index.personaName} (open now)` : index.personaName}
+          secondary={
+            <>
+              <Box
+                component="span"
+                sx={{
+                  display: 'block',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {index.lastLine}
+              </Box>
+              <Box component="span" sx={{ display: 'block' }}>
+                {dateFormat.format(index.updatedAt)} · {count}
+              </Box>
+            </>
+          }
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
