@@ -90,7 +90,7 @@ export function installSpeechFake(withVoices: boolean): void {
     value: {
       getVoices: () => ready,
       speak: (utterance: SpeechSynthesisUtterance) => {
-        if (utterance.text === '') return;
+        if (utterance.text.trim() === '') return;
         queue.push(utterance);
         if (!fake.speaking) next();
       },

@@ -14,9 +14,9 @@ const personaName = (
 const chatTitle = `Talvo · ${personaName}`;
 
 const enterButton = byRole('button', 'ENTER THE SARN');
-const conversation = byRole('log', 'Conversation');
-const messageField = byRole('textbox', 'Message');
-const brainDialog = byRole('dialog', 'Brain');
+export const conversation = byRole('log', 'Conversation');
+export const messageField = byRole('textbox', 'Message');
+export const brainDialog = byRole('dialog', 'Brain');
 const statePanel = byRole('region', 'Persona state');
 const traitChips = byRole('listitem', undefined, byRole('list', 'Traits', statePanel));
 
@@ -46,22 +46,22 @@ export interface FlowStep {
 }
 
 /** Something the screen shows, or stopped showing, after an action. */
-interface Outcome {
+export interface Outcome {
   readonly what: string;
   reached(session: EngineSession): Promise<boolean>;
 }
 
-const isShown = (query: RoleQuery): Outcome => ({
+export const isShown = (query: RoleQuery): Outcome => ({
   what: JSON.stringify(query),
   reached: async (session) => (await session.probe('count', query)) === 1,
 });
 
-const isGone = (query: RoleQuery): Outcome => ({
+export const isGone = (query: RoleQuery): Outcome => ({
   what: `${JSON.stringify(query)} to go`,
   reached: async (session) => (await session.probe('count', query)) === 0,
 });
 
-const hasText = (query: RoleQuery, text: string): Outcome => ({
+export const hasText = (query: RoleQuery, text: string): Outcome => ({
   what: `"${text.slice(0, 60)}" in ${JSON.stringify(query)}`,
   reached: async (session) =>
     (await session.probe('texts', query)).some((shownText) => shownText.includes(text)),
@@ -76,7 +76,7 @@ async function until(session: EngineSession, outcome: Outcome, timeoutMs?: numbe
 }
 
 const shown = (session: EngineSession, query: RoleQuery) => until(session, isShown(query));
-const textShown = (session: EngineSession, query: RoleQuery, text: string) =>
+export const textShown = (session: EngineSession, query: RoleQuery, text: string) =>
   until(session, hasText(query, text));
 
 const patientClicks = 3;
@@ -87,7 +87,7 @@ const answerWithinMs = 5_000;
  * its `outcome`. Under a heavy load WebKitWebDriver has been seen to lose a click; a person would
  * tap again, and so does this, at most three times, saying so.
  */
-async function click(
+export async function click(
   context: FlowContext,
   query: RoleQuery,
   outcome: Outcome,
@@ -121,7 +121,7 @@ async function enterChat(context: FlowContext): Promise<void> {
   await textShown(session, conversation, `I'm ${personaName}. What's on your mind?`);
 }
 
-async function fill(session: EngineSession, query: RoleQuery, text: string): Promise<void> {
+export async function fill(session: EngineSession, query: RoleQuery, text: string): Promise<void> {
   await waitFor(`${JSON.stringify(query)} to be clickable`, async () =>
     (await session.probe('clickable', query)) ? true : undefined,
   );
@@ -192,7 +192,7 @@ async function chooseVoice(context: FlowContext): Promise<void> {
   await until(session, isGone(byRole('listbox', 'Voice')));
 }
 
-async function shot(context: FlowContext, name: string): Promise<void> {
+export async function shot(context: FlowContext, name: string): Promise<void> {
   await context.session.screenshot(join(context.shots, `${name}.png`));
 }
 

@@ -6,6 +6,7 @@
  */
 import { computeAccessibleName, getRole, isInaccessible } from 'dom-accessibility-api';
 import type { NameMatch, RoleQuery } from './role-query';
+import { speechProbe } from './speech-probe';
 
 const recorded: string[] = [];
 
@@ -227,6 +228,7 @@ const probe = {
     find(query)?.scrollIntoView({ block: 'center' });
   },
   layout,
+  ...speechProbe,
   language: () => navigator.language,
   viewport: () => ({ width: innerWidth, height: innerHeight }),
 };

@@ -9,6 +9,9 @@ export interface PuppeteerEngineOptions {
   /** The language it asks pages in, as a BCP 47 tag. */
   readonly language: string;
   readonly viewport: { readonly width: number; readonly height: number };
+  /** More of the browser's own switches, and of its environment. */
+  readonly args?: readonly string[];
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 const firefoxPath = '/usr/bin/firefox-esr';
@@ -42,6 +45,7 @@ export function startChromium(options: PuppeteerEngineOptions): Promise<EngineSe
       '--disable-sync',
       // Chromium will not start as root without it; the users' browsers are never root.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(options.args ?? []),
     ],
   });
 }
@@ -50,7 +54,11 @@ async function launch(
   options: PuppeteerEngineOptions,
   launchOptions: LaunchOptions,
 ): Promise<EngineSession> {
-  const env: Record<string, string | undefined> = { ...process.env, LANG: options.lang };
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...options.env,
+    LANG: options.lang,
+  };
   delete env.LC_ALL;
   delete env.LANGUAGE;
   const browser = await puppeteer.launch({

@@ -11,7 +11,9 @@ import { startBridgeFake } from '../fakes/model-fakes';
 import { ollamaWire, startStreamingFake } from '../../browser-support/streaming-fakes';
 import { ollamaBackend } from '../../src/brains/backends';
 import { buildApp, builtLanHost } from './app-build';
-import { flowSteps, type FlowMeasures } from './flow';
+import { flowSteps, type FlowMeasures, type FlowStep } from './flow';
+import { speechSteps } from './speech-flow';
+import { startSpeechStack, type SpeechStack } from './speech-stack';
 import { startChromium, startGecko } from './puppeteer-engines';
 import type { EngineSession } from './session';
 import { startWebKit } from './webkit';
@@ -35,12 +37,48 @@ interface Pass {
   /** What `navigator.language` must say at the landing, so the pass tests the locale it names. */
   readonly language: string;
   start(logDir: string): Promise<EngineSession>;
+  /** What it checks, where that is not the flow every engine goes through. */
+  readonly steps?: readonly FlowStep[];
 }
 
 /** What a pass prints, kept until it ends so that passes side by side do not interleave. */
 type Say = (line: string) => void;
 
 const english = { lang: 'en_US.UTF-8', viewport: phone };
+
+let speechStack: SpeechStack | undefined;
+
+/** Chromium speaking for real, through Speech Dispatcher into a sink that plays into nothing. */
+const speechPass: Pass = {
+  name: 'chromium-speech',
+  language: 'en-US',
+  async start(logDir) {
+    const stack = await startSpeechStack(logDir);
+    speechStack = stack;
+    try {
+      const session = await startChromium({
+        ...english,
+        language: 'en-US',
+        args: ['--enable-speech-dispatcher'],
+        env: stack.env,
+      });
+      return {
+        ...session,
+        close: async () => {
+          await session.close();
+          await stack.stop();
+        },
+      };
+    } catch (error) {
+      await stack.stop();
+      throw error;
+    }
+  },
+  steps: speechSteps(() => {
+    if (speechStack === undefined) throw new Error('The speech stack has not started');
+    return speechStack;
+  }),
+};
 
 const passes: readonly Pass[] = [
   {
@@ -64,6 +102,7 @@ const passes: readonly Pass[] = [
     language: 'en-US',
     start: () => startGecko({ ...english, language: 'en-US' }),
   },
+  speechPass,
 ];
 
 interface PassResult {
@@ -147,7 +186,7 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
         say(`  (${line})`);
       },
     };
-    for (const step of flowSteps) {
+    for (const step of pass.steps ?? flowSteps) {
       const stepStarted = Date.now();
       await withTimeout(step.name, step.run(context, measures), stepTimeoutMs);
       if (step.name === 'landing') {

@@ -112,8 +112,10 @@ export function browserSpeech(): SpeechOutput {
     cancel,
     unlock: () => {
       const engine = synthesis();
-      // An empty utterance spoken inside the tap is what lets later speech through on iOS.
-      if (engine !== null && !engine.speaking) engine.speak(new SpeechSynthesisUtterance(''));
+      // An utterance spoken inside the tap is what lets later speech through on iOS. A space, not
+      // an empty text: Chromium with Speech Dispatcher never ends an empty one, and speaks nothing
+      // after it, cancel or not.
+      if (engine !== null && !engine.speaking) engine.speak(new SpeechSynthesisUtterance(' '));
     },
   } satisfies SpeechOutput;
 }
