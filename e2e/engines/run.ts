@@ -65,8 +65,11 @@ const speechPass: Pass = {
       return {
         ...session,
         close: async () => {
-          await session.close();
-          await stack.stop();
+          try {
+            await session.close();
+          } finally {
+            await stack.stop();
+          }
         },
       };
     } catch (error) {

@@ -133,11 +133,10 @@ export function speechSteps(stack: () => SpeechStack): readonly FlowStep[] {
         });
         await textShown(session, byRole('combobox', 'Voice', brainDialog), 'espeak');
         context.note(`${voices} voices after voiceschanged`);
-        await click(
-          context,
-          byRole('switch', 'Read replies aloud', brainDialog),
-          hasText(brainDialog, 'Each new reply is spoken'),
-        );
+        const readAloud = byRole('switch', 'Read replies aloud', brainDialog);
+        // Further down the dialog than a phone shows at first.
+        await session.probe('reveal', readAloud);
+        await click(context, readAloud, hasText(brainDialog, 'Each new reply is spoken'));
         await shot(context, 'speech-settings');
         await session.press('Escape');
         await waitFor('the dialog to close', async () =>

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +41,9 @@ export async function startSpeechStack(logDir: string): Promise<SpeechStack> {
   // Their own home too: neither writes into the machine's.
   const processEnv = { ...process.env, ...env, HOME: runtime };
   const started: Started[] = [];
+  const recorders = new Set<ChildProcess>();
   const stop = async () => {
+    for (const recorder of recorders) recorder.kill('SIGTERM');
     await Promise.all(started.map((program) => program.stop()));
     rmSync(runtime, { recursive: true, force: true });
   };
@@ -97,9 +99,12 @@ export async function startSpeechStack(logDir: string): Promise<SpeechStack> {
         { env: processEnv, stdio: ['ignore', output, 'ignore'] },
       );
       closeSync(output);
+      recorders.add(recorder);
       return async () => {
+        recorders.delete(recorder);
+        const exited = new Promise((resolve) => recorder.once('exit', resolve));
         recorder.kill('SIGTERM');
-        await new Promise((resolve) => recorder.once('exit', resolve));
+        await exited;
         return measure(file, processEnv);
       };
     },
