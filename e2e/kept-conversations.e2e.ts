@@ -220,6 +220,42 @@ test('Keep on leaving keeps the conversation just left, and ENTER goes on with i
   await expect(keepSwitch(page)).toBeChecked();
 });
 
+for (const [way, keep] of [
+  ['switched on in the settings', (page: Page) => switchKeepingOn(page)],
+  [
+    'Keep on leaving',
+    async (page: Page) => {
+      await page.goBack();
+      await questionBar(page).getByRole('button', { name: 'Keep' }).click();
+    },
+  ],
+] as const) {
+  test(`keeping ${way} starts at once while the browser has yet to say whether it keeps the storage`, async ({
+    page,
+    bridge,
+  }) => {
+    // Firefox puts that question to the person, whose answer may never come.
+    await page.addInitScript(() => {
+      navigator.storage.persist = () => new Promise<boolean>(() => undefined);
+    });
+    await enterChat(page);
+    await useLanBackend(page, bridgeChoice, bridge.url);
+    if (way === 'switched on in the settings') await keep(page);
+    await say(page, 'one');
+    await say(page, 'two');
+    if (way === 'Keep on leaving') await keep(page);
+    else await page.reload();
+    await pressEnter(page);
+    await expect(bubbles(page)).toHaveText([
+      openingLine,
+      'one',
+      defaultFakeReply,
+      'two',
+      defaultFakeReply,
+    ]);
+  });
+}
+
 const conversationsPage = (page: Page) => page.getByRole('list', { name: 'Kept conversations' });
 
 async function openConversations(page: Page): Promise<void> {

@@ -21,8 +21,9 @@ export function askToKeep(
       await kept.answerQuestion();
       if (keep) {
         await kept.setOn(true);
-        await kept.keepForGood();
         await keeping.keepFromNow();
+        // The browser may ask the person about this first; the conversation is kept meanwhile.
+        void kept.keepForGood();
       } else {
         await keeping.stop();
       }

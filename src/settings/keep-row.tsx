@@ -41,6 +41,20 @@ function persistLine(persisted: boolean | null): string | null {
     : 'The browser did not promise to keep them: it may clear them when space runs short.';
 }
 
+/*
+ * A browser may put the question to the person first (Firefox does, and the answer can be long in
+ * coming): nothing waits for it, least of all keeping the conversation.
+ */
+function showWhenKeptForGood(
+  kept: KeptConversations,
+  stillOn: () => boolean,
+  show: (granted: boolean) => void,
+): void {
+  void kept.keepForGood().then((granted) => {
+    if (stillOn()) show(granted);
+  });
+}
+
 export interface KeepRowProps {
   readonly kept: KeptConversations;
   /** The setting changed: the open conversation follows it. */
@@ -63,12 +77,11 @@ export function KeepRow({ kept, onChange }: KeepRowProps) {
     void (async () => {
       const answer = await kept.availability();
       const isOn = answer === 'available' && (await kept.isOn());
-      // Asking again changes nothing once granted, and tells whether it was.
-      const granted = isOn ? await kept.keepForGood() : null;
       if (!shown.current) return;
       setAvailability(answer);
       setOn(isOn);
-      setPersisted(granted);
+      // Asking again changes nothing once granted, and tells whether it was.
+      if (isOn) showWhenKeptForGood(kept, () => shown.current, setPersisted);
     })();
     return () => {
       shown.current = false;
@@ -83,14 +96,15 @@ export function KeepRow({ kept, onChange }: KeepRowProps) {
     setOn(true);
     try {
       await kept.setOn(true);
-      setPersisted(await kept.keepForGood());
       await onChange(true);
     } catch (error) {
       setOn(false);
       reportFailure('Could not store the setting', error);
+      return;
     } finally {
       setBusy(false);
     }
+    showWhenKeptForGood(kept, () => keepSwitch.current?.checked === true, setPersisted);
   };
 
   const switchOff = async (deleteKept: boolean) => {
