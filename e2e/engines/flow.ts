@@ -97,6 +97,8 @@ export async function click(
   const attempts = options.once === true ? 1 : patientClicks;
   for (let attempt = 1; ; attempt += 1) {
     if (options.moving !== true) {
+      // A person scrolls a long dialog to what they want to press.
+      await session.probe('reveal', query);
       await waitFor(`${JSON.stringify(query)} to be clickable`, async () =>
         (await session.probe('clickable', query)) ? true : undefined,
       );
@@ -122,6 +124,7 @@ async function enterChat(context: FlowContext): Promise<void> {
 }
 
 export async function fill(session: EngineSession, query: RoleQuery, text: string): Promise<void> {
+  await session.probe('reveal', query);
   await waitFor(`${JSON.stringify(query)} to be clickable`, async () =>
     (await session.probe('clickable', query)) ? true : undefined,
   );
@@ -255,10 +258,34 @@ async function streamStopped(context: FlowContext): Promise<void> {
   }
 }
 
-/**
- * The way a new user goes, in order. One check is still to come here once its feature has landed:
- * a kept conversation resumed after a reload (after "reload").
- */
+const keepSwitch = byRole('switch', 'Keep conversations on this device', brainDialog);
+
+/** Keeping switched on, a message sent, a reload: ENTER brings the conversation back as it was. */
+async function keptResumed(context: FlowContext, measures: FlowMeasures): Promise<void> {
+  const { session, bridge } = context;
+  await click(context, byRole('button', 'Settings'), isShown(brainDialog));
+  await click(context, keepSwitch, {
+    what: 'keeping switched on',
+    reached: async (probed) => (await probed.probe('checked', keepSwitch)) === true,
+  });
+  await session.press('Escape');
+  await until(session, isGone(brainDialog));
+  await say(context, 'Please keep this one for me.', measures);
+  const keptReply = `Reply ${bridge.received.length}: I hear you, and I am glad you said it.`;
+  const panel = await session.probe('texts', traitChips);
+  await session.reload();
+  await shown(session, enterButton);
+  await click(context, enterButton, isShown(byRole('heading', chatTitle)), { moving: true });
+  await textShown(session, conversation, keptReply);
+  await textShown(session, conversation, 'Please keep this one for me.');
+  const resumed = await session.probe('texts', traitChips);
+  if (JSON.stringify(resumed) !== JSON.stringify(panel)) {
+    throw new Error(`The panel came back as ${resumed.join(', ')}, not ${panel.join(', ')}`);
+  }
+  await shot(context, 'kept');
+}
+
+/** The way a new user goes, in order. */
 export const flowSteps: readonly FlowStep[] = [
   {
     name: 'landing',
@@ -312,6 +339,10 @@ export const flowSteps: readonly FlowStep[] = [
         throw new Error(`The bridge got ${bridge.received.length - before} requests, not 1`);
       }
     },
+  },
+  {
+    name: 'a kept conversation resumed',
+    run: keptResumed,
   },
   {
     name: "the inside page's charts",

@@ -212,6 +212,11 @@ const probe = {
       ? element.value
       : null;
   },
+  /** Whether the one checkbox or switch the query names is on; null when there is none. */
+  checked: (query: RoleQuery) => {
+    const element = find(query);
+    return element instanceof HTMLInputElement ? element.checked : null;
+  },
   clickable,
   texts,
   errors: () => [...recorded],
