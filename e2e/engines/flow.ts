@@ -268,8 +268,7 @@ async function keptResumed(context: FlowContext, measures: FlowMeasures): Promis
     what: 'keeping switched on',
     reached: async (probed) => (await probed.probe('checked', keepSwitch)) === true,
   });
-  await session.press('Escape');
-  await until(session, isGone(brainDialog));
+  await click(context, byRole('button', 'Close', brainDialog), isGone(brainDialog));
   await say(context, 'Please keep this one for me.', measures);
   const keptReply = `Reply ${bridge.received.length}: I hear you, and I am glad you said it.`;
   const panel = await session.probe('texts', traitChips);

@@ -180,14 +180,19 @@ function clickable(query: RoleQuery): boolean {
   return hit !== null && (element.contains(hit) || hit.contains(element));
 }
 
+function scrollingArea(from: Element | null): Element | null {
+  let scroller = from;
+  while (scroller !== null && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  return scroller;
+}
+
 /** Where the element's box is drawn and how its scrolling area is drawn, for layout checks. */
 function layout(query: RoleQuery) {
   const element = find(query);
   if (element === null) return null;
-  let scroller: Element | null = element;
-  while (scroller !== null && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
-    scroller = scroller.parentElement;
-  }
+  const scroller = scrollingArea(element);
   const style = scroller === null ? null : getComputedStyle(scroller);
   return {
     width: element.getBoundingClientRect().width,
@@ -230,7 +235,15 @@ const probe = {
   growingText: () => normalised(document.querySelector('[data-growing-text]')?.textContent ?? ''),
   /** Scrolls the element into the middle of its scrolling area, for a screenshot of it. */
   reveal: (query: RoleQuery) => {
-    find(query)?.scrollIntoView({ block: 'center' });
+    const element = find(query);
+    if (element === null) return;
+    // Only the area a person scrolls: a switch's own clipped box (its input is three times its
+    // width) must not be scrolled, which scrollIntoView does in WebKit, hiding the switch.
+    const scroller = scrollingArea(element.parentElement);
+    if (scroller === null) return;
+    const box = element.getBoundingClientRect();
+    const area = scroller.getBoundingClientRect();
+    scroller.scrollTop += box.top + box.height / 2 - (area.top + area.height / 2);
   },
   layout,
   ...speechProbe,
