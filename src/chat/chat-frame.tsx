@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, IconButton } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ForumIcon from '@mui/icons-material/Forum';
 import InsightsIcon from '@mui/icons-material/Insights';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { TitleBar } from '../shell/title-bar';
+import { BackButton, TitleBar } from '../shell/title-bar';
 
 /** On a wide screen the conversation keeps to a readable column. */
 const conversationWidth = 760;
@@ -38,9 +37,7 @@ export function ChatFrame({
         title={title}
         leading={
           <>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-              <ArrowBackIcon />
-            </IconButton>
+            <BackButton onBack={onClose} />
             {face}
           </>
         }

@@ -12,14 +12,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import KeyIcon from '@mui/icons-material/Key';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import type { PageBuilder } from '../shell/page-stack';
-import { TitleBar } from '../shell/title-bar';
+import { BackButton, TitleBar } from '../shell/title-bar';
 import type { PollinationsAccount } from './account';
 import { ByopScreenState, type ByopView, type ConnectSettings } from './byop-screen-state';
 import { failureColour, keyHint } from './sign-in';
@@ -94,21 +93,7 @@ export function ByopScreen({ close, account, settings }: ByopScreenProps) {
   }
 
   return (
-    <Page
-      title="Pollinations BYOP"
-      leading={
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => {
-            close();
-          }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-      }
-    >
+    <Page title="Pollinations BYOP" leading={<BackButton onBack={close} />}>
       <ConnectForm state={state} view={view} />
     </Page>
   );

@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import UploadIcon from '@mui/icons-material/Upload';
@@ -32,7 +31,7 @@ import type { KeepingStart } from '../conversation/conversation-keeping';
 import type { KeptConversations, KeptListing } from '../conversation/kept-conversations';
 import type { PageBuilder } from '../shell/page-stack';
 import { useFailureMessage } from '../shell/failure-message';
-import { TitleBar } from '../shell/title-bar';
+import { BackButton, TitleBar } from '../shell/title-bar';
 
 export interface ConversationsPageProps {
   readonly kept: KeptConversations;
@@ -133,21 +132,7 @@ export function ConversationsPage({ kept, currentId, onClose }: ConversationsPag
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar
-        title="Conversations"
-        leading={
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => {
-              onClose();
-            }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title="Conversations" leading={<BackButton onBack={onClose} />} />
       <Box
         component="main"
         sx={{

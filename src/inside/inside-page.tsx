@@ -1,7 +1,6 @@
-import { Box, IconButton, Stack } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Stack } from '@mui/material';
 import type { ChatController } from '../conversation/chat-controller';
-import { TitleBar } from '../shell/title-bar';
+import { BackButton, TitleBar } from '../shell/title-bar';
 import { useStore } from '../shell/use-store';
 import { ExportRow } from './export-row';
 import { FaceSection } from './face-section';
@@ -32,14 +31,7 @@ export default function InsidePage({ controller, onClose }: InsidePageProps) {
   const { engine } = snapshot;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar
-        title={snapshot.personaName}
-        leading={
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-            <ArrowBackIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title={snapshot.personaName} leading={<BackButton onBack={onClose} />} />
       <Box
         component="main"
         sx={{

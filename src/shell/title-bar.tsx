@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 
 /** The bar across the top of a pushed page, kept clear of the system's insets. */
 export function TitleBar({
@@ -44,5 +45,21 @@ export function TitleBar({
         {trailing}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The way back from a pushed page, at the start of its title bar. */
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => {
+        onBack();
+      }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
   );
 }
