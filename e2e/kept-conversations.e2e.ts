@@ -274,14 +274,27 @@ test('the Conversations page opens a kept conversation, deletes one only once as
   await openConversations(page);
   await page.getByRole('button', { name: 'New conversation' }).click();
   await expect(bubbles(page)).toHaveText([openingLine]);
+  bridge.replyWith('*smiles* A **long** reply that runs well past the width of a row on a phone.');
   await say(page, 'the second conversation');
 
   await openConversations(page);
   const rows = conversationsPage(page).getByRole('listitem');
   await expect(rows).toHaveCount(2);
-  // Newest first, each with its last line and count.
+  // Newest first, each with its last line (in words, without its marks) and count.
   await expect(rows.nth(0)).toContainText('(open now)');
+  await expect(rows.nth(0)).toContainText('smiles A long reply that runs');
   await expect(rows.nth(1)).toContainText('3 messages');
+  // The cut-off last line stops before the row's buttons instead of running under them.
+  const lastLine = await rows
+    .nth(0)
+    .getByText(/^smiles A long/)
+    .boundingBox();
+  const exportButton = await rows
+    .nth(0)
+    .getByRole('button', { name: /^Export/ })
+    .boundingBox();
+  if (lastLine === null || exportButton === null) throw new Error('The row is not on screen');
+  expect(lastLine.x + lastLine.width).toBeLessThanOrEqual(exportButton.x);
   await rows.nth(1).getByRole('button').first().click();
   await expect(bubbles(page)).toHaveText([openingLine, 'the first conversation', defaultFakeReply]);
 

@@ -15,6 +15,7 @@ import {
   ListItemButton,
   ListItemText,
   Typography,
+  listItemButtonClasses,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -32,6 +33,7 @@ import type { KeptConversations, KeptListing } from '../conversation/kept-conver
 import type { PageBuilder } from '../shell/page-stack';
 import { useFailureMessage } from '../shell/failure-message';
 import { BackButton, TitleBar } from '../shell/title-bar';
+import { plainWords } from './plain-words';
 
 export interface ConversationsPageProps {
   readonly kept: KeptConversations;
@@ -293,6 +295,8 @@ function ConversationRow({
   return (
     <ListItem
       disablePadding
+      // The list item's own rule for one action leaves room for one icon; this row has two.
+      sx={{ [`& > .${listItemButtonClasses.root}`]: { pr: 13 } }}
       secondaryAction={
         <>
           <IconButton
@@ -313,7 +317,7 @@ function ConversationRow({
         </>
       }
     >
-      <ListItemButton onClick={onOpen} sx={{ minHeight: 64, pr: 13 }}>
+      <ListItemButton onClick={onOpen} sx={{ minHeight: 64 }}>
         <ListItemText
           primary={current ? `${index.personaName} (open now)` : index.personaName}
           secondary={
@@ -327,7 +331,7 @@ function ConversationRow({
                   whiteSpace: 'nowrap',
                 }}
               >
-                {index.lastLine}
+                {plainWords(index.lastLine)}
               </Box>
               <Box component="span" sx={{ display: 'block' }}>
                 {dateFormat.format(index.updatedAt)} · {count}
