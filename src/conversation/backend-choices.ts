@@ -4,8 +4,10 @@ import {
   ollamaBackend,
   ollamaModel,
   pollinationsBackend,
+  isLanBackend,
   type LanBackendLabel,
 } from '../brains/backends';
+import type { PollinationsAccount } from '../connect/account';
 import { lanHost, maxReplyBytes, pollinationsApiBase, pollinationsWebAddress } from '../config';
 
 // The backends built with this build's addresses and reply bound.
@@ -35,4 +37,25 @@ export function lanBrain(label: LanBackendLabel, settings: LanSettings): Brain {
 /** The Pollinations backend on the user's key, at the service this build names. */
 export function pollinationsBrain(key: string): Brain {
   return pollinationsBackend.build(pollinationsService, key, bounds);
+}
+
+/** A backend chosen by its label, with the LAN addresses as they stand; no brain means none yet. */
+export interface BackendChoice {
+  readonly brain?: Brain;
+  readonly lanSettings: LanSettings;
+}
+
+/** A LAN backend by its label, with its addresses; otherwise Pollinations, with a stored key. */
+export async function chosenBackend(
+  choice: string | null,
+  settings: LanSettings,
+  account: Pick<PollinationsAccount, 'key'>,
+): Promise<BackendChoice> {
+  if (choice !== null && isLanBackend(choice)) {
+    return { brain: lanBrain(choice, settings), lanSettings: settings };
+  }
+  const key = await account.key();
+  return key !== null && key !== ''
+    ? { brain: pollinationsBrain(key), lanSettings: settings }
+    : { lanSettings: settings };
 }
