@@ -46,6 +46,9 @@ const configReason =
 const testingReason =
   'src/testing holds test-only support (memory platform, failure switch, loopback server) and never ships. Production code takes the real platform or backend through its constructor; only tests build it from src/testing.';
 
+const fixtureReason =
+  "A *.fixture.ts file is test support beside its floor's tests and never ships. Production code takes what it needs through its constructor; only tests import a fixture.";
+
 /** What src/testing may stand on: the floors whose facilities it stands in for. */
 const testingFloors = ['engine', 'personas', 'platform', 'brains'];
 
@@ -86,7 +89,12 @@ function floorPatterns(folder, { tests }) {
   if (!tests && !['conversation', 'app'].includes(folder)) {
     patterns.push({ regex: intoSrc(['config']), message: configReason });
   }
-  if (!tests) patterns.push({ regex: intoSrc(['testing']), message: testingReason });
+  if (!tests) {
+    patterns.push(
+      { regex: intoSrc(['testing']), message: testingReason },
+      { regex: '\\.fixture$', message: fixtureReason },
+    );
+  }
   // The pure floors use no UI library and no Node module (the persona tests read shipped files);
   // the conversation, which the screens draw, uses no UI library either.
   const message = floorReasons[folder];
@@ -106,7 +114,8 @@ function importRules(patterns) {
   };
 }
 
-const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+// A fixture is test support of its own floor, read only by that floor's tests.
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*.fixture.ts'];
 
 // One block per folder: a later block for the same rule replaces an earlier one, so each file
 // meets exactly one of them (its folder's production block or its folder's test block).

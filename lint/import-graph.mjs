@@ -32,7 +32,7 @@ export default {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['\\.test\\.tsx?$', '^src/testing/'] },
+    exclude: { path: ['\\.(test\\.tsx?|fixture\\.ts)$', '^src/testing/'] },
     // Type-only imports are arrows of the graph too.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.app.json' },
