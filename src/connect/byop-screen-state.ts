@@ -2,31 +2,18 @@ import { checkKey, type KeyCheckResult } from '../brains/pollinations-account';
 import { exchangeSignInCode } from '../brains/sign-in-code';
 import type { BarMessage } from '../shell/message-bar';
 import { Subscribable } from '../store/store';
-import type { Platform, SignInHandlers } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { PollinationsAccount } from './account';
-import {
-  addressWithHash,
-  codeRefusedMessage,
-  NextAttempt,
-  otherAttemptMessage,
-  readSignInReturn,
-  tokenPath,
-  type SignInAttempt,
-} from './code-sign-in';
+import { codeRefusedMessage, tokenPath } from './code-sign-in';
 import {
   connectedMessage,
   disconnectedMessage,
-  isReturnAddress,
   keyCannotBeKeptMessage,
-  refusedSignInMessage,
   rejectedMessage,
-  signInAddress,
-  signInFailedMessage,
-  signInLoadFailedMessage,
-  signInTimedOutMessage,
   storageFailureMessage,
   type SignInSettings,
 } from './sign-in';
+import { SignInSession } from './sign-in-session';
 
 /** What the connect screen draws from. A new object after every change. */
 export interface ByopView {
@@ -62,12 +49,11 @@ export interface ByopScreenDeps {
   readonly settings: ConnectSettings;
 }
 
-const hashScript = 'window.location.hash';
-
 /**
- * The connect screen's state and everything it does, apart from drawing. Each step that waits asks
- * afterwards whether the screen is still shown, and stops if not: a screen left mid-validation
- * neither stores nor removes a key, nor shows anything.
+ * The connect screen's state and everything it does, apart from drawing: the key pasted or
+ * brought back by a sign-in, checked with the service and kept, or forgotten. Each step that
+ * waits asks afterwards whether the screen is still shown, and stops if not: a screen left
+ * mid-validation neither stores nor removes a key, nor shows anything.
  */
 export class ByopScreenState extends Subscribable<ByopView> {
   private _shown = false;
@@ -76,12 +62,7 @@ export class ByopScreenState extends Subscribable<ByopView> {
   private readonly _showMessage: ByopScreenDeps['showMessage'];
   private readonly _close: ByopScreenDeps['close'];
   private readonly _settings: ConnectSettings;
-  private readonly _signInHandlers: SignInHandlers;
-  /** Runs from the opening of a sign-in until it returns or ends. */
-  private _signInClock: ReturnType<typeof setTimeout> | undefined;
-  /** The open sign-in's secrets, from its opening until it returns or ends. */
-  private _attempt: SignInAttempt | null = null;
-  private _nextAttempt: NextAttempt | null = null;
+  private readonly _signIn: SignInSession;
 
   /** Its snapshot is what the screen draws. */
   constructor(deps: ByopScreenDeps) {
@@ -91,81 +72,41 @@ export class ByopScreenState extends Subscribable<ByopView> {
     this._showMessage = deps.showMessage;
     this._close = deps.close;
     this._settings = deps.settings;
-    const { returnUrl } = this._settings.signIn;
-    this._signInHandlers = {
-      onNavigationRequest: (url) => {
-        if (!isReturnAddress(url, returnUrl)) return 'navigate';
-        this._stopSignInClock();
-        void this._readReturn(url);
-        return 'prevent';
+    this._signIn = new SignInSession(deps.platform, deps.settings, {
+      shown: () => this._stillShown(),
+      webShown: () => this.getSnapshot().showWeb,
+      showWeb: (showWeb) => {
+        this._update({ showWeb });
       },
-      onPageFinished: (url) => {
-        if (isReturnAddress(url, returnUrl)) void this._readFinishedPage(url);
+      showMessage: (message) => {
+        this._showMessage(message);
       },
-      onClosed: () => {
-        if (this._stillShown()) this._update({ showWeb: false });
-      },
-      onLoadFailed: (reason) => {
-        this._endSignIn(signInLoadFailedMessage(reason));
-      },
-    };
+      key: (key) => this._saveAndValidate(key),
+      code: (code, verifier) => this._finishSignIn(code, verifier),
+    });
   }
 
   /** The screen is on show: learn whether a key is stored. */
   attach(): void {
     this._shown = true;
-    this._nextAttempt = new NextAttempt();
+    this._signIn.prepare();
     void this._checkKey();
   }
 
   /** The screen has gone; a sign-in still open goes with it, and so do the secrets made ahead. */
   dispose(): void {
     this._shown = false;
-    this._closeSignInWindow();
-    this._nextAttempt = null;
+    this._signIn.dispose();
   }
 
-  /**
-   * Opens the sign-in window afresh; called straight from the button, which lets it pop up. The
-   * attempt made ahead is ready by then, so the window opens before anything is awaited.
-   */
-  async connect(): Promise<void> {
-    const next = this._nextAttempt?.get();
-    if (next === undefined) return;
-    let attempt: SignInAttempt;
-    if (next instanceof Promise) {
-      try {
-        attempt = await next;
-      } catch (error) {
-        // No hash function here (not a secure context), where no key could be kept anyway.
-        if (this._stillShown()) this._showMessage(signInFailedMessage(error));
-        return;
-      }
-      if (!this._stillShown()) return;
-    } else attempt = next;
-    this._nextAttempt = new NextAttempt();
-    this._closeSignInWindow();
-    try {
-      this._platform.signInWindow.open(
-        signInAddress(this._settings.signIn, attempt),
-        this._signInHandlers,
-      );
-    } catch (error) {
-      this._showMessage(signInFailedMessage(error));
-      return;
-    }
-    this._attempt = attempt;
-    this._signInClock = setTimeout(() => {
-      // A window the user closed needs no message; one cut off by the sign-in site stops listening.
-      if (this.getSnapshot().showWeb) this._endSignIn(signInTimedOutMessage);
-      else this._closeSignInWindow();
-    }, this._settings.signInWaitSeconds * 1000);
-    this._update({ showWeb: true });
+  /** Opens the sign-in window afresh; called straight from the button, which lets it pop up. */
+  connect(): Promise<void> {
+    return this._signIn.open();
   }
 
   /** The user gave up on the sign-in: back to the form. */
   closeSignIn(): void {
-    this._closeSignInWindow();
+    this._signIn.close();
     this._update({ showWeb: false });
   }
 
@@ -198,43 +139,9 @@ export class ByopScreenState extends Subscribable<ByopView> {
     if (this._stillShown()) this._update({ connected });
   }
 
-  /** Reads a return of the open sign-in; one that comes after it ended finds no attempt. */
-  private async _readReturn(address: string): Promise<void> {
-    const attempt = this._attempt;
-    if (attempt === null) return;
-    const found = readSignInReturn(address, attempt.state);
-    switch (found.kind) {
-      case 'nothing':
-        return;
-      case 'other-attempt':
-        this._endSignIn(otherAttemptMessage);
-        return;
-      case 'refused':
-        this._endSignIn(refusedSignInMessage(found.refusal));
-        return;
-      case 'key':
-        await this._saveAndValidate(found.key);
-        return;
-      case 'code':
-        await this._finishSignIn(found.code, attempt.verifier);
-    }
-  }
-
-  // Only a host whose window lets the return page load before reporting it (an embedded web view)
-  // comes here; the browser's window reports the return address first, and it is read there.
-  private async _readFinishedPage(url: string): Promise<void> {
-    let hash: string;
-    try {
-      hash = await this._platform.signInWindow.runScript(hashScript);
-    } catch {
-      return;
-    }
-    await this._readReturn(addressWithHash(url, hash));
-  }
-
   /** Trades the code for the key, which is then checked like a pasted one. */
   private async _finishSignIn(code: string, verifier: string): Promise<void> {
-    this._closeSignInWindow();
+    this._signIn.close();
     this._update({ busy: true, showWeb: false });
     if (!(await this._keyCanBeKept())) return;
     const { signIn, validationTimeoutSeconds, maxBodyBytes } = this._settings;
@@ -266,29 +173,8 @@ export class ByopScreenState extends Subscribable<ByopView> {
     return false;
   }
 
-  /** The sign-in ended without a key: back to the form, saying why. */
-  private _endSignIn(message: BarMessage): void {
-    this._closeSignInWindow();
-    if (!this._stillShown()) return;
-    this._update({ showWeb: false });
-    this._showMessage(message);
-  }
-
-  /** Ends the sign-in, also after the window seemed to go: a pop-up cut off by the sign-in site
-   * goes on reporting until then. */
-  private _closeSignInWindow(): void {
-    this._stopSignInClock();
-    this._attempt = null;
-    this._platform.signInWindow.close();
-  }
-
-  private _stopSignInClock(): void {
-    clearTimeout(this._signInClock);
-    this._signInClock = undefined;
-  }
-
   private async _saveAndValidate(key: string): Promise<void> {
-    this._closeSignInWindow();
+    this._signIn.close();
     this._update({ busy: true, showWeb: false });
     if (!(await this._keyCanBeKept())) return;
     const result = await this._validate(key);
