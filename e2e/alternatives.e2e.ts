@@ -1,16 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import {
-  bridgeChoice,
   bubbles,
   chatTitle,
   conversation,
-  enterChat,
+  enterChatOnBridge,
   horizontalOverflow,
   openingLine,
   panelLabels,
   pressEnter,
   say,
-  useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
 import { jsonMembers, type ReceivedRequest } from '../browser-support/loopback-fake';
@@ -79,8 +77,7 @@ test('three replies, back to the first, and the next prompt is as if it had come
   bridge,
   isMobile,
 }, testInfo) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await sayWith(page, bridge, 'I dreamed of the sea last night.', 'Tell me about the sea.');
   // The opening line offers none, nor a reply that is no longer the newest.
   await expect(choice(page)).toHaveCount(1);
@@ -148,8 +145,7 @@ test('editing an earlier message removes what followed it, and the prompt is as 
   bridge,
   isMobile,
 }, testInfo) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await sayWith(page, bridge, 'Hello there.', 'Hello.');
   await sayWith(page, bridge, 'I lost my job today.', 'I am sorry.');
   await sayWith(page, bridge, 'It is fine, really.', 'Is it?');

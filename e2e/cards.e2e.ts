@@ -2,15 +2,7 @@ import type { Page } from '@playwright/test';
 import { cardBase64, pngWithChunks } from '../src/testing/card-png';
 import { jsonMembers } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
-import {
-  bubbles,
-  bridgeChoice,
-  dialog,
-  enterChat,
-  openSettings,
-  say,
-  useLanBackend,
-} from './chat-flow';
+import { bubbles, dialog, enterChat, enterChatOnBridge, openSettings, say } from './chat-flow';
 
 const honestPart =
   "Before we start, the honest part: I'm a designed emotional model — a character whose simulated " +
@@ -51,8 +43,7 @@ test('a first-format card with a lorebook: its greeting opens, a key brings its 
   page,
   bridge,
 }, testInfo) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await openSettings(page);
   // As some tools write it: compressed, after the image data.
   const png = pngWithChunks(

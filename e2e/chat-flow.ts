@@ -122,6 +122,12 @@ export async function useLanBackend(
 export const bridgeChoice = { shown: 'Claude bridge (LAN, plan-billed)', urlLabel: 'bridge URL' };
 export const ollamaChoice = { shown: 'Ollama (LAN, free)', urlLabel: 'Ollama URL' };
 
+/** Opens the app, enters the chat and chooses the bridge at `address`: most tests begin so. */
+export async function enterChatOnBridge(page: Page, address: string): Promise<void> {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, address);
+}
+
 /**
  * What reaches past the viewport's right edge or scrolls sideways inside its own box, each as a
  * short description with the overflow in CSS pixels; empty when the layout fits.

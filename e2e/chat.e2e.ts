@@ -5,6 +5,7 @@ import {
   bubbles,
   chatTitle,
   enterChat,
+  enterChatOnBridge,
   failureReply,
   horizontalOverflow,
   ollamaChoice,
@@ -116,8 +117,7 @@ test.describe('chat screen', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'show me something');
     await expect(bubbles(page).last()).toHaveText(hostile);
     await expect(page.getByRole('log').locator('img, b')).toHaveCount(0);
@@ -126,8 +126,7 @@ test.describe('chat screen', () => {
 
   test('the newest message is scrolled into view after each turn', async ({ page, bridge }) => {
     bridge.replyWith('A long answer.\n'.repeat(12).trim());
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     for (const text of ['one', 'two', 'three']) await say(page, text);
     await expect(bubbles(page).last()).toBeInViewport();
     await expect(statePanel(page)).toBeVisible();

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
-import {
-  bridgeChoice,
-  dialog,
-  enterChat,
-  openSettings,
-  persona,
-  say,
-  useLanBackend,
-} from './chat-flow';
+import { dialog, enterChat, enterChatOnBridge, openSettings, persona, say } from './chat-flow';
 import { expect, test } from './fixtures';
 
 /** Three messages that move the shipped persona from rest to a touched complex to gladness. */
@@ -32,8 +24,7 @@ test("the face follows the persona's state, turn by turn, into the inside page",
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await expect(titleFace(page)).toHaveAttribute('data-expression', 'neutral');
   await expect(
     page.getByRole('img', { name: `${persona.name} looks calm: nothing stands out.` }),
@@ -73,8 +64,7 @@ test('a face pack shows its picture for each expression, falling back along the 
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   const pack = zipSync({
     'neutral.png': await square(10, '#444444'),
     'surprise.png': await square(20, '#3366ff'),

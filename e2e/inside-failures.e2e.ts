@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bridgeChoice, enterChat, persona, say, statePanel, useLanBackend } from './chat-flow';
+import { enterChatOnBridge, persona, say, statePanel } from './chat-flow';
 import { expect, test } from './fixtures';
 
 const insideChunk = '**/static/inside-page-*.js';
@@ -7,8 +7,7 @@ const insideHeading = (page: Page) =>
   page.getByRole('heading', { name: persona.name, exact: true });
 
 async function chatOneTurn(page: Page, bridgeUrl: string): Promise<void> {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridgeUrl);
+  await enterChatOnBridge(page, bridgeUrl);
   await say(page, 'Hello there, how are you?');
 }
 

@@ -1,16 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import {
-  bridgeChoice,
   bubbles,
   chatTitle,
-  enterChat,
+  enterChatOnBridge,
   horizontalOverflow,
   panelLabels,
   persona,
   say,
   statePanel,
-  useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
 
@@ -47,8 +45,7 @@ test('the inside view explains the panel, shows what was sent, exports, and retu
   bridge,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   const said = ['Hello there, how are you?', 'I dreamed of the night sky and the sea.', 'Thanks.'];
   for (const text of said) await say(page, text);
   const { chips } = await panelLabels(page);

@@ -1,18 +1,17 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  bridgeChoice,
   bubbles,
   conversation,
   dialog,
   enterChat,
+  enterChatOnBridge,
   openingLine,
   openSettings,
   pressEnter,
   row,
   rows,
   say,
-  useLanBackend,
 } from './chat-flow';
 import { defaultFakeReply } from './fakes/model-fakes';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
@@ -92,8 +91,7 @@ test('a kept conversation goes on after a reload exactly where it stopped, and i
 }) => {
   test.setTimeout(90_000);
   // The same eleven messages, once in one go with nothing kept.
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   for (const text of texts(11)) await say(page, text);
   const uninterrupted = sentAt(bridge, 10);
 
@@ -130,8 +128,7 @@ test('a page closed while a reply is on its way keeps the message, to be tried a
       });
     return { status: 200, body: JSON.stringify({ reply: defaultFakeReply }) };
   });
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await switchKeepingOn(page);
   await say(page, 'kept before');
   holding = true;
@@ -170,8 +167,7 @@ test('leaving a conversation of four messages asks once whether to keep conversa
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await say(page, 'one');
   // Three messages: leaving asks nothing.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -201,8 +197,7 @@ test('Keep on leaving keeps the conversation just left, and ENTER goes on with i
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await say(page, 'one');
   await say(page, 'two');
   // The back action asks too.
@@ -238,8 +233,7 @@ for (const [way, keep] of [
     await page.addInitScript(() => {
       navigator.storage.persist = () => new Promise<boolean>(() => undefined);
     });
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     if (way === 'switched on in the settings') await keep(page);
     await say(page, 'one');
     await say(page, 'two');
@@ -267,8 +261,7 @@ test('the Conversations page opens a kept conversation, deletes one only once as
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await switchKeepingOn(page);
   await say(page, 'the first conversation');
   await openConversations(page);
@@ -352,8 +345,7 @@ test('a damaged kept conversation is named with a Remove action, and the others 
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await switchKeepingOn(page);
   await say(page, 'one conversation');
   await openConversations(page);
@@ -391,8 +383,7 @@ for (const [format, item] of [
     page,
     bridge,
   }) => {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await switchKeepingOn(page);
     for (const text of texts(3)) await say(page, text);
 

@@ -1,18 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  bridgeChoice,
   bubbles,
   chatTitle,
   chooseBackend,
   dialog,
-  enterChat,
-  openSettings,
+  enterChatOnBridge,
   openingLine,
+  openSettings,
   persona,
   pressEnter,
   say,
-  useLanBackend,
 } from './chat-flow';
 import { recordAuthReasons, shownReasons } from './lock-observation';
 import { addVirtualAuthenticator } from './virtual-authenticator';
@@ -76,8 +74,7 @@ test.describe('the lock across the back-forward cache', () => {
       bridge,
     }) => {
       await addVirtualAuthenticator(page, true);
-      await enterChat(page);
-      await useLanBackend(page, bridgeChoice, bridge.url);
+      await enterChatOnBridge(page, bridge.url);
       await say(page, 'remember this');
       await openSettings(page);
       await lockSwitch(page).click();
@@ -99,8 +96,7 @@ test.describe('the lock across the back-forward cache', () => {
   }
 
   test('without the lock, a restored chat goes on where it was', async ({ page, bridge }) => {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'remember this');
     const before = await bubbles(page).allInnerTexts();
 
@@ -117,8 +113,7 @@ test.describe('the lock across the back-forward cache', () => {
     const installed = new Date('2026-03-02T09:00:00Z').getTime();
     await page.clock.install({ time: installed });
     await addVirtualAuthenticator(page, true);
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'remember this');
     await openSettings(page);
     await lockSwitch(page).click();

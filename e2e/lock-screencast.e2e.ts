@@ -1,14 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
-import {
-  bridgeChoice,
-  chatTitle,
-  dialog,
-  enterChat,
-  openSettings,
-  useLanBackend,
-} from './chat-flow';
+import { chatTitle, dialog, enterChatOnBridge, openSettings } from './chat-flow';
 import { addVirtualAuthenticator } from './virtual-authenticator';
 
 /** The screen's frames as the browser paints them, each a small grey picture to compare. */
@@ -87,8 +80,7 @@ test('with the lock on, no frame of the chat or its draft is painted after Back'
   bridge,
 }) => {
   await addVirtualAuthenticator(page, true);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await openSettings(page);
   const lockSwitch = dialog(page).getByRole('switch', { name: 'Biometric lock' });
   await lockSwitch.click();

@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  bridgeChoice,
   bubbles,
   chatTitle,
   dialog,
   enterChat,
-  openSettings,
+  enterChatOnBridge,
   openingLine,
+  openSettings,
   pressEnter,
   say,
-  useLanBackend,
 } from './chat-flow';
 import { recordAuthReasons, shownReasons, storedLock } from './lock-observation';
 import { addVirtualAuthenticator } from './virtual-authenticator';
@@ -85,8 +84,7 @@ test.describe('device lock', () => {
     bridge,
   }) => {
     const authenticator = await addVirtualAuthenticator(page, true);
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'remember this');
     await openSettings(page);
     await switchLock(page);

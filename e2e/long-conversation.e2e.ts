@@ -2,17 +2,15 @@ import type { Page } from '@playwright/test';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
 import {
-  bridgeChoice,
   bubbles,
   conversation,
-  enterChat,
+  enterChatOnBridge,
   horizontalOverflow,
   persona,
   row,
   rows,
   say,
   statePanel,
-  useLanBackend,
 } from './chat-flow';
 
 const paragraph =
@@ -121,8 +119,7 @@ test('a long conversation of mixed replies keeps every bubble whole and ends in 
   bridge,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   // The state panel's chips come and go; the list below must not move with them.
   const panelHeights = new Set<number>();
   for (let send = 0; send < 40; send += 1) {
@@ -175,8 +172,7 @@ test('the list follows the conversation when its own jump is reported only after
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   bridge.replyWith(replyShapes[1] ?? '');
   for (const text of ['one', 'two', 'three']) await say(page, text);
   await expect.poll(() => atEnd(page)).toBe(true);
@@ -200,8 +196,7 @@ for (const late of [false, true]) {
     const slowBridge = await heldBridge(3);
     try {
       await page.clock.install();
-      await enterChat(page);
-      await useLanBackend(page, bridgeChoice, slowBridge.url);
+      await enterChatOnBridge(page, slowBridge.url);
       for (const text of ['one', 'two', 'three']) await say(page, text);
       const field = page.getByRole('textbox', { name: 'Message' });
       await field.fill('and then?');
@@ -241,8 +236,7 @@ test('your own message is in view as soon as it is sent, long before a slow repl
   // The first replies fill the list; the last waits until the test has looked.
   const slowBridge = await heldBridge(4);
   try {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, slowBridge.url);
+    await enterChatOnBridge(page, slowBridge.url);
     for (const text of ['one', 'two', 'three', 'four']) await say(page, text);
     // Scrolled back to read from the start, the user sends again.
     await conversation(page).evaluate((log) => {
@@ -269,8 +263,7 @@ test('a reply of a megabyte, or of one unbroken 100,000-character word, shows wh
   const megabyte = Array.from({ length: 200_000 }, (_, index) =>
     index % 40 === 39 ? 'word\n' : 'word ',
   ).join('');
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   for (const reply of [megabyte, 'x'.repeat(100_000)]) {
     bridge.replyWith(reply);
     await say(page, 'go on');

@@ -7,12 +7,11 @@ import {
   chatTitle,
   dialog,
   enterChat,
+  enterChatOnBridge,
   openSettings,
   persona,
   pressEnter,
   say,
-  useLanBackend,
-  bridgeChoice,
 } from './chat-flow';
 
 const opening = (name: string) =>
@@ -84,8 +83,7 @@ test('a refused file says why, stores nothing and leaves the conversation as it 
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await say(page, 'before the import');
   await openSettings(page);
   const broken = '{\n  "name": "Nova",\n  "baselines": {"edge": "sharp"}\n}';

@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  bridgeChoice,
   bubbles,
   conversation,
   enterChat,
+  enterChatOnBridge,
   horizontalOverflow,
   restingLabels,
   say,
   statePanel,
-  useLanBackend,
 } from './chat-flow';
 
 /** Each panel cell whose text does not fit inside it, drawn clipped or cut off. */
@@ -67,8 +66,7 @@ test.describe('a phone on its side', () => {
     page,
     bridge,
   }, testInfo) => {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'hello');
     const list = await conversation(page).boundingBox();
     expect(list?.height ?? 0).toBeGreaterThanOrEqual(393 / 2);
@@ -95,8 +93,7 @@ test('a reply in Markdown is drawn as writing, and its markup and links stay tex
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   bridge.replyWith(
     '*smiles* **Yes.**\n\n- one\n- two\n\n<img src=x onerror="alert(1)"><script>alert(2)</script>\n\n[tap me](javascript:alert(3))',
   );

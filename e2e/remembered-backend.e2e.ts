@@ -7,12 +7,12 @@ import {
   chooseBackend,
   dialog,
   enterChat,
+  enterChatOnBridge,
   failureReply,
   openingLine,
   openSettings,
   pressEnter,
   say,
-  useLanBackend,
 } from './chat-flow';
 
 async function leaveAndEnterAgain(page: Page): Promise<void> {
@@ -25,8 +25,7 @@ test('a bridge chosen once answers in every later conversation, also after a rel
   page,
   bridge,
 }) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, ` ${bridge.url} `);
+  await enterChatOnBridge(page, ` ${bridge.url} `);
   await say(page, 'first visit');
 
   await leaveAndEnterAgain(page);

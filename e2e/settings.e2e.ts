@@ -6,6 +6,7 @@ import {
   chooseBackend,
   dialog,
   enterChat,
+  enterChatOnBridge,
   ollamaChoice,
   openSettings,
   say,
@@ -69,8 +70,7 @@ test.describe('settings dialog', () => {
     bridge,
     ollama,
   }) => {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await say(page, 'first');
     await openSettings(page);
     await chooseBackend(page, ollamaChoice.shown);
@@ -92,8 +92,7 @@ test.describe('settings dialog', () => {
     page,
     bridge,
   }) => {
-    await enterChat(page);
-    await useLanBackend(page, bridgeChoice, bridge.url);
+    await enterChatOnBridge(page, bridge.url);
     await openSettings(page);
     await chooseBackend(page, 'Pollinations (your own key)');
     await dialog(page).getByRole('button', { name: 'Connect with Pollinations' }).click();

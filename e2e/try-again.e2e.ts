@@ -7,12 +7,11 @@ import {
   bubbles,
   conversation,
   dialog,
-  enterChat,
+  enterChatOnBridge,
   failureReply,
   openingLine,
   openSettings,
   say,
-  useLanBackend,
 } from './chat-flow';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { defaultFakeReply } from './fakes/model-fakes';
@@ -37,8 +36,7 @@ test("Try again sends the failed exchange once more, in the failure reply's plac
   page,
   bridge,
 }, testInfo) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   await say(page, 'hi');
   bridge.failNext(2);
   await say(page, 'are you there?');
@@ -86,8 +84,7 @@ test("Try again sends the failed exchange once more, in the failure reply's plac
 test('a bridge that cannot be reached is explained in the dialog', async ({ page }) => {
   const gone = await startLoopbackFake(() => ({ status: 200, body: '{}' }));
   await gone.close();
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, gone.url);
+  await enterChatOnBridge(page, gone.url);
   await say(page, 'anyone?');
   await expect(tryAgain(page)).toHaveCount(1);
   await expect(conversation(page).locator('[data-reason]')).toHaveText(

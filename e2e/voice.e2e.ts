@@ -7,6 +7,7 @@ import {
   conversation,
   dialog,
   enterChat,
+  enterChatOnBridge,
   ollamaChoice,
   openSettings,
   say,
@@ -186,8 +187,7 @@ test('dictation fills the message field with what was heard and sends nothing', 
   bridge,
 }) => {
   await page.addInitScript(installSpeechFake, true);
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   const field = page.getByRole('textbox', { name: 'Message' });
   await field.fill('So');
   await page.getByRole('button', { name: 'Dictate' }).click();
