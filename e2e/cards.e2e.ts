@@ -1,8 +1,16 @@
-import type { Page } from '@playwright/test';
 import { cardBase64, pngWithChunks } from '../src/testing/card-png';
 import { jsonMembers } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
-import { bubbles, dialog, enterChat, enterChatOnBridge, openSettings, say } from './chat-flow';
+import {
+  bubbles,
+  dialog,
+  enterChat,
+  enterChatOnBridge,
+  importPersonaFile,
+  openSettings,
+  personaList,
+  say,
+} from './chat-flow';
 
 const honestPart =
   "Before we start, the honest part: I'm a designed emotional model — a character whose simulated " +
@@ -31,14 +39,6 @@ const wren = {
   },
 };
 
-const personaList = (page: Page) => dialog(page).getByRole('list', { name: 'Persona' });
-
-async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: 'Import…' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
 test('a first-format card with a lorebook: its greeting opens, a key brings its lore, the inside page says so', async ({
   page,
   bridge,
@@ -50,7 +50,7 @@ test('a first-format card with a lorebook: its greeting opens, a key brings its 
     [{ type: 'iTXt', keyword: 'chara', text: cardBase64(wren), compressed: true }],
     true,
   );
-  await importFile(page, 'wren.png', 'image/png', png);
+  await importPersonaFile(page, 'wren.png', 'image/png', png);
   const confirmation = page.getByRole('dialog', { name: 'Start a new conversation with Wren?' });
   await expect(confirmation).toContainText('It was read as an older card');
   await confirmation.getByRole('button', { name: 'Start' }).click();
@@ -89,20 +89,20 @@ test('the same card twice offers to open it; a changed one asks to replace or ke
   await enterChat(page);
   await openSettings(page);
   const file = Buffer.from(JSON.stringify(wren));
-  await importFile(page, 'wren.json', 'application/json', file);
+  await importPersonaFile(page, 'wren.json', 'application/json', file);
   await page
     .getByRole('dialog', { name: 'Start a new conversation with Wren?' })
     .getByRole('button', { name: 'Not now' })
     .click();
 
-  await importFile(page, 'wren-again.json', 'application/json', file);
+  await importPersonaFile(page, 'wren-again.json', 'application/json', file);
   const already = page.getByRole('dialog', { name: 'Wren is already in your personas' });
   await already.getByRole('button', { name: 'Open Wren' }).click();
   await expect(page.getByRole('heading', { name: 'Talvo · Wren' })).toBeVisible();
 
   await openSettings(page);
   const changed = Buffer.from(JSON.stringify({ ...wren, personality: 'Warmer now.' }));
-  await importFile(page, 'wren-2.json', 'application/json', changed);
+  await importPersonaFile(page, 'wren-2.json', 'application/json', changed);
   await page
     .getByRole('dialog', { name: 'Replace Wren?' })
     .getByRole('button', { name: 'Keep both' })
@@ -116,7 +116,7 @@ test('the same card twice offers to open it; a changed one asks to replace or ke
     personaList(page).getByRole('button', { name: /^Wren( in this conversation)?$/ }),
   ).toHaveCount(2);
 
-  await importFile(page, 'wren-3.json', 'application/json', file);
+  await importPersonaFile(page, 'wren-3.json', 'application/json', file);
   await expect(
     page.getByRole('dialog', { name: 'Wren is already in your personas' }),
   ).toContainText('this conversation is with it');
@@ -125,7 +125,7 @@ test('the same card twice offers to open it; a changed one asks to replace or ke
 test('files that are no persona are refused in words', async ({ page }) => {
   await enterChat(page);
   await openSettings(page);
-  await importFile(
+  await importPersonaFile(
     page,
     'wren.webp',
     'image/webp',
@@ -134,7 +134,12 @@ test('files that are no persona are refused in words', async ({ page }) => {
   await expect(dialog(page).getByRole('alert')).toHaveText(
     'wren.webp: Talvo reads personas from .json and .png files; this file looks like a WebP image.',
   );
-  await importFile(page, 'wren.json', 'application/json', Buffer.from('{\n  "name": "Wren",\n}'));
+  await importPersonaFile(
+    page,
+    'wren.json',
+    'application/json',
+    Buffer.from('{\n  "name": "Wren",\n}'),
+  );
   await expect(dialog(page).getByRole('alert')).toHaveText(
     'wren.json: the file is not valid JSON: a comma before a closing brace at line 3, column 1 — JSON allows none there',
   );

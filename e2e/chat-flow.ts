@@ -96,6 +96,21 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
 }
 
+/** The settings' list of stored personas. */
+export const personaList = (page: Page) => dialog(page).getByRole('list', { name: 'Persona' });
+
+/** Settings → "Import…" → the file given, as if chosen in the browser's file chooser. */
+export async function importPersonaFile(
+  page: Page,
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: 'Import…' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
 export const backendDropdown = (page: Page) =>
   dialog(page).getByRole('combobox', { name: 'Backend' });
 

@@ -8,8 +8,10 @@ import {
   dialog,
   enterChat,
   enterChatOnBridge,
+  importPersonaFile,
   openSettings,
   persona,
+  personaList,
   pressEnter,
   say,
 } from './chat-flow';
@@ -26,15 +28,8 @@ const miraCard = {
 };
 const adaDocument = JSON.stringify({ name: 'Ada', identity: 'You are Ada.', baselines: {} });
 
-const personaList = (page: Page) => dialog(page).getByRole('list', { name: 'Persona' });
 const confirmation = (page: Page, name: string) =>
   page.getByRole('dialog', { name: `Start a new conversation with ${name}?` });
-
-async function importFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: 'Import…' }).click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
 
 test('imported personas: a card and a Talvo document, chosen, and chosen again after a reload', async ({
   page,
@@ -45,14 +40,14 @@ test('imported personas: a card and a Talvo document, chosen, and chosen again a
     `${persona.name}in this conversation · comes with Talvo`,
   ]);
 
-  await importFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
+  await importPersonaFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
   await expect(confirmation(page, 'Mira')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('imported-card.png') });
   await confirmation(page, 'Mira').getByRole('button', { name: 'Not now' }).click();
   await expect(confirmation(page, 'Mira')).toBeHidden();
   await expect(dialog(page)).toBeVisible();
 
-  await importFile(page, 'ada.json', 'application/json', Buffer.from(adaDocument));
+  await importPersonaFile(page, 'ada.json', 'application/json', Buffer.from(adaDocument));
   await confirmation(page, 'Ada').getByRole('button', { name: 'Start' }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Talvo · Ada' })).toBeVisible();
@@ -87,11 +82,11 @@ test('a refused file says why, stores nothing and leaves the conversation as it 
   await say(page, 'before the import');
   await openSettings(page);
   const broken = '{\n  "name": "Nova",\n  "baselines": {"edge": "sharp"}\n}';
-  await importFile(page, 'nova.json', 'application/json', Buffer.from(broken));
+  await importPersonaFile(page, 'nova.json', 'application/json', Buffer.from(broken));
   await expect(dialog(page).getByRole('alert')).toHaveText(
     'nova.json: baselines.edge: expected a number, got "sharp"',
   );
-  await importFile(page, 'picture.png', 'image/png', cardPng('Comment', 'no card'));
+  await importPersonaFile(page, 'picture.png', 'image/png', cardPng('Comment', 'no card'));
   await expect(dialog(page).getByRole('alert')).toHaveText(
     'picture.png: the PNG image holds no character card: it has no "chara" or "ccv3" text chunk',
   );
@@ -110,7 +105,7 @@ test('exports a persona as a card, and removes it with the choice going back to 
 }) => {
   await enterChat(page);
   await openSettings(page);
-  await importFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
+  await importPersonaFile(page, 'mira.png', 'image/png', cardPng('ccv3', miraCard));
   await confirmation(page, 'Mira').getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('heading', { name: 'Talvo · Mira' })).toBeVisible();
 
