@@ -1,5 +1,6 @@
 import { ComplexLine } from './log';
 import { clamp } from './numbers';
+import type { ComplexState } from './records';
 import type { ScoreResult } from './scorer';
 import type { EngineState } from './state';
 
@@ -15,10 +16,12 @@ const complexSnap = 0.05;
  */
 export function complexStep(state: EngineState, result: ScoreResult): boolean {
   let fired = false;
-  for (const complex of state.complexes) {
-    const { name, restingLevel } = complex.spec;
+  const { complexes } = state;
+  for (let index = 0; index < complexes.length; index += 1) {
+    const complex = complexes[index] as ComplexState;
+    const { restingLevel } = complex.spec;
     complex.firedThisTurn = false;
-    if (result.complexHits.has(name)) {
+    if (result.complexHitAt[index] === true) {
       // Inverted bounds (a resting level above the maximum) fail here, ending the turn.
       complex.level = clamp(complex.level + complexRise, restingLevel, complexMax);
       complex.firedThisTurn = true;

@@ -1,13 +1,13 @@
 import { complexStep } from './complexes';
 import { ActiveSetLine, ScoreLine } from './log';
-import { decayMarks, traitStep, traitValuesInto, traitValuesOf } from './marks';
+import { decayMarks, traitStep, traitValuesOf } from './marks';
 import { applyNeeds, needBias } from './needs';
 import type { PersonaSpec } from './persona';
 import { conflictAndStrain, netPush, pullsOf } from './pushes';
 import { selectActiveSet } from './ranking';
 import { TurnReport, type PlainJson } from './records';
 import { restoreEngineState, saveEngineState, type SavedEngine } from './saved';
-import { scoreText } from './scorer';
+import { scoreWith } from './scorer';
 import { freshState, type EngineState } from './state';
 import { clamp } from './numbers';
 import { defaultBaseline, lowNeed, traitMax, traitMin } from './tuning';
@@ -157,7 +157,7 @@ function applyTurn(
 ): TurnReport {
   state.turn += 1;
   const { config } = state;
-  const result = scoreText(text, state.spec.complexes);
+  const result = scoreWith(text, state.fixed.triggers);
   const net = result.netAt;
   state.log.push(
     new ScoreLine(
@@ -187,13 +187,13 @@ function applyTurn(
     complexFired,
   });
   wantCycle(state, result);
-  decayMarks(state.marks);
+  const figures = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  decayMarks(state, figures);
   state.activeSet = selectActiveSet(state, net);
   // The entry holds the very list: it is replaced each turn, never changed.
   state.log.push(new ActiveSetLine(state.turn, state.activeSet));
   const needs = state.needs.at;
   const strain = state.strain.at;
-  const figures = traitValuesInto(state, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   for (let index = 0; index < 4; index += 1) {
     figures[4 + index] = needs[index] ?? 0;
     figures[8 + index] = strain[index] ?? 0;

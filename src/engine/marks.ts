@@ -21,43 +21,71 @@ export interface TraitStepInput {
   readonly complexFired: boolean;
 }
 
+// How many marks each trait holds, as `surveyMarks` counts them; reused by every turn (a turn runs
+// to its end before the next).
+const held = [0, 0, 0, 0];
+
+/** The trait's position for a mark's trait, -1 for a name outside the four. */
+function slotOf(dim: Trait): number {
+  // A switch rather than a search or a store keyed by the trait, which V8 makes a slow access.
+  switch (dim) {
+    case 'warmth':
+      return 0;
+    case 'edge':
+      return 1;
+    case 'wonder':
+      return 2;
+    case 'guard':
+      return 3;
+    default:
+      return -1;
+  }
+}
+
 /**
- * Every trait's value into `values` by trait position: its baseline plus its marks' offsets, each
- * summed in mark order as `traitValue` sums them, kept within 0..20.
+ * One pass over the marks: every trait's value into `values` by trait position (its baseline
+ * plus its marks' offsets, summed in mark order as `traitValue` sums them, kept within 0..20),
+ * and how many marks each trait holds.
  */
-export function traitValuesInto(state: EngineState, values: number[]): number[] {
+function surveyMarks(state: EngineState, values: number[]): number[] {
   // Named sums rather than a store keyed by the trait, which V8 makes a slow generic access.
   let warmth = 0;
   let edge = 0;
   let wonder = 0;
   let guard = 0;
+  held.fill(0);
   for (const mark of state.marks) {
-    switch (mark.dim) {
-      case 'warmth':
-        warmth += mark.offset;
-        break;
-      case 'edge':
-        edge += mark.offset;
-        break;
-      case 'wonder':
-        wonder += mark.offset;
-        break;
-      case 'guard':
-        guard += mark.offset;
-        break;
-    }
+    const slot = slotOf(mark.dim);
+    if (slot < 0) continue;
+    if (slot === 0) warmth += mark.offset;
+    else if (slot === 1) edge += mark.offset;
+    else if (slot === 2) wonder += mark.offset;
+    else guard += mark.offset;
+    held[slot] = (held[slot] ?? 0) + 1;
   }
+  valuesInto(state, values, warmth, edge, wonder, guard);
+  return values;
+}
+
+/** Each trait's baseline plus the sum of its offsets, kept within 0..20, by trait position. */
+function valuesInto(
+  state: EngineState,
+  values: number[],
+  warmth: number,
+  edge: number,
+  wonder: number,
+  guard: number,
+): void {
   const [warmthBase = 0, edgeBase = 0, wonderBase = 0, guardBase = 0] = state.fixed.baselines;
   values[0] = clamp(warmthBase + warmth, traitMin, traitMax);
   values[1] = clamp(edgeBase + edge, traitMin, traitMax);
   values[2] = clamp(wonderBase + wonder, traitMin, traitMax);
   values[3] = clamp(guardBase + guard, traitMin, traitMax);
-  return values;
 }
 
 /** Every trait's value, by name in vocabulary order. */
 export function traitValuesOf(state: EngineState): Map<Trait, number> {
-  const values = traitValuesInto(state, [0, 0, 0, 0]);
+  const values = surveyMarks(state, [0, 0, 0, 0]);
   return new Map(TRAITS.map((trait, index) => [trait, values[index] ?? Number.NaN]));
 }
 
@@ -69,7 +97,7 @@ export function traitStep(state: EngineState, input: TraitStepInput): void {
   const { softCeiling, maxMarksPerTrait } = state.config;
   const { floors, ceilings } = state.fixed;
   // Taken before any move: a trait's move and merge touch only its own marks, never another's.
-  traitValuesInto(state, before);
+  surveyMarks(state, before);
   let cause: string | undefined;
   for (let index = 0; index < TRAITS.length; index += 1) {
     const push = input.push[index] ?? 0;
@@ -97,21 +125,19 @@ export function traitStep(state: EngineState, input: TraitStepInput): void {
     cause ??= markCause(MARK_SOURCES[input.source] ?? MARK_SOURCES[0], state.turn);
     state.marks.push(new Mark(trait, move, cause, significance, 2 * significance, state.turn));
     state.log.push(writtenMarkLine(state.turn, index, move, input.source, significance));
-    capMarks(state.marks, trait, maxMarksPerTrait);
+    if ((held[index] ?? 0) + 1 > maxMarksPerTrait) mergeWeakest(state.marks, trait);
   }
 }
 
-/** Merges the trait's two weakest marks once it holds more than `limit`. */
-export function capMarks(marks: Mark[], trait: Trait, limit: number): void {
+/** Puts one mark in place of the trait's two weakest, at the end of the list. */
+function mergeWeakest(marks: Mark[], trait: Trait): void {
   // The two weakest in one pass, as a stable sort by size would order them: ties keep list order.
-  let held = 0;
   let weakest: Mark | undefined;
   let second: Mark | undefined;
   let weakestSize = 0;
   let secondSize = 0;
   for (const mark of marks) {
     if (mark.dim !== trait) continue;
-    held += 1;
     const size = Math.abs(mark.offset);
     if (weakest === undefined || size < weakestSize) {
       second = weakest;
@@ -123,30 +149,49 @@ export function capMarks(marks: Mark[], trait: Trait, limit: number): void {
       secondSize = size;
     }
   }
-  if (held <= limit || weakest === undefined || second === undefined) return;
+  if (weakest === undefined || second === undefined) return;
   let kept = 0;
-  for (const mark of marks) if (mark !== weakest && mark !== second) marks[kept++] = mark;
-  if (kept < marks.length) marks.length = kept;
+  while (marks[kept] !== weakest && marks[kept] !== second) kept += 1;
+  for (let i = kept + 1; i < marks.length; i += 1) {
+    const mark = marks[i] as Mark;
+    if (mark !== weakest && mark !== second) marks[kept++] = mark;
+  }
   const significance = Math.max(weakest.significance, second.significance);
-  marks.push(
-    new Mark(
-      trait,
-      weakest.offset + second.offset,
-      'merged',
-      significance,
-      2 * significance,
-      Math.min(weakest.birthTurn, second.birthTurn),
-    ),
+  // Two went and one comes: it takes the first freed place at the end, and the last goes.
+  marks[kept] = new Mark(
+    trait,
+    weakest.offset + second.offset,
+    'merged',
+    significance,
+    2 * significance,
+    Math.min(weakest.birthTurn, second.birthTurn),
   );
+  marks.pop();
 }
 
-/** Every mark fades by one turn of its half-life, already in the turn that made it. */
-export function decayMarks(marks: Mark[]): void {
-  for (const mark of marks)
-    mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * decayFactor(mark.halfLife);
+/**
+ * Every mark fades by one turn of its half-life, already in the turn that made it, and the faded
+ * ones go; every trait's value after that into `values`, by trait position.
+ */
+export function decayMarks(state: EngineState, values: number[]): void {
+  const { marks } = state;
+  let warmth = 0;
+  let edge = 0;
+  let wonder = 0;
+  let guard = 0;
   let kept = 0;
-  for (const mark of marks) if (!mark.dead) marks[kept++] = mark;
+  for (const mark of marks) {
+    mark.offset = mark.halfLife <= 0 ? 0 : mark.offset * decayFactor(mark.halfLife);
+    if (mark.dead) continue;
+    marks[kept++] = mark;
+    const slot = slotOf(mark.dim);
+    if (slot === 0) warmth += mark.offset;
+    else if (slot === 1) edge += mark.offset;
+    else if (slot === 2) wonder += mark.offset;
+    else if (slot === 3) guard += mark.offset;
+  }
   if (kept < marks.length) marks.length = kept;
+  valuesInto(state, values, warmth, edge, wonder, guard);
 }
 
 /** Per-turn decay factors by half-life, computed once for the whole ones marks are made with. */

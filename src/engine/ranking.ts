@@ -14,16 +14,16 @@ const traitKeys = keysOf(TRAITS, 'trait');
 const needKeys = keysOf(NEEDS, 'need');
 const wantKeys = keysOf(WANT_NAMES, 'want');
 
-/** Each complex's active set entry, built once. */
-const complexKeys = new WeakMap<ComplexState, string>();
+/** The complexes' active set entries, by position, built once for an engine's list. */
+const complexKeys = new WeakMap<readonly ComplexState[], readonly string[]>();
 
-function complexKey(state: ComplexState): string {
-  let key = complexKeys.get(state);
-  if (key === undefined) {
-    key = `complex:${state.spec.name}`;
-    complexKeys.set(state, key);
+function complexKeysOf(complexes: readonly ComplexState[]): readonly string[] {
+  let keys = complexKeys.get(complexes);
+  if (keys === undefined) {
+    keys = complexes.map((state) => `complex:${state.spec.name}`);
+    complexKeys.set(complexes, keys);
   }
-  return key;
+  return keys;
 }
 
 /**
@@ -34,8 +34,14 @@ class Ranking {
   /** Highest first; `scores[i]` belongs to `keys[i]`. */
   readonly keys: string[] = [];
   private readonly scores: number[] = [];
+  private size = 0;
 
-  constructor(private readonly size: number) {}
+  /** Empties the ranking for a new stream, keeping the best `size`. */
+  restart(size: number): void {
+    this.size = size;
+    this.keys.length = 0;
+    this.scores.length = 0;
+  }
 
   offer(key: string, score: number): void {
     let place = this.scores.length;
@@ -51,13 +57,16 @@ class Ranking {
   }
 }
 
+/** The one ranking every turn uses (a turn runs to its end before the next). */
+const ranking = new Ranking();
+
 /**
  * The three things that matter most now, from the turn's unweighted net (by trait position) and
  * the state the earlier steps left; ties keep traits, needs, complexes, wants order. The last
  * turn's very list when nothing in it changed.
  */
 export function selectActiveSet(state: EngineState, net: readonly number[]): readonly string[] {
-  const ranking = new Ranking(Math.trunc(state.config.activeSetSize));
+  ranking.restart(Math.trunc(state.config.activeSetSize));
   const strain = state.strain.at;
   const needs = state.needs.at;
   const { setpoints } = state.fixed;
@@ -71,14 +80,17 @@ export function selectActiveSet(state: EngineState, net: readonly number[]): rea
       needKeys[NEEDS[index] as Need],
       Math.abs((setpoints[index] ?? 0) - (needs[index] ?? 0)) / needScoreScale,
     );
-  for (const complex of state.complexes) {
+  const { complexes } = state;
+  const keys = complexKeysOf(complexes);
+  for (let index = 0; index < complexes.length; index += 1) {
+    const complex = complexes[index] as ComplexState;
     const score = complex.spec.restingLevel / 2 + (complex.firedThisTurn ? firedComplexScore : 0);
-    if (score > 0) ranking.offer(complexKey(complex), score);
+    if (score > 0) ranking.offer(keys[index] ?? '', score);
   }
   for (const want of state.wants) ranking.offer(wantKeys[want.name], want.salience);
   const last = state.activeSet;
   const chosen = ranking.keys;
   return chosen.length === last.length && chosen.every((key, index) => key === last[index])
     ? last
-    : chosen;
+    : [...chosen];
 }

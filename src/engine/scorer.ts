@@ -1,4 +1,5 @@
 import type { ComplexSpec } from './persona';
+import { RuleScanner } from './rule-scan';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 
 /** The scoring rules by name, in the order their hits are reported. */
@@ -23,6 +24,7 @@ function limit(delta: number): number {
 
 /** One scoring rule. The underscore is part of the system's name for it; exported for tests only. */
 export class _Rule {
+  /** What the rule counts: its non-overlapping matches, each search resuming at the last's end. */
   readonly pattern: RegExp;
   readonly deltas: ReadonlyMap<Trait, number>;
   readonly needs: ReadonlyMap<Need, number>;
@@ -55,20 +57,6 @@ export class _Rule {
     this.traitAmounts = [...deltas.values()];
     this.needSlots = [...needs.keys()].map((need) => NEEDS.indexOf(need));
     this.needAmounts = [...needs.values()];
-  }
-
-  /**
-   * Non-overlapping matches, each search resuming where the previous match ended. `test` allocates
-   * no match records; it relies on no rule matching the empty text, which would never advance.
-   */
-  count(text: string): number {
-    const pattern = this.pattern;
-    pattern.lastIndex = 0;
-    let count = 0;
-    while (pattern.test(text)) {
-      count += 1;
-    }
-    return count;
   }
 }
 
@@ -146,6 +134,9 @@ export const _rules: readonly _Rule[] = Object.freeze([
   }),
 ]);
 
+/** Counts every rule of the table in one pass. */
+const scanner = new RuleScanner(_rules.map((rule) => rule.pattern.source));
+
 /** Each rule's position in the table, by name. */
 export const ruleIndex: ReadonlyMap<RuleName, number> = new Map(
   _rules.map((rule, index) => [rule.name, index]),
@@ -176,9 +167,14 @@ export class ScoreResult {
   declare hitBits: number;
   /** Raw match count of the crisis rules. */
   declare crisis: number;
-  declare readonly complexHits: Set<string>;
+  /** Per complex of the list scored against, in its order: whether the text touched it. */
+  declare readonly complexHitAt: boolean[];
+  /** How many complexes the text touched. */
+  declare complexHitCount: number;
+  declare private readonly _complexes: readonly ComplexSpec[];
+  declare private _complexHits: Set<string> | undefined;
 
-  constructor() {
+  constructor(complexes: readonly ComplexSpec[]) {
     this.counts = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
     this.netAt = [0, 0, 0, 0];
     this.upAt = [0, 0, 0, 0];
@@ -187,7 +183,22 @@ export class ScoreResult {
     this.needOrder = [];
     this.hitBits = 0;
     this.crisis = 0;
-    this.complexHits = new Set();
+    this.complexHitAt = [];
+    this.complexHitCount = 0;
+    this._complexes = complexes;
+    this._complexHits = undefined;
+  }
+
+  /** The names of the complexes the text touched, in the list's order. */
+  get complexHits(): ReadonlySet<string> {
+    if (this._complexHits === undefined) {
+      const hits = new Set<string>();
+      this._complexes.forEach((complex, index) => {
+        if (this.complexHitAt[index] === true) hits.add(complex.name);
+      });
+      this._complexHits = hits;
+    }
+    return this._complexHits;
   }
 
   hit(rule: number): boolean {
@@ -244,13 +255,18 @@ export class ScoreResult {
 
 /** Scores one message; a pure function of the text and the complexes, failing on no text. */
 export function scoreText(text: string, complexes: readonly ComplexSpec[]): ScoreResult {
-  const result = new ScoreResult();
+  return scoreWith(text, new TriggerSearch(complexes));
+}
+
+/** {@link scoreText} with the complexes' triggers made ready once, as an engine keeps them. */
+export function scoreWith(text: string, triggers: TriggerSearch): ScoreResult {
+  const result = new ScoreResult(triggers.complexes);
   const { counts, netAt, upAt, downAt, needDeltaAt, needOrder } = result;
+  scanner.countInto(text, counts);
   for (let index = 0; index < _rules.length; index += 1) {
     const rule = _rules[index] as _Rule;
-    const count = rule.count(text);
+    const count = counts[index] ?? 0;
     if (count === 0) continue;
-    counts[index] = count;
     result.hitBits |= 1 << index;
     const multiplier = Math.min(count, 2);
     const { traitSlots, traitAmounts, needSlots, needAmounts } = rule;
@@ -270,17 +286,41 @@ export function scoreText(text: string, complexes: readonly ComplexSpec[]): Scor
     if (rule.crisis) result.crisis += count;
   }
 
-  const lowered = text.toLowerCase();
-  for (const complex of complexes) {
-    const phrases = loweredPhrases(complex.trigger);
-    if (
-      phrases === undefined
-        ? complex.trigger.some((phrase) => lowered.includes(phrase.toLowerCase()))
-        : includesAny(lowered, phrases)
-    )
-      result.complexHits.add(complex.name);
-  }
+  result.complexHitCount = triggers.hitsInto(text.toLowerCase(), result.complexHitAt);
   return result;
+}
+
+/**
+ * The complexes' trigger phrases, lowered once where they cannot change: each complex is touched
+ * by a text that contains one of its phrases, both lowered.
+ */
+export class TriggerSearch {
+  /** Per complex: its trigger list as lowered, or nothing where it is lowered as it comes. */
+  private readonly lowered: readonly (readonly string[] | undefined)[];
+  /** Per complex: the very list that was lowered. */
+  private readonly lists: readonly (readonly string[])[];
+
+  constructor(readonly complexes: readonly ComplexSpec[]) {
+    this.lists = complexes.map((complex) => complex.trigger);
+    this.lowered = this.lists.map(loweredPhrases);
+  }
+
+  /** Marks by position the complexes touched by the lowered text; tells how many were. */
+  hitsInto(lowered: string, hitAt: boolean[]): number {
+    let count = 0;
+    const { complexes } = this;
+    for (let index = 0; index < complexes.length; index += 1) {
+      const trigger = (complexes[index] as ComplexSpec).trigger;
+      const phrases = trigger === this.lists[index] ? this.lowered[index] : undefined;
+      const hit =
+        phrases === undefined
+          ? trigger.some((phrase) => lowered.includes(phrase.toLowerCase()))
+          : includesAny(lowered, phrases);
+      hitAt.push(hit);
+      if (hit) count += 1;
+    }
+    return count;
+  }
 }
 
 function includesAny(text: string, phrases: readonly string[]): boolean {

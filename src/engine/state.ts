@@ -8,6 +8,7 @@ import {
   type Want,
   type WantName,
 } from './records';
+import { TriggerSearch } from './scorer';
 import { defaultBaseline, defaultSetpoint, MoxConfig, traitMax, traitMin } from './tuning';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 import { VocabularyMap } from './vocabulary-map';
@@ -41,6 +42,8 @@ export interface EngineState {
 
 /** Figures a turn reads that only the persona and the rails decide. */
 export interface FixedFigures {
+  /** The persona's complexes' triggers, made ready for every message. */
+  readonly triggers: TriggerSearch;
   readonly baselines: readonly number[];
   readonly setpoints: readonly number[];
   readonly floors: readonly number[];
@@ -58,6 +61,7 @@ function fixedFigures(
 ): FixedFigures {
   const rail = (trait: Trait, name: RailName) => guards.get(trait)?.get(name)?.value ?? Number.NaN;
   return {
+    triggers: new TriggerSearch(spec.complexes),
     baselines: TRAITS.map((trait) => spec.baselines.get(trait) ?? defaultBaseline),
     setpoints: NEEDS.map((need) => spec.needSetpoints.get(need) ?? defaultSetpoint),
     floors: TRAITS.map((trait) => rail(trait, 'floor')),

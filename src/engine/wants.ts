@@ -40,7 +40,7 @@ const wantOffers: readonly WantOffer[] = [
     name: 'want-reassurance',
     target: 'reassurance',
     salience: 3,
-    offered: (result) => result.complexHits.size > 0,
+    offered: (result) => result.complexHitCount > 0,
   },
 ];
 
