@@ -3,45 +3,19 @@
 //   npm run bench:alternate -- <other tree>
 // The other tree is typically a worktree of the commit before a change
 // (`git worktree add /tmp/before <commit>`); each tree's own engine files are loaded.
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chatText, enginePersonaDocument } from './engine-exchange';
 import { retainedBytes } from './heap';
 import { measure } from './measure';
+import { otherTreeArgument, treeAt } from './trees';
 
-interface EngineLike {
-  scoreIncoming(text: string): unknown;
-  scoreOutgoing(text: string): unknown;
-}
-
-interface Tree {
-  readonly name: string;
-  readonly engineOf: () => EngineLike;
-}
-
-/** The engine of the tree at `root`, over the benchmark's persona, through the tree's own files. */
-async function treeAt(root: string, name: string): Promise<Tree> {
-  const load = (file: string) => import(pathToFileURL(resolve(root, 'src/engine', file)).href);
-  const [{ MoxEngine }, { PersonaSpec }, { readJson }] = (await Promise.all([
-    load('engine.ts'),
-    load('persona.ts'),
-    load('json.ts'),
-  ])) as [
-    { MoxEngine: new (spec: unknown) => EngineLike },
-    { PersonaSpec: { fromJson: (value: unknown) => unknown } },
-    { readJson: (text: string) => unknown },
-  ];
+const other = otherTreeArgument('npm run bench:alternate -- <other tree> [rounds]');
+const rounds = Number(process.argv[3] ?? 6);
+const trees = (
+  await Promise.all([treeAt(other, `other (${other})`), treeAt('.', 'this tree')])
+).map(({ name, engine: { MoxEngine, PersonaSpec, readJson } }) => {
   const spec = PersonaSpec.fromJson(readJson(enginePersonaDocument));
   return { name, engineOf: () => new MoxEngine(spec) };
-}
-
-const other = process.argv[2];
-if (other === undefined) {
-  console.error('usage: npm run bench:alternate -- <other tree>');
-  process.exit(2);
-}
-const rounds = Number(process.argv[3] ?? 6);
-const trees = [await treeAt(other, `other (${other})`), await treeAt('.', 'this tree')];
+});
 const text = chatText(200);
 const medians = new Map<string, number[]>(trees.map((tree) => [tree.name, []]));
 
