@@ -6,7 +6,8 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import type { PendingImport, PersonaEntry } from './persona-library';
+import type { PendingImport } from './persona-import';
+import type { PersonaEntry } from './persona-library';
 
 export interface ImportDecisionProps {
   /** A read file that is already here, or whose name is; null keeps the dialog closed. */

@@ -7,12 +7,12 @@ import { cardPng } from '../testing/card-png';
 import { memoryFile, memoryPlatform, type MemoryPlatformOptions } from '../testing/memory';
 import {
   chosenPersonaKey,
-  PersonaImportRefusal,
   PersonaLibrary,
   shippedPersonaId,
   shippedPersonaPath,
   StoredPersonaUnreadable,
 } from './persona-library';
+import { PersonaImportRefusal } from './persona-import';
 
 const shippedText = readFileSync(
   resolve(import.meta.dirname, '../../assets/personas/testbot.json'),

@@ -1,9 +1,8 @@
-import { readJson, PersonaSpec, withoutInvisibleFormatting } from '../engine';
-import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
+import { readJson, PersonaSpec } from '../engine';
+import { exportPersonaCard, type ExportedCard } from './persona-export';
+import { entryOf, keepImport, readImport, type PendingImport } from './persona-import';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
-import type { ReadPersona } from './persona-work';
-import type { SpritePack } from '../personas/sprite-pack';
-import type { PersonaSummary, PickedFile, Platform, StoredPersona } from '../platform/types';
+import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
 
 /** The persona shipped with the app; "testbot" is the file name the system gives it. */
@@ -44,24 +43,6 @@ export interface ChosenPersona extends PersonaEntry {
   readonly card: string | null;
 }
 
-/** A file read for import, and how it stands to the personas already here. */
-export interface PendingImport {
-  readonly fileName: string;
-  readonly read: ReadPersona;
-  /** The very same persona is here already: the same document, from the same card if any. */
-  readonly same: PersonaEntry | null;
-  /** Otherwise, an imported persona of the same name that differs from it. */
-  readonly sameName: PersonaEntry | null;
-}
-
-/** A file the library would not take; the message is `file name: why`, as persona:check says. */
-export class PersonaImportRefusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PersonaImportRefusal';
-  }
-}
-
 /** The chosen persona is stored on the device, but could not be read from there. */
 export class StoredPersonaUnreadable extends Error {
   constructor(cause: unknown) {
@@ -71,7 +52,7 @@ export class StoredPersonaUnreadable extends Error {
   }
 }
 
-type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences' | 'spritePacks'>;
+export type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences' | 'spritePacks'>;
 
 /**
  * The personas on this device: the shipped one, always there, and those the user imported. The
@@ -174,102 +155,24 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
 
   /**
    * Reads a picked file and finds whether the library holds it already, or a different persona of
-   * the same name; nothing is stored yet. A refused file fails with a {@link PersonaImportRefusal};
-   * a file too large is refused before it is read.
+   * the same name; nothing is stored yet. A refused file fails with a {@link PersonaImportRefusal}.
    */
   async read(file: PickedFile): Promise<PendingImport> {
-    try {
-      refuseOversize(file.size);
-    } catch (error) {
-      if (isPersonaFileRefusal(error))
-        throw new PersonaImportRefusal(`${file.name}: ${error.message}`);
-      throw error;
-    }
-    const answer = await this.runTask({ kind: 'read', bytes: await file.bytes() });
-    if (answer.kind === 'refused') throw new PersonaImportRefusal(`${file.name}: ${answer.reason}`);
-    if (answer.kind !== 'read') throw new Error(`A read answered as ${answer.kind}`);
-    const read = answer.persona;
-    const shipped = await this.shipped().catch(() => null);
-    const stored = (await this.platform.personas.list()).personas;
-    const same =
-      read.card === null && shipped?.text === read.document
-        ? shipped
-        : await this._storedAs(read, stored);
-    const sameName = stored.find((one) => one.name === read.name);
-    return {
-      fileName: file.name,
-      read,
-      same: same === undefined ? null : entryOf(same, same.id === shippedPersonaId),
-      sameName: same === undefined && sameName !== undefined ? entryOf(sameName, false) : null,
-    };
+    return readImport(file, { ...this._importing(), shipped: this.shipped().catch(() => null) });
   }
 
-  /**
-   * The stored persona with the very same texts, if any. Its name comes from those texts, so only
-   * those of the same name are read whole: the listing carries no texts.
-   */
-  private async _storedAs(
-    read: ReadPersona,
-    stored: readonly PersonaSummary[],
-  ): Promise<StoredPersona | undefined> {
-    for (const { id } of stored.filter((one) => one.name === read.name)) {
-      const stored = await this.platform.personas.get(id);
-      if (stored?.document === read.document && stored.card === read.card) return stored;
-    }
-    return undefined;
-  }
-
-  /**
-   * Keeps a read persona: as a new one, or in the place of `replacing`, which keeps its id. All or
-   * nothing: the face pack, the larger part, is written first, and put back as it was when the
-   * persona itself cannot be written (the two live in separate stores, so no one transaction
-   * holds both).
-   */
+  /** Keeps a read persona: as a new one, or in the place of `replacing`, which keeps its id. */
   async keep(
     pending: PendingImport,
     replacing: PersonaEntry | null = null,
   ): Promise<StoredPersona> {
-    const { read } = pending;
-    const previous = replacing === null ? null : await this.platform.personas.get(replacing.id);
-    const persona: StoredPersona = {
-      id: previous?.id ?? this.newId(),
-      name: read.name,
-      document: read.document,
-      card: read.card,
-      importedAt: previous?.importedAt ?? this.now(),
-    };
-    try {
-      if (read.pack === null) await this.platform.personas.put(persona);
-      else await this._keepWithPack(persona, read.pack, previous !== null);
-    } catch (error) {
-      if (isStorageFull(error))
-        throw new PersonaImportRefusal(
-          `${pending.fileName}: the browser's storage for Talvo is full`,
-        );
-      throw error;
-    }
+    const persona = await keepImport(pending, replacing, this._importing());
     await this.refresh();
     return persona;
   }
 
-  private async _keepWithPack(
-    persona: StoredPersona,
-    pack: SpritePack,
-    replacing: boolean,
-  ): Promise<void> {
-    const packs = this.platform.spritePacks;
-    // A damaged pack of the one replaced is lost either way: the new one is written over it.
-    const previousPack = replacing ? await packs.get(persona.id).catch(() => null) : null;
-    await packs.put(persona.id, pack);
-    try {
-      await this.platform.personas.put(persona);
-    } catch (error) {
-      // The failure is what the person is told; an undo that fails as well cannot add to it.
-      await (
-        previousPack === null ? packs.delete(persona.id) : packs.put(persona.id, previousPack)
-      ).catch(() => undefined);
-      throw error;
-    }
+  private _importing() {
+    return { platform: this.platform, runTask: this.runTask, now: this.now, newId: this.newId };
   }
 
   /** Removes an imported persona; the shipped one stays. A removed choice falls back to it. */
@@ -289,27 +192,11 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
    * The persona as a V2 character card, JSON text, with its Talvo document inside. A card that
    * import would refuse is not written: the refusal says why.
    */
-  async exportCard(
-    id: string,
-    greeting: (name: string) => string,
-  ): Promise<{ fileName: string; text: string; packLeftOut: boolean }> {
+  async exportCard(id: string, greeting: (name: string) => string): Promise<ExportedCard> {
     const persona =
       id === shippedPersonaId ? { ...(await this.shipped()), card: null } : await this._stored(id);
-    const { name } = persona;
-    const answer = await this.runTask({
-      kind: 'export',
-      document: persona.text,
-      card: persona.card,
-      greeting: greeting(name),
-      pack: await this.platform.spritePacks.get(id),
-    });
-    if (answer.kind === 'refused') throw new Error(answer.reason);
-    if (answer.kind !== 'export') throw new Error(`An export answered as ${answer.kind}`);
-    return {
-      fileName: `${fileNamePart(name)}.card.json`,
-      text: answer.text,
-      packLeftOut: answer.packLeftOut,
-    };
+    const pack = await this.platform.spritePacks.get(id);
+    return exportPersonaCard(persona, greeting(persona.name), pack, this.runTask);
   }
 
   private async _stored(id: string) {
@@ -317,21 +204,4 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     if (stored === null) throw new Error('That persona is no longer on this device.');
     return { name: stored.name, text: stored.document, card: stored.card };
   }
-}
-
-/** The browser refused to store more for this site; its own error says nothing a person reads. */
-function isStorageFull(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-function entryOf({ id, name }: { id: string; name: string }, shipped: boolean): PersonaEntry {
-  return { id, name, shipped };
-}
-
-/** A name as a file name on any system: no separators, no characters systems reserve. */
-function fileNamePart(name: string): string {
-  const visible = withoutInvisibleFormatting(name);
-  // eslint-disable-next-line no-control-regex -- control characters are what it removes
-  const safe = visible.replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, '_').trim();
-  return safe === '' || /^\.+$/.test(safe) ? 'persona' : safe;
 }

@@ -4,13 +4,8 @@ import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material'
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 import { ImportDecision } from './import-decision';
 import { openingLine } from './opening-line';
-import {
-  PersonaImportRefusal,
-  personaFileTypes,
-  type PendingImport,
-  type PersonaEntry,
-  type PersonaLibrary,
-} from './persona-library';
+import { PersonaImportRefusal, type PendingImport } from './persona-import';
+import { personaFileTypes, type PersonaEntry, type PersonaLibrary } from './persona-library';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import type { PickedFile } from '../platform/types';
