@@ -107,6 +107,15 @@ export class MainThreadTrace {
     return longest / 1000;
   }
 
+  /** The wall time of each task that began between two marks, in ms, in order. */
+  taskMsBetween(startMark: string, endMark: string): number[] {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    return this.tasks
+      .filter(([start]) => start >= from && start < to)
+      .map(([start, end]) => (end - start) / 1000);
+  }
+
   /** The longest stretch of uninterrupted work between two marks, in ms. */
   longestTask(startMark: string, endMark: string): number {
     const from = this.mark(startMark);

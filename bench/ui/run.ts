@@ -12,6 +12,7 @@ import { faceCase } from './face';
 import { insideCase } from './inside';
 import { keptCase } from './kept';
 import { landingLoadCase } from './landing-load';
+import { personaCase } from './persona';
 import { speechCase } from './speech';
 import { streamingCase } from './streaming';
 import type { UiBench, UiBenchCase, Viewport } from './harness';
@@ -25,6 +26,7 @@ const cases: readonly UiBenchCase[] = [
   faceCase,
   speechCase,
   keptCase,
+  personaCase,
 ];
 
 const projectRoot = resolve(import.meta.dirname, '../..');
