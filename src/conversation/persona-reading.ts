@@ -1,4 +1,4 @@
-import { readPersonaParts, type PersonaParts } from '../personas/persona-parts';
+import type { PersonaParts } from '../personas/persona-parts';
 import {
   StoredPersonaUnreadable,
   type ChosenPersona,
@@ -6,7 +6,7 @@ import {
 } from '../library/persona-library';
 
 /** Where a conversation's persona comes from. */
-export type PersonaChoice = Pick<PersonaLibrary, 'chosen' | 'shipped'>;
+export type PersonaChoice = Pick<PersonaLibrary, 'chosen' | 'shipped' | 'parts'>;
 
 /** An imported persona that could not be loaded, why, and the shipped one offered instead. */
 export interface PersonaProblem {
@@ -43,13 +43,15 @@ export async function readChosenPersona(
     throw error;
   }
   if (closed()) return undefined;
+  let parts: PersonaParts;
   try {
     // The reader refuses a document that is not an object, in the words persona:check uses.
-    return { persona, parts: readPersonaParts(persona.text, persona.card) };
+    parts = await personas.parts(persona);
   } catch (error) {
     if (!persona.shipped) await reportProblem(persona.name, error);
     throw error;
   }
+  return closed() ? undefined : { persona, parts };
 }
 
 /** The error's own text form; a value whose conversion itself throws still yields a line. */

@@ -23,6 +23,7 @@ export {
   type JsonValue,
 } from './json';
 export { ComplexSpec, PersonaFormatError, PersonaSpec } from './persona';
+export type { PersonaSpecFields } from './persona';
 export { withoutInvisibleFormatting } from './visible-text';
 export {
   ComplexState,

@@ -115,6 +115,13 @@ function traitKey(key: string, path: string): Trait {
   }
 }
 
+/** A class's data as a structured copy keeps it: its fields, without its prototype. */
+type FieldsOf<T> = { readonly [K in keyof T]: T[K] };
+export type ComplexSpecFields = FieldsOf<ComplexSpec>;
+export type PersonaSpecFields = Omit<FieldsOf<PersonaSpec>, 'complexes'> & {
+  readonly complexes: readonly ComplexSpecFields[];
+};
+
 export class ComplexSpec {
   private constructor(
     readonly name: string,
@@ -126,6 +133,19 @@ export class ComplexSpec {
     readonly innerConflict: number,
   ) {
     Object.freeze(this);
+  }
+
+  /** A complex again from its fields, as a structured copy (a worker's answer) holds them. */
+  static fromFields(fields: ComplexSpecFields): ComplexSpec {
+    return new ComplexSpec(
+      fields.name,
+      fields.trigger,
+      fields.fireDeltas,
+      fields.restingLevel,
+      fields.depthText,
+      fields.resolution,
+      fields.innerConflict,
+    );
   }
 
   static fromJson(name: string, value: JsonValue): ComplexSpec {
@@ -207,6 +227,24 @@ export class PersonaSpec {
     readonly voice: { readonly lang: string | null; readonly name: string | null },
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * A persona again from its fields, as a structured copy (a worker's answer) holds them: read
+   * by {@link fromJson} before, so not checked again.
+   */
+  static fromFields(fields: PersonaSpecFields): PersonaSpec {
+    return new PersonaSpec(
+      fields.name,
+      fields.identity,
+      fields.baselines,
+      fields.needSetpoints,
+      Object.freeze(fields.complexes.map((complex) => ComplexSpec.fromFields(complex))),
+      fields.depthParagraphs,
+      fields.traitDepthText,
+      fields.faceRules,
+      fields.voice,
+    );
   }
 
   /** Reads a whole persona document or fails with a {@link PersonaFormatError}; never partly. */

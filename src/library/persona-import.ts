@@ -1,7 +1,7 @@
 import { isPersonaFileRefusal, refuseOversize } from '../personas/persona-file';
 import type { SpritePack } from '../personas/sprite-pack';
-import type { PersonaSummary, PickedFile, StoredPersona } from '../platform/types';
-import type { ChosenPersona, LibraryPlatform, PersonaEntry } from './persona-library';
+import type { Platform, PersonaSummary, PickedFile, StoredPersona } from '../platform/types';
+import { entryOf, type ChosenPersona, type PersonaEntry } from './persona-entry';
 import type { PersonaTaskRunner } from './persona-tasks';
 import type { ReadPersona } from './persona-work';
 
@@ -25,7 +25,7 @@ export class PersonaImportRefusal extends Error {
 
 /** What reading and keeping an import stand on. */
 export interface ImportContext {
-  readonly platform: Pick<LibraryPlatform, 'personas' | 'spritePacks'>;
+  readonly platform: Pick<Platform, 'personas' | 'spritePacks'>;
   readonly runTask: PersonaTaskRunner;
   readonly now: () => number;
   readonly newId: () => string;
@@ -138,11 +138,4 @@ async function keepWithPack(
 /** The browser refused to store more for this site; its own error says nothing a person reads. */
 function isStorageFull(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-export function entryOf(
-  { id, name }: { id: string; name: string },
-  shipped: boolean,
-): PersonaEntry {
-  return { id, name, shipped };
 }

@@ -1,6 +1,9 @@
 import { readJson, PersonaSpec } from '../engine';
+import { personaPartsOf, readPersonaParts, type PersonaParts } from '../personas/persona-parts';
+import { crossedParts } from './parts-crossing';
 import { exportPersonaCard, type ExportedCard } from './persona-export';
-import { entryOf, keepImport, readImport, type PendingImport } from './persona-import';
+import { keepImport, readImport, type PendingImport } from './persona-import';
+import { entryOf, type ChosenPersona, type PersonaEntry } from './persona-entry';
 import { defaultTaskRunner, type PersonaTaskRunner } from './persona-tasks';
 import type { PickedFile, Platform, StoredPersona } from '../platform/types';
 import { Subscribable } from '../store/store';
@@ -11,14 +14,10 @@ export const shippedPersonaPath = 'assets/personas/testbot.json';
 export const shippedPersonaId = 'shipped';
 /** The preference that remembers the chosen persona; missing means the shipped one. */
 export const chosenPersonaKey = 'chosen_persona';
+export type { ChosenPersona, PersonaEntry } from './persona-entry';
+
 /** What the file picker offers. */
 export const personaFileTypes = ['.json', '.png', 'application/json', 'image/png'] as const;
-
-export interface PersonaEntry {
-  readonly id: string;
-  readonly name: string;
-  readonly shipped: boolean;
-}
 
 /** A stored entry that cannot be read: listed so that it can be removed. */
 export interface DamagedEntry {
@@ -36,12 +35,11 @@ export interface PersonaListing {
   readonly problem: string | null;
 }
 
-/** The persona a conversation starts with: step 1 of loading reads `text`. */
-export interface ChosenPersona extends PersonaEntry {
-  readonly text: string;
-  /** The card it came as, for its greetings and its book; null for a Talvo document. */
-  readonly card: string | null;
-}
+/**
+ * The texts of a persona, in characters, up to which a conversation reads it where it starts: a
+ * few milliseconds of reading, less than a worker takes to start and hand the parts over.
+ */
+export const inPlacePartsLength = 256 * 1024;
 
 /** The chosen persona is stored on the device, but could not be read from there. */
 export class StoredPersonaUnreadable extends Error {
@@ -52,7 +50,7 @@ export class StoredPersonaUnreadable extends Error {
   }
 }
 
-export type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences' | 'spritePacks'>;
+type LibraryPlatform = Pick<Platform, 'assets' | 'personas' | 'preferences' | 'spritePacks'>;
 
 /**
  * The personas on this device: the shipped one, always there, and those the user imported. The
@@ -142,6 +140,23 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     return this._shipped;
   }
 
+  /**
+   * What a conversation takes from the persona. A large one is read in a worker, so that the
+   * screen goes on meanwhile; it fails as the readers do, with their message.
+   */
+  async parts({ text, card }: Pick<ChosenPersona, 'text' | 'card'>): Promise<PersonaParts> {
+    if (text.length + (card?.length ?? 0) <= inPlacePartsLength)
+      return readPersonaParts(text, card);
+    // The texts are copied to the worker, and its answer taken, in tasks of their own: each
+    // copy of megabytes is enough for one task.
+    await nextTask();
+    const answer = await this.runTask({ kind: 'parts', document: text, card });
+    await nextTask();
+    if (answer.kind === 'refused') throw new Error(answer.reason);
+    if (answer.kind !== 'parts') throw new Error(`A reading answered as ${answer.kind}`);
+    return personaPartsOf(crossedParts(answer.parts));
+  }
+
   /** The document now held under `id`: null once the persona has been removed from the library. */
   async current(id: string): Promise<string | null> {
     if (id === shippedPersonaId) return (await this.shipped()).text;
@@ -205,3 +220,5 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     return { name: stored.name, text: stored.document, card: stored.card };
   }
 }
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PersonaSpec } from '../engine';
+import { readPersonaFile } from '../personas/persona-file';
+import { readPersonaParts } from '../personas/persona-parts';
+import { memoryPlatform } from '../testing/memory';
+import { inPlacePartsLength, PersonaLibrary } from './persona-library';
 import { runPersonaTask, type PersonaTask } from './persona-work';
 import { workerTaskRunner, type TaskWorker } from './persona-tasks';
 
-/** A worker on the calling thread that answers after `delayMs`, or never. */
+/**
+ * A worker on the calling thread that answers after `delayMs`, or never; its answer is a
+ * structured copy, as a real worker's is.
+ */
 function fakeWorker(delayMs: number | null) {
   const made: { terminated: boolean; transferred: Transferable[] }[] = [];
   const newWorker = (): TaskWorker => {
@@ -22,7 +30,7 @@ function fakeWorker(delayMs: number | null) {
           } catch (error) {
             answer = { kind: 'fault', message: (error as Error).message };
           }
-          worker.onmessage?.(new MessageEvent('message', { data: answer }));
+          worker.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
         }, delayMs);
       },
       terminate() {
@@ -101,5 +109,80 @@ describe('persona tasks in a worker', () => {
     await expect(workerTaskRunner(broken)(read('{}'))).rejects.toThrow(
       'the file reader could not start',
     );
+  });
+});
+
+/** A card stored as an import stores it, its description `padding` characters long. */
+function storedCard(padding: number) {
+  const lore = { keys: ['lamp'], content: '{{char}} trims the lamp.', position: 'after_char' };
+  const card = {
+    spec: 'chara_card_v2',
+    data: {
+      name: 'Mira',
+      system_prompt: 'Stay in the lighthouse.',
+      description: `{{char}} keeps the light. ${'x'.repeat(padding)}`,
+      first_mes: 'The lamp is lit.',
+      alternate_greetings: ['Fog again.'],
+      character_book: {
+        entries: [
+          lore,
+          { keys: ['fog'], content: '' },
+          { keys: ['tide'], content: 'High at six.' },
+        ],
+      },
+      extensions: {
+        talvo: {
+          name: 'Mira',
+          baselines: { warmth: 14 },
+          complexes: { sea: { trigger: ['tide'], fire_deltas: { wonder: 2 } } },
+        },
+      },
+    },
+  };
+  const read = readPersonaFile(new TextEncoder().encode(JSON.stringify(card)));
+  return { text: read.document, card: read.card };
+}
+
+describe('a stored persona read for a conversation', () => {
+  const lore = { before: '', after: 'The lamp needs trimming.' };
+
+  it('is read in a worker when large, to the very parts read in place', async () => {
+    const { made, newWorker } = fakeWorker(0);
+    const library = new PersonaLibrary(
+      memoryPlatform(),
+      Date.now,
+      () => 'id',
+      workerTaskRunner(newWorker),
+    );
+    const large = storedCard(inPlacePartsLength);
+    const parts = await library.parts(large);
+    expect(made).toHaveLength(1);
+    const inPlace = readPersonaParts(large.text, large.card);
+    expect(parts.spec).toBeInstanceOf(PersonaSpec);
+    expect(parts.spec).toEqual(inPlace.spec);
+    expect(parts.spec.complexes[0]?.fireDeltas).toEqual(new Map([['wonder', 2]]));
+    expect(parts.greetings).toEqual(inPlace.greetings);
+    expect(parts.book).toEqual(inPlace.book);
+    for (const turnLore of [{ before: '', after: '' }, lore])
+      expect(parts.identity(turnLore)).toBe(inPlace.identity(turnLore));
+
+    await library.parts(storedCard(10));
+    expect(made).toHaveLength(1);
+  });
+
+  it('fails in a worker with the message the reader fails with in place', async () => {
+    const { newWorker } = fakeWorker(0);
+    const library = new PersonaLibrary(
+      memoryPlatform(),
+      Date.now,
+      () => 'id',
+      workerTaskRunner(newWorker),
+    );
+    const damaged = {
+      text: `{"name": 7, "identity": "${'x'.repeat(inPlacePartsLength)}"}`,
+      card: null,
+    };
+    expect(() => readPersonaParts(damaged.text, null)).toThrow(/^name: /);
+    await expect(library.parts(damaged)).rejects.toThrow(/^name: /);
   });
 });

@@ -36,7 +36,7 @@ export function workerTaskRunner(
       };
       const timer = setTimeout(() => {
         finish();
-        const what = task.kind === 'read' ? 'read' : 'write';
+        const what = task.kind === 'export' ? 'write' : 'read';
         resolve({
           kind: 'refused',
           reason: `it took too long to ${what} (more than ${timeLimitMs / 1000} seconds)`,

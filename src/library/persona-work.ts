@@ -3,6 +3,8 @@ import { cardFromPersona } from '../personas/character-card';
 import type { SpritePack } from '../personas/sprite-pack';
 import { spritePackOfCard, withSpriteAssets } from '../personas/sprite-pack-card';
 import { writeCompactJson, writeJson } from '../personas/json-writer';
+import { readPersonaPartsData } from '../personas/persona-parts';
+import { crossingParts, type CrossingParts } from './parts-crossing';
 import {
   isPersonaFileRefusal,
   maxPersonaFileBytes,
@@ -10,8 +12,9 @@ import {
 } from '../personas/persona-file';
 
 /**
- * The heavy part of importing and exporting a persona: reading a file of up to the size limit and
- * writing a card of it. Plain data in and out, so that it runs in a worker, away from the screen.
+ * The heavy part of importing and exporting a persona: reading a file of up to the size limit,
+ * writing a card of it, and reading a stored one for a conversation. Plain data in and out, so
+ * that it runs in a worker, away from the screen.
  */
 
 /** What an import keeps of a file: the persona, and the face pack its card carries, if any. */
@@ -27,6 +30,8 @@ export interface ReadPersona {
 /** A task for the worker, and what it answers. */
 export type PersonaTask =
   | { readonly kind: 'read'; readonly bytes: Uint8Array }
+  /** A stored persona's texts, read for a conversation. */
+  | { readonly kind: 'parts'; readonly document: string; readonly card: string | null }
   | {
       readonly kind: 'export';
       readonly document: string;
@@ -37,6 +42,7 @@ export type PersonaTask =
 
 export type PersonaTaskAnswer =
   | { readonly kind: 'read'; readonly persona: ReadPersona }
+  | { readonly kind: 'parts'; readonly parts: CrossingParts }
   /** `packLeftOut`: the card with its face pack would not import again, so it went without. */
   | { readonly kind: 'export'; readonly text: string; readonly packLeftOut: boolean }
   | { readonly kind: 'refused'; readonly reason: string };
@@ -58,6 +64,11 @@ export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
         },
       };
     }
+    if (task.kind === 'parts')
+      return {
+        kind: 'parts',
+        parts: crossingParts(readPersonaPartsData(task.document, task.card)),
+      };
     return exportWithPack(task.document, task.card, task.greeting, task.pack);
   } catch (error) {
     if (isPersonaFileRefusal(error) || error instanceof ExportRefusal)

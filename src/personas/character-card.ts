@@ -145,6 +145,23 @@ function talvoDocument(data: JsonObject): JsonObject | undefined {
 }
 
 /**
+ * An identity in the pieces a turn's lore goes between: `head`, then the lore placed before, then
+ * `core`, then the lore placed after, then `tail`. Plain texts, so that it crosses to a worker.
+ */
+export interface IdentityPieces {
+  readonly head: readonly string[];
+  readonly core: string;
+  readonly tail: readonly string[];
+}
+
+/** The identity of one turn: its pieces with the turn's lore, blank ones left out. */
+export function identityWith({ head, core, tail }: IdentityPieces, lore: PlacedLore): string {
+  return [...head, lore.before, core, lore.after, ...tail]
+    .filter((part) => part !== '')
+    .join('\n\n');
+}
+
+/**
  * The identity a card's texts make: its system prompt, the description with the turn's lore
  * before and after it, the personality, the scenario and the example dialogue, blank ones left
  * out, then the explanation of the state block. Macros are filled in every text.
@@ -155,6 +172,15 @@ export function cardIdentity(
   name: string,
   lore: PlacedLore,
 ): string {
+  return identityWith(cardIdentityPieces(data, format, name), lore);
+}
+
+/** {@link cardIdentity} in its pieces, each text's macros filled once. */
+export function cardIdentityPieces(
+  data: JsonObject,
+  format: CardFormat,
+  name: string,
+): IdentityPieces {
   const names = { char: name, user: userName };
   const fields = ['system_prompt', 'description', 'personality', 'scenario', 'mes_example'];
   const raw = new Map(fields.map((field) => [field, cardText(data, format, field)]));
@@ -168,18 +194,16 @@ export function cardIdentity(
   );
   refuseLongIdentity(longest + explanation.length, 'with {{char}} replaced by the name');
   const text = (field: string) => fillMacros(raw.get(field) ?? '', names).trim();
-  return [
-    text('system_prompt'),
-    lore.before,
-    text('description'),
-    lore.after,
-    text('personality'),
-    text('scenario'),
-    exampleDialogue(text('mes_example')),
-    explanation,
-  ]
-    .filter((part) => part !== '')
-    .join('\n\n');
+  return {
+    head: [text('system_prompt')],
+    core: text('description'),
+    tail: [
+      text('personality'),
+      text('scenario'),
+      exampleDialogue(text('mes_example')),
+      explanation,
+    ],
+  };
 }
 
 /** A card field that must be a text when present; absent and null read as empty. */
