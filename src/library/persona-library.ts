@@ -1,6 +1,6 @@
 import { readJson, PersonaSpec } from '../engine';
 import { personaPartsOf, readPersonaParts, type PersonaParts } from '../personas/persona-parts';
-import { crossedParts } from './parts-crossing';
+import { nextTask } from '../platform/texts-apart';
 import { exportPersonaCard, type ExportedCard } from './persona-export';
 import { keepImport, readImport, type PendingImport } from './persona-import';
 import { entryOf, type ChosenPersona, type PersonaEntry } from './persona-entry';
@@ -147,14 +147,12 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
   async parts({ text, card }: Pick<ChosenPersona, 'text' | 'card'>): Promise<PersonaParts> {
     if (text.length + (card?.length ?? 0) <= inPlacePartsLength)
       return readPersonaParts(text, card);
-    // The texts are copied to the worker, and its answer taken, in tasks of their own: each
-    // copy of megabytes is enough for one task.
-    await nextTask();
     const answer = await this.runTask({ kind: 'parts', document: text, card });
+    // The answer was copied out in a task of its own; drawing the conversation goes in another.
     await nextTask();
     if (answer.kind === 'refused') throw new Error(answer.reason);
     if (answer.kind !== 'parts') throw new Error(`A reading answered as ${answer.kind}`);
-    return personaPartsOf(crossedParts(answer.parts));
+    return personaPartsOf(answer.parts);
   }
 
   /** The document now held under `id`: null once the persona has been removed from the library. */
@@ -220,5 +218,3 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
     return { name: stored.name, text: stored.document, card: stored.card };
   }
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));

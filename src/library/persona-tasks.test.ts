@@ -4,7 +4,7 @@ import { readPersonaFile } from '../personas/persona-file';
 import { readPersonaParts } from '../personas/persona-parts';
 import { memoryPlatform } from '../testing/memory';
 import { inPlacePartsLength, PersonaLibrary } from './persona-library';
-import { runPersonaTask, type PersonaTask } from './persona-work';
+import { taskReceiver, type PersonaTask } from './persona-work';
 import { workerTaskRunner, type TaskWorker } from './persona-tasks';
 
 /**
@@ -16,22 +16,20 @@ function fakeWorker(delayMs: number | null) {
   const newWorker = (): TaskWorker => {
     const record = { terminated: false, transferred: [] as Transferable[] };
     made.push(record);
+    const receive = taskReceiver({
+      postMessage(answer) {
+        setTimeout(() => {
+          if (record.terminated) return;
+          worker.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
+        }, delayMs ?? 0);
+      },
+    });
     const worker: TaskWorker = {
       onmessage: null,
       onerror: null,
-      postMessage(message, transfer) {
-        record.transferred = transfer;
-        if (delayMs === null) return;
-        setTimeout(() => {
-          if (record.terminated) return;
-          let answer;
-          try {
-            answer = runPersonaTask(message as PersonaTask);
-          } catch (error) {
-            answer = { kind: 'fault', message: (error as Error).message };
-          }
-          worker.onmessage?.(new MessageEvent('message', { data: structuredClone(answer) }));
-        }, delayMs);
+      postMessage(message, transfer = []) {
+        record.transferred.push(...transfer);
+        if (delayMs !== null) receive(structuredClone(message));
       },
       terminate() {
         record.terminated = true;

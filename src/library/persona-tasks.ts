@@ -1,4 +1,12 @@
-import { runPersonaTask, type PersonaTask, type PersonaTaskAnswer } from './persona-work';
+import { postApart, receiveApart } from '../platform/texts-apart';
+import { crossedParts } from './parts-crossing';
+import {
+  runPersonaTask,
+  type AnswerHead,
+  type PersonaTask,
+  type PersonaTaskAnswer,
+  type TaskHead,
+} from './persona-work';
 
 /** Runs persona tasks somewhere: the answer, or a refusal; a fault rejects. */
 export type PersonaTaskRunner = (task: PersonaTask) => Promise<PersonaTaskAnswer>;
@@ -10,7 +18,7 @@ export const personaTaskTimeLimitMs = 5_000;
 export interface TaskWorker {
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
 }
 
@@ -42,21 +50,35 @@ export function workerTaskRunner(
           reason: `it took too long to ${what} (more than ${timeLimitMs / 1000} seconds)`,
         });
       }, timeLimitMs);
-      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-        const answer = event.data;
-        finish();
-        if (answer.kind === 'fault') reject(new Error(answer.message));
-        else resolve(answer);
+      const receive = receiveApart<AnswerHead>(
+        (head) => (head.kind === 'parts' ? 1 : 0),
+        (answer, [contents]) => {
+          finish();
+          if (answer.kind === 'fault') reject(new Error(answer.message));
+          else if (answer.kind !== 'parts') resolve(answer);
+          else resolve({ kind: 'parts', parts: crossedParts(answer.crossing, contents ?? '') });
+        },
+      );
+      worker.onmessage = (event) => {
+        receive(event.data);
       };
       worker.onerror = (event) => {
         finish();
         reject(new Error(event.message === '' ? 'the file reader could not start' : event.message));
       };
-      worker.postMessage(task, task.kind === 'read' ? [task.bytes.buffer] : []);
+      void postTask(worker, task);
     });
 }
 
-type WorkerAnswer = PersonaTaskAnswer | { readonly kind: 'fault'; readonly message: string };
+/** A file's bytes are moved; a stored persona's texts go apart, each copied in a task of its own. */
+async function postTask(worker: TaskWorker, task: PersonaTask): Promise<void> {
+  if (task.kind === 'read') worker.postMessage(task, [task.bytes.buffer]);
+  else if (task.kind === 'export') worker.postMessage(task);
+  else {
+    const texts = task.card === null ? [task.document] : [task.document, task.card];
+    await postApart(worker, { kind: 'parts', texts: texts.length } satisfies TaskHead, texts);
+  }
+}
 
 /** Tasks on the calling thread, where there are no workers (Node, the tests). */
 export const inPlaceTaskRunner: PersonaTaskRunner = (task) =>

@@ -3,7 +3,8 @@ import { cardFromPersona } from '../personas/character-card';
 import type { SpritePack } from '../personas/sprite-pack';
 import { spritePackOfCard, withSpriteAssets } from '../personas/sprite-pack-card';
 import { writeCompactJson, writeJson } from '../personas/json-writer';
-import { readPersonaPartsData } from '../personas/persona-parts';
+import { readPersonaPartsData, type PersonaPartsData } from '../personas/persona-parts';
+import { postApart, receiveApart, type MessageTarget } from '../platform/texts-apart';
 import { crossingParts, type CrossingParts } from './parts-crossing';
 import {
   isPersonaFileRefusal,
@@ -42,10 +43,49 @@ export type PersonaTask =
 
 export type PersonaTaskAnswer =
   | { readonly kind: 'read'; readonly persona: ReadPersona }
-  | { readonly kind: 'parts'; readonly parts: CrossingParts }
+  | { readonly kind: 'parts'; readonly parts: PersonaPartsData }
   /** `packLeftOut`: the card with its face pack would not import again, so it went without. */
   | { readonly kind: 'export'; readonly text: string; readonly packLeftOut: boolean }
   | { readonly kind: 'refused'; readonly reason: string };
+
+/**
+ * What crosses between the threads: a task, or for a stored persona's texts, a head they follow;
+ * and an answer, or a fault in words, where parts come without their lore's contents, which
+ * follow them as one text.
+ */
+export type TaskHead =
+  Exclude<PersonaTask, { kind: 'parts' }> | { readonly kind: 'parts'; readonly texts: number };
+export type AnswerHead =
+  | Exclude<PersonaTaskAnswer, { kind: 'parts' }>
+  | { readonly kind: 'parts'; readonly crossing: CrossingParts }
+  | { readonly kind: 'fault'; readonly message: string };
+
+/** The worker's side: takes tasks as they are posted, runs each and answers it to `target`. */
+export function taskReceiver(target: MessageTarget): (message: unknown) => void {
+  return receiveApart<TaskHead>(
+    (head) => (head.kind === 'parts' ? head.texts : 0),
+    (head, texts) => {
+      const task: PersonaTask =
+        head.kind === 'parts'
+          ? { kind: 'parts', document: texts[0] ?? '', card: texts[1] ?? null }
+          : head;
+      let answer: PersonaTaskAnswer;
+      try {
+        answer = runPersonaTask(task);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        target.postMessage({ kind: 'fault', message } satisfies AnswerHead);
+        return;
+      }
+      if (answer.kind !== 'parts') {
+        target.postMessage(answer satisfies AnswerHead);
+        return;
+      }
+      const { crossing, contents } = crossingParts(answer.parts);
+      void postApart(target, { kind: 'parts', crossing } satisfies AnswerHead, [contents]);
+    },
+  );
+}
 
 /** Runs a task; refusals are answers, anything else is a fault and throws. */
 export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
@@ -65,10 +105,7 @@ export function runPersonaTask(task: PersonaTask): PersonaTaskAnswer {
       };
     }
     if (task.kind === 'parts')
-      return {
-        kind: 'parts',
-        parts: crossingParts(readPersonaPartsData(task.document, task.card)),
-      };
+      return { kind: 'parts', parts: readPersonaPartsData(task.document, task.card) };
     return exportWithPack(task.document, task.card, task.greeting, task.pack);
   } catch (error) {
     if (isPersonaFileRefusal(error) || error instanceof ExportRefusal)

@@ -1,98 +1,62 @@
-import {
-  damagedPersonaError,
-  isDamaged,
-  listing,
-  readPersonaRecord,
-  summaryOf,
-} from '../persona-records';
-import type { DamagedPersona, PersonaStore, PersonaSummary, StoredPersona } from '../types';
-import { completion, indexKeys, runRequest, sharedConnection } from './indexed-db';
+import { damagedPersonaError } from '../persona-records';
+import { postApart, receiveApart } from '../texts-apart';
+import type { PersonaStore, StoredPersona } from '../types';
+import { personaDatabase } from './persona-database';
+import { textsAfter, type StoreAnswer, type StoreRequest } from './persona-store-messages';
 
-const databaseName = 'talvo-personas';
-const storeName = 'personas';
-/** The fields a listing shows, each indexed, so that a listing reads no persona's texts. */
-const listed = ['name', 'importedAt'] as const;
+const newWorker = () =>
+  new Worker(new URL('./persona-store.worker.ts', import.meta.url), { type: 'module' });
 
 /**
- * Imported personas in IndexedDB, one record per persona under its id. They are not secret, so
- * unlike the vault this store needs no secure context. A listing reads the names and import
- * times from their indexes, never the texts, which can be tens of megabytes; an entry whose listed
- * fields are missing or of another kind is read whole and, when it is no persona record (written
- * by something else, or damaged), listed apart. A damaged text fails the read that meets it.
+ * Imported personas in IndexedDB (see {@link personaDatabase}). Whole records are read and written
+ * in a worker: a persona can hold tens of megabytes of texts, whose copy into or out of the
+ * database would hold up the screen for a long moment, where handing each text over to a worker
+ * takes a short one. Listing and removing read no texts and stay here.
  */
 export function indexedDbPersonaStore() {
-  const connection = sharedConnection(databaseName, 2, (created, upgrading, oldVersion) => {
-    const store =
-      oldVersion === 0
-        ? created.createObjectStore(storeName, { keyPath: 'id' })
-        : upgrading.objectStore(storeName);
-    // Version 2: the listed fields indexed, over the records already there too.
-    for (const field of listed) store.createIndex(field, field);
-  });
-  const request = async <T>(
-    mode: IDBTransactionMode,
-    makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> => runRequest(await connection(), storeName, mode, makeRequest);
-
+  const database = personaDatabase();
   return {
-    list: async () => {
-      const transaction = (await connection()).transaction(storeName, 'readonly');
-      const done = completion(transaction);
-      const store = transaction.objectStore(storeName);
-      const ids = store.getAllKeys();
-      const indexed = listed.map((field) => indexKeys(store.index(field)));
-      await done;
-      // One transaction, so the keys and both indexes are of the same moment.
-      const [names, dates] = await Promise.all(indexed);
-      const read: (PersonaSummary | DamagedPersona)[] = [];
-      const doubtful: IDBValidKey[] = [];
-      for (const key of ids.result) {
-        const name = names?.get(key);
-        const importedAt = dates?.get(key);
-        if (typeof key === 'string' && typeof name === 'string' && typeof importedAt === 'number')
-          read.push({ id: key, name, importedAt });
-        else doubtful.push(key);
-      }
-      // A field missing or of another kind: the record itself says what is wrong with it.
-      if (doubtful.length > 0) read.push(...(await recordsAt(await connection(), doubtful)));
-      return listing(read);
-    },
+    list: database.list,
+    delete: database.delete,
     get: async (id: string) => {
-      const stored: unknown = await request('readonly', (store) => store.get(id));
-      if (stored === undefined) return null;
-      const read = readPersonaRecord(id, stored);
-      if (isDamaged(read)) throw damagedPersonaError(read);
-      return read;
+      const { answer, texts } = await inWorker({ op: 'get', id }, []);
+      if (answer.kind === 'none') return null;
+      if (answer.kind === 'damaged') throw damagedPersonaError(answer.damaged);
+      if (answer.kind !== 'persona') throw new Error(`A read answered as ${answer.kind}`);
+      const [document = '', card = null] = texts;
+      return { ...answer.summary, document: document ?? '', card } satisfies StoredPersona;
     },
-    put: async (persona: StoredPersona) => {
-      const { id, name, document, card, importedAt } = persona;
-      await request('readwrite', (store) => store.put({ id, name, document, card, importedAt }));
-    },
-    delete: async (id: string) => {
-      await request('readwrite', (store) => store.delete(id));
+    put: async ({ id, name, importedAt, document, card }: StoredPersona) => {
+      const request: StoreRequest = {
+        op: 'put',
+        summary: { id, name, importedAt },
+        hasCard: card !== null,
+      };
+      const { answer } = await inWorker(request, card === null ? [document] : [document, card]);
+      if (answer.kind !== 'done') throw new Error(`A write answered as ${answer.kind}`);
     },
   } satisfies PersonaStore;
 }
 
-/** The app stores under text ids; a key something else wrote is shown as well as it can be. */
-function keyText(key: IDBValidKey): string {
-  if (typeof key === 'string') return key;
-  if (typeof key === 'number') return String(key);
-  if (key instanceof Date) return key.toISOString();
-  return Array.isArray(key) ? JSON.stringify(key) : 'a binary key';
-}
-
-/** The records under `keys`, each read on its own: a summary, or what is wrong with it. */
-async function recordsAt(
-  database: IDBDatabase,
-  keys: readonly IDBValidKey[],
-): Promise<(PersonaSummary | DamagedPersona)[]> {
-  const transaction = database.transaction(storeName, 'readonly');
-  const store = transaction.objectStore(storeName);
-  const requests = keys.map((key) => store.get(key));
-  await completion(transaction);
-  return requests.map((request, index) => {
-    const read = readPersonaRecord(keyText(keys[index] ?? ''), request.result);
-    return isDamaged(read) ? read : summaryOf(read);
+/** One request in a worker of its own, ended with the answer; a storage failure rejects as it. */
+function inWorker(
+  request: StoreRequest,
+  texts: readonly (string | null)[],
+): Promise<{ answer: StoreAnswer; texts: (string | null)[] }> {
+  return new Promise((resolve, reject) => {
+    const worker = newWorker();
+    const receive = receiveApart<StoreAnswer>(textsAfter, (answer, answered) => {
+      worker.terminate();
+      if (answer.kind === 'failed') reject(new DOMException(answer.message, answer.name));
+      else resolve({ answer, texts: answered });
+    });
+    worker.onmessage = (event) => {
+      receive(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message === '' ? 'the persona store could not start' : event.message));
+    };
+    void postApart(worker, request, texts);
   });
 }
