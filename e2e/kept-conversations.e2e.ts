@@ -410,3 +410,38 @@ for (const [format, item] of [
     await expect(conversationsPage(page).getByRole('listitem')).toHaveCount(2);
   });
 }
+
+test('storage full is said in words, the chat goes on, and what waited is kept once there is room', async ({
+  page,
+  bridge,
+}, testInfo) => {
+  await enterChat(page);
+  await useLanBackend(page, bridgeChoice, bridge.url);
+  // As a device whose disk is full: not one more byte for this origin.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await switchKeepingOn(page);
+  await say(page, 'while the disk is full');
+  await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(
+    "This conversation is not being kept: This device's storage is full, so the conversation could not be kept.",
+  );
+  await page.screenshot({ path: testInfo.outputPath('storage-full-keeping.png') });
+  // The chat goes on as if nothing had happened.
+  await say(page, 'still talking');
+  const shown = [
+    openingLine,
+    'while the disk is full',
+    defaultFakeReply,
+    'still talking',
+    defaultFakeReply,
+  ];
+  await expect(bubbles(page)).toHaveText(shown);
+
+  // Room again: the next turn writes what waited, its start included, so nothing is lost.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await say(page, 'room again');
+  await page.reload();
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([...shown, 'room again', defaultFakeReply]);
+});

@@ -61,28 +61,30 @@ export function indexedDbConversations(sealing: Sealing = vaultSealing()) {
         );
       }),
     append: (id: string, records: readonly KeptRecord[], index: string) =>
-      inSecureContext(async () => {
-        // WebCrypto cannot run inside a transaction: everything is sealed first, then written.
-        const key = await sealing.key();
-        const sealedIndex = await seal(key, indexLabel(id), index);
-        const sealedRecords = await Promise.all(
-          records.map(async ({ seq, text }) => ({
-            seq,
-            sealed: await seal(key, recordLabel(id, seq), text),
-          })),
-        );
-        const writing = await transaction('readwrite');
-        const recordStore = writing.objectStore(conversationRecordStoreName);
-        for (const { seq, sealed } of sealedRecords) recordStore.put(sealed, [id, seq]);
-        writing.objectStore(conversationIndexStoreName).put(sealedIndex, id);
-        await written(completion(writing));
-      }),
+      inSecureContext(() =>
+        written(async () => {
+          // WebCrypto cannot run inside a transaction: everything is sealed first, then written.
+          const key = await sealing.key();
+          const sealedIndex = await seal(key, indexLabel(id), index);
+          const sealedRecords = await Promise.all(
+            records.map(async ({ seq, text }) => ({
+              seq,
+              sealed: await seal(key, recordLabel(id, seq), text),
+            })),
+          );
+          const writing = await transaction('readwrite');
+          const recordStore = writing.objectStore(conversationRecordStoreName);
+          for (const { seq, sealed } of sealedRecords) recordStore.put(sealed, [id, seq]);
+          writing.objectStore(conversationIndexStoreName).put(sealedIndex, id);
+          await completion(writing);
+        }),
+      ),
     remove: (id: string) =>
       inSecureContext(async () => {
         const writing = await transaction('readwrite');
         writing.objectStore(conversationRecordStoreName).delete(recordsOf(id));
         writing.objectStore(conversationIndexStoreName).delete(id);
-        await written(completion(writing));
+        await written(() => completion(writing));
       }),
     persist: async () => {
       try {
@@ -113,10 +115,13 @@ function seqOf(key: IDBValidKey | undefined): number {
   return seq;
 }
 
-/** A full disk is said as such; the caller tells the person and goes on. */
-async function written(commit: Promise<void>): Promise<void> {
+/**
+ * A full disk is said as such, whichever step it refused (the vault's key and database are made
+ * on the first write too); the caller tells the person and goes on.
+ */
+async function written(write: () => Promise<void>): Promise<void> {
   try {
-    await commit;
+    await write();
   } catch (error) {
     if (error instanceof DOMException && error.name === 'QuotaExceededError')
       throw new StorageError(
