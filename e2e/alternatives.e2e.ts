@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  anotherReply,
   bubbles,
   chatTitle,
   conversation,
@@ -8,15 +9,13 @@ import {
   openingLine,
   panelLabels,
   pressEnter,
+  replyChoice,
   say,
+  shownReplyNumber,
 } from './chat-flow';
 import { expect, test } from './fixtures';
 import { jsonMembers, type ReceivedRequest } from '../browser-support/loopback-fake';
 import type { ModelFake } from './fakes/model-fakes';
-
-const choice = (page: Page) => conversation(page).getByRole('group', { name: 'Replies' });
-const anotherReply = (page: Page) => choice(page).getByRole('button', { name: 'Another reply' });
-const shownNumber = (page: Page) => choice(page).getByLabel(/^Reply \d+ of \d+$/);
 
 /** What the bridge was told in one exchange: the system text and the prompt. */
 function told(request: ReceivedRequest | undefined): { system: unknown; prompt: unknown } {
@@ -80,14 +79,14 @@ test('three replies, back to the first, and the next prompt is as if it had come
   await enterChatOnBridge(page, bridge.url);
   await sayWith(page, bridge, 'I dreamed of the sea last night.', 'Tell me about the sea.');
   // The opening line offers none, nor a reply that is no longer the newest.
-  await expect(choice(page)).toHaveCount(1);
+  await expect(replyChoice(page)).toHaveCount(1);
   await expect(anotherReply(page)).toBeVisible();
 
   for (const [index, reply] of ['What did it sound like?', 'Was it calm?'].entries()) {
     bridge.replyWith(reply);
     await anotherReply(page).click();
     await expect(bubbles(page).last()).toHaveText(reply);
-    await expect(shownNumber(page)).toHaveText(`${index + 2} / ${index + 2}`);
+    await expect(shownReplyNumber(page)).toHaveText(`${index + 2} / ${index + 2}`);
     // The focus is back where it was, for the next press.
     await expect(anotherReply(page)).toBeFocused();
   }
@@ -103,20 +102,20 @@ test('three replies, back to the first, and the next prompt is as if it had come
   if (isMobile) {
     // Dragging the reply aside brings the one before it back.
     await swipe(page, 'right');
-    await expect(shownNumber(page)).toHaveText('2 / 3');
+    await expect(shownReplyNumber(page)).toHaveText('2 / 3');
     await swipe(page, 'right');
   } else {
-    await choice(page).getByRole('button', { name: 'Previous reply' }).click();
-    await choice(page).getByRole('button', { name: 'Previous reply' }).click();
+    await replyChoice(page).getByRole('button', { name: 'Previous reply' }).click();
+    await replyChoice(page).getByRole('button', { name: 'Previous reply' }).click();
   }
-  await expect(shownNumber(page)).toHaveText('1 / 3');
-  await expect(choice(page).getByRole('button', { name: 'Previous reply' })).toBeDisabled();
+  await expect(shownReplyNumber(page)).toHaveText('1 / 3');
+  await expect(replyChoice(page).getByRole('button', { name: 'Previous reply' })).toBeDisabled();
   await expect(bubbles(page).last()).toHaveText('Tell me about the sea.');
   const panelAfterChoice = await panelLabels(page);
   await sayWith(page, bridge, 'It was loud and grey.', 'That sounds lonely.');
   // Once the next message is sent, the chosen reply is final.
-  await expect(choice(page)).toHaveCount(1);
-  await expect(shownNumber(page)).toHaveCount(0);
+  await expect(replyChoice(page)).toHaveCount(1);
+  await expect(shownReplyNumber(page)).toHaveCount(0);
   const afterChoice = told(bridge.received.at(-1));
   const panelAtEnd = await panelLabels(page);
 

@@ -52,6 +52,13 @@ export const conversation = (page: Page) => page.getByRole('log', { name: 'Conve
 /** The texts of the message bubbles, without the sender names kept for screen readers. */
 export const bubbles = (page: Page) => conversation(page).locator('[data-message-text]');
 
+/** The newest reply's choice among its replies, and what it offers. */
+export const replyChoice = (page: Page) =>
+  conversation(page).getByRole('group', { name: 'Replies' });
+export const anotherReply = (page: Page) =>
+  replyChoice(page).getByRole('button', { name: 'Another reply' });
+export const shownReplyNumber = (page: Page) => replyChoice(page).getByLabel(/^Reply \d+ of \d+$/);
+
 export const statePanel = (page: Page) => page.getByRole('region', { name: 'Persona state' });
 
 export async function panelLabels(page: Page) {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  anotherReply,
   bubbles,
   conversation,
   dialog,
@@ -9,9 +10,11 @@ import {
   openingLine,
   openSettings,
   pressEnter,
+  replyChoice,
   row,
   rows,
   say,
+  shownReplyNumber,
 } from './chat-flow';
 import { defaultFakeReply } from './fakes/model-fakes';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
@@ -415,8 +418,7 @@ test('storage full is said in words, the chat goes on, and what waited is kept o
   page,
   bridge,
 }, testInfo) => {
-  await enterChat(page);
-  await useLanBackend(page, bridgeChoice, bridge.url);
+  await enterChatOnBridge(page, bridge.url);
   // As a device whose disk is full: not one more byte for this origin.
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -444,4 +446,63 @@ test('storage full is said in words, the chat goes on, and what waited is kept o
   await page.reload();
   await pressEnter(page);
   await expect(bubbles(page)).toHaveText([...shown, 'room again', defaultFakeReply]);
+});
+
+test('the newest replies come back with a kept conversation, and choosing among them goes on as without the reload', async ({
+  page,
+  bridge,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const replies = ['Tell me about the sea.', 'What did it sound like?', 'Was it calm?'];
+  /** The first message and its three replies, the last one shown. */
+  const threeReplies = async () => {
+    bridge.replyWith(replies[0] ?? '');
+    await say(page, 'I dreamed of the sea last night.');
+    for (const reply of replies.slice(1)) {
+      bridge.replyWith(reply);
+      await anotherReply(page).click();
+      await expect(bubbles(page).last()).toHaveText(reply);
+    }
+  };
+  const backToTheFirst = async () => {
+    for (let step = 0; step < 2; step += 1)
+      await replyChoice(page).getByRole('button', { name: 'Previous reply' }).click();
+    await expect(shownReplyNumber(page)).toHaveText('1 / 3');
+    await expect(bubbles(page).last()).toHaveText(replies[0] ?? '');
+  };
+  const next = async () => {
+    bridge.replyWith('That sounds lonely.');
+    await say(page, 'It was loud and grey.');
+    return sentAt(bridge, bridge.received.length - 1);
+  };
+
+  // Once with nothing kept, in one go.
+  await enterChatOnBridge(page, bridge.url);
+  await threeReplies();
+  await backToTheFirst();
+  const uninterrupted = await next();
+
+  await page.reload();
+  await enterChat(page);
+  await switchKeepingOn(page);
+  await threeReplies();
+  await page.reload();
+  await pressEnter(page);
+  await expect(bubbles(page)).toHaveText([
+    openingLine,
+    'I dreamed of the sea last night.',
+    'Was it calm?',
+  ]);
+  await expect(shownReplyNumber(page)).toHaveText('3 / 3');
+  await expect(anotherReply(page)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('resumed-replies.png') });
+  await backToTheFirst();
+  expect(await next()).toEqual(uninterrupted);
+
+  // The inside page lists the two not chosen under their turn, as it would have without the reload.
+  await page.getByRole('button', { name: 'Inside view' }).click();
+  const turn = page.getByRole('article', { name: 'Turn 1', exact: true });
+  await expect(
+    turn.getByRole('article', { name: 'Turn 1, not chosen' }).locator('pre'),
+  ).toContainText(replies.slice(1));
 });

@@ -144,7 +144,10 @@ export class ConversationKeeping {
     this._startKept = true;
     this._number = conversation.pending?.number ?? conversation.turns.length;
     const newest = conversation.turns.at(-1);
-    if (newest !== undefined) this._outcomes = [newest.record];
+    if (newest !== undefined) {
+      this._outcomes = [...newest.outcomes];
+      this._chosen = newest.chosen;
+    }
     this._historyBefore =
       conversation.pending === null && newest !== undefined
         ? conversation.history.length +
@@ -238,9 +241,11 @@ export class ConversationKeeping {
   /** An outcome of the newest turn has come: its record is written. */
   ended(turn: RecordedTurn, attempt: KeptAttempt, state: KeptState, chat: ChatFacts): void {
     this._write(chat, () => {
-      const record = this._turnRecord(turn, state, chat);
-      if (attempt === 'retry' && this._outcomes.length > 0) this._outcomes[this._chosen] = record;
-      else this._chosen = this._outcomes.push(record) - 1;
+      const retried = attempt === 'retry' && this._outcomes.length > 0;
+      const alternative = retried ? this._chosen : this._outcomes.length;
+      const record = this._turnRecord(turn, alternative, state, chat);
+      this._outcomes[alternative] = record;
+      this._chosen = alternative;
       return record;
     });
   }
@@ -295,7 +300,12 @@ export class ConversationKeeping {
     };
   }
 
-  private _turnRecord(turn: RecordedTurn, state: KeptState, chat: ChatFacts): TurnRecordData {
+  private _turnRecord(
+    turn: RecordedTurn,
+    alternative: number,
+    state: KeptState,
+    chat: ChatFacts,
+  ): TurnRecordData {
     const shown = chat.messages.at(-1);
     const failure: KeptFailure | null =
       turn.failure === undefined
@@ -311,6 +321,7 @@ export class ConversationKeeping {
     return {
       kind: 'turn',
       number: this._number,
+      alternative,
       at: Date.now(),
       text: turn.text,
       backend: backendOf(chat),

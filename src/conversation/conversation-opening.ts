@@ -121,12 +121,7 @@ async function resume(
   state.recordSafely(() => {
     state.recorder.resume(point.scorings, point.turns);
   });
-  state.alternatives = resumeCheckpoints(
-    state.checkpoints,
-    point,
-    state.recorder,
-    state.window.spoken,
-  );
+  state.alternatives = resumeCheckpoints(state.checkpoints, point, state.recorder);
   screen.update({ engine: point.engine, personaId });
   await readOpeningSettings(
     platform,

@@ -82,6 +82,12 @@ export interface KeptFailure {
 export interface TurnRecordData {
   readonly kind: 'turn';
   readonly number: number;
+  /**
+   * Which of the turn's replies this is, from 0: "Another reply" adds the next, "Try again" and a
+   * choice write one of them again. Null in records written before replies were told apart: each
+   * stands alone, in place of the one before.
+   */
+  readonly alternative: number | null;
   readonly at: number;
   readonly text: string;
   /** The backend current when the turn ended: the next one goes on there. */
@@ -223,6 +229,7 @@ function readTurn(fields: Fields): TurnRecordData {
   return {
     kind: 'turn',
     number: number(fields, 'number'),
+    alternative: own(fields, 'alternative') === undefined ? null : count(fields, 'alternative'),
     at: number(fields, 'at'),
     text: string(fields, 'text'),
     backend: backendOf(fields),
@@ -299,6 +306,13 @@ function string(fields: Fields, key: string): string {
 function number(fields: Fields, key: string): number {
   const value = own(fields, key);
   return typeof value === 'number' && Number.isFinite(value) ? value : refuse(key, 'a number');
+}
+
+function count(fields: Fields, key: string): number {
+  const value = own(fields, key);
+  return Number.isSafeInteger(value) && (value as number) >= 0
+    ? (value as number)
+    : refuse(key, 'a whole number from 0');
 }
 
 function boolean(fields: Fields, key: string): boolean {

@@ -19,6 +19,11 @@ export interface KeptTurn {
   readonly record: TurnRecordData;
   /** The turn's records in order since its message was (last) sent: the message, each outcome. */
   readonly records: readonly (SentRecord | TurnRecordData)[];
+  /** Its replies ("Another reply" asks for more), each as last written, and the one chosen. */
+  readonly outcomes: readonly TurnRecordData[];
+  readonly chosen: number;
+  /** The turns an edit of this turn's message removed, in order, each with its own. */
+  readonly editedAway: readonly KeptTurn[];
   /** Absent when the turn failed before the compiler chose. */
   readonly promptLines: readonly string[] | undefined;
   /** The history window the turn began with. */
@@ -68,14 +73,17 @@ export function readKeptConversation(id: string, records: readonly KeptRecord[])
   const scorings: KeptScoring[] = [];
   const log: SavedLogEntry[] = [];
   let pending: SentRecord | null = null;
-  /** Back to where turn `number` began: it and every later turn leave. */
+  /** What an edit of the pending message removed. */
+  let removed: readonly KeptTurn[] = [];
+  /** Back to where turn `number` began: it and every later turn leave, and are handed back. */
   const backTo = (number: number) => {
     const from = turns[number - 1];
     if (from !== undefined) history = [...from.historyBefore];
-    turns.splice(number - 1);
+    const left = turns.splice(number - 1);
     const before = turns.at(-1);
     log.splice(before?.logEnd ?? 0);
     scorings.splice(before?.scoringsEnd ?? 0);
+    return left;
   };
   for (const record of rest) {
     if (record.kind === 'start')
@@ -86,7 +94,7 @@ export function readKeptConversation(id: string, records: readonly KeptRecord[])
         `The conversation's turn ${number} comes where only turns 1 to ${turns.length + 1} can.`,
       );
     if (record.kind === 'sent') {
-      backTo(number);
+      removed = backTo(number);
       pending = record;
       continue;
     }
@@ -94,13 +102,18 @@ export function readKeptConversation(id: string, records: readonly KeptRecord[])
       throw new KeptRecordRefusal(
         `The conversation's turn ${number} comes where turn ${pending.number} was sent.`,
       );
-    const earlier = pending === null ? (turns[number - 1]?.records ?? []) : [pending];
-    if (pending === null) {
-      const from = turns[number - 1];
-      if (from !== undefined) history = [...from.historyBefore];
+    // Another outcome of a turn already read: its earlier ones stay beside it.
+    const again = pending === null ? turns[number - 1] : undefined;
+    const earlier = again?.records ?? (pending === null ? [] : [pending]);
+    const editedAway = again?.editedAway ?? removed;
+    const outcomes = outcomesWith(again?.outcomes ?? [], record);
+    if (again !== undefined) {
+      // The log and the scorings are cut back where the record says it goes on from.
+      history = [...again.historyBefore];
       turns.splice(number - 1);
     }
     pending = null;
+    removed = [];
     if (record.logFrom > log.length || record.scoringsFrom > scorings.length)
       throw new KeptRecordRefusal(`The conversation's turn ${number} goes on from a lost state.`);
     log.splice(record.logFrom, Infinity, ...record.log);
@@ -114,6 +127,9 @@ export function readKeptConversation(id: string, records: readonly KeptRecord[])
     turns.push({
       record,
       records: [...earlier, record],
+      outcomes,
+      chosen: record.alternative ?? 0,
+      editedAway,
       promptLines: sent,
       historyBefore,
       logEnd: log.length,
@@ -122,6 +138,22 @@ export function readKeptConversation(id: string, records: readonly KeptRecord[])
   }
   const nextSeq = (records.at(-1)?.seq ?? 0) + 1;
   return { id, start, turns, pending, history, scorings, log, nextSeq, records };
+}
+
+/** A turn's outcomes once `record` is written: a new one, or one of them again. */
+function outcomesWith(
+  outcomes: readonly TurnRecordData[],
+  record: TurnRecordData,
+): TurnRecordData[] {
+  const { alternative, number } = record;
+  if (alternative === null) return [record];
+  if (alternative > outcomes.length)
+    throw new KeptRecordRefusal(
+      `The conversation's turn ${number} has reply ${alternative + 1} before reply ${outcomes.length + 1}.`,
+    );
+  const written = [...outcomes];
+  written[alternative] = record;
+  return written;
 }
 
 /**
@@ -144,7 +176,8 @@ export function keptMessages(
   return messages;
 }
 
-function shownReply({ reply, failure, cut, feeling }: TurnRecordData): ChatMsg {
+/** A turn's outcome as the chat shows it. */
+export function shownReply({ reply, failure, cut, feeling }: TurnRecordData): ChatMsg {
   return failure === null
     ? new ChatMsg(false, reply ?? '', null, cut, feeling === null ? null : restoredFeeling(feeling))
     : new ChatMsg(false, failure.shown, failure.reason, cut);

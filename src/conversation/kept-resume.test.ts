@@ -11,7 +11,7 @@ import type { KeptConversation } from './kept-restore';
 import { ConversationKeeping, type KeepingStart } from './conversation-keeping';
 import { KeptConversations, keepConversationsKey } from './kept-conversations';
 import { readRecord } from './kept-format';
-import { TurnRecorder } from './turn-recorder';
+import { TurnRecorder, type TurnRecord } from './turn-recorder';
 import { PollinationsAccount } from '../connect/account';
 import { PersonaLibrary } from '../library/persona-library';
 
@@ -175,16 +175,24 @@ function attemptsBefore(steps: readonly Step[], step: number): number {
 }
 
 function observed(controller: ChatController) {
-  const { engine, messages } = controller.getSnapshot();
+  const { engine, messages, alternatives } = controller.getSnapshot();
+  const told = (turn: TurnRecord) => ({
+    number: turn.number,
+    system: turn.system,
+    prompt: turn.prompt,
+    snapshot: turn.snapshot,
+    reply: turn.reply,
+    failure: turn.failure === undefined ? undefined : 'failed',
+    feeling: turn.feeling,
+  });
   return {
+    // With what the inside page lists under each: replies not chosen, turns edited away.
     turns: controller.recorder.turns.map((turn) => ({
-      system: turn.system,
-      prompt: turn.prompt,
-      snapshot: turn.snapshot,
-      reply: turn.reply,
-      failure: turn.failure === undefined ? undefined : 'failed',
-      feeling: turn.feeling,
+      ...told(turn),
+      setAside: turn.setAside.map(({ reason, turn: aside }) => ({ reason, ...told(aside) })),
     })),
+    // "2 / 3", "Another reply".
+    offer: alternatives,
     series: controller.recorder.series,
     log: engine?.log.map((entry) => JSON.stringify(entry.toJson())),
     history: controller.history,
@@ -434,35 +442,63 @@ describe('a kept conversation with other replies and edits', () => {
   ];
   const probe: Step = { text: 'and then? home', answers: [{ reply: 'then we rest' }] };
 
-  it('goes on after every record exactly as the conversation that never stopped', async () => {
-    const persona = randomPersona(seededRandom(26));
-    for (let done = 1; done <= actions.length; done += 1) {
-      const platform = platformFor(persona);
-      const uninterrupted = await opened(platform);
-      for (const action of actions.slice(0, done)) await act(uninterrupted, action);
-      await uninterrupted.keeping?.stop();
-      const records = new Map(platform.conversations.held.get('conversation-1'));
-      const expected = await run(uninterrupted, [probe], fromStart);
+  // Led by 14 turns, the history window is halved in the turn whose replies are asked for again.
+  it.each([0, 14])(
+    'goes on after every record exactly as the conversation that never stopped (%i turns before)',
+    async (lead) => {
+      const persona = randomPersona(seededRandom(26));
+      const led: Action[] = Array.from({ length: lead }, (_, turn) => ({
+        send: `earlier ${turn}, love`,
+        answer: { reply: `before ${turn}` },
+      }));
+      for (let done = 1; done <= actions.length; done += 1) {
+        const platform = platformFor(persona);
+        const uninterrupted = await opened(platform);
+        const after = actions
+          .slice(0, done)
+          .map((action) => ('edit' in action ? { ...action, edit: action.edit + lead } : action));
+        for (const action of [...led, ...after]) await act(uninterrupted, action);
+        await uninterrupted.keeping?.stop();
+        const records = new Map(platform.conversations.held.get('conversation-1'));
+        const stopped = observed(uninterrupted);
 
-      const partial = platformFor(persona);
-      partial.conversations.held.set('conversation-1', records);
-      partial.conversations.indexTexts.set(
-        'conversation-1',
-        platform.conversations.indexTexts.get('conversation-1') ?? '',
-      );
-      const resumed = await opened(partial);
-      const where = `after ${JSON.stringify(actions[done - 1])}`;
-      expect(observed(resumed).messages, where).toEqual(
-        observed(uninterrupted).messages.slice(0, -2),
-      );
-      expect(await run(resumed, [probe], fromStart), where).toEqual(expected);
-      expect(observed(resumed), where).toEqual(observed(uninterrupted));
-      // And an edit reaches back into what was resumed as into what never stopped.
-      const edit: Action = { edit: 0, text: 'hello, far away', answer: { reply: 'here' } };
-      await act(uninterrupted, edit);
-      await act(resumed, edit);
-      expect(observed(resumed).messages.length, where).toBe(3);
-      expect(observed(resumed), where).toEqual(observed(uninterrupted));
-    }
-  });
+        const partial = platformFor(persona);
+        partial.conversations.held.set('conversation-1', records);
+        partial.conversations.indexTexts.set(
+          'conversation-1',
+          platform.conversations.indexTexts.get('conversation-1') ?? '',
+        );
+        const resumed = await opened(partial);
+        const where = `after ${JSON.stringify(actions[done - 1])}`;
+        // The newest turn's replies and what was set aside come back with it.
+        expect(observed(resumed), where).toEqual(stopped);
+        // A step among the newest turn's replies, as a person would take after the reload.
+        const { offer } = stopped;
+        const step: Action | undefined =
+          offer === null
+            ? undefined
+            : offer.count > 1
+              ? { choose: offer.number === 1 ? offer.count - 1 : 0 }
+              : offer.another
+                ? { another: { reply: 'once more' } }
+                : undefined;
+        if (step !== undefined) {
+          await act(uninterrupted, step);
+          await act(resumed, step);
+          expect(observed(resumed), `${where}, then ${JSON.stringify(step)}`).toEqual(
+            observed(uninterrupted),
+          );
+        }
+        const expected = await run(uninterrupted, [probe], fromStart);
+        expect(await run(resumed, [probe], fromStart), where).toEqual(expected);
+        expect(observed(resumed), where).toEqual(observed(uninterrupted));
+        // And an edit reaches back into what was resumed as into what never stopped.
+        const edit: Action = { edit: lead, text: 'hello, far away', answer: { reply: 'here' } };
+        await act(uninterrupted, edit);
+        await act(resumed, edit);
+        expect(observed(resumed).messages.length, where).toBe(3 + 2 * lead);
+        expect(observed(resumed), where).toEqual(observed(uninterrupted));
+      }
+    },
+  );
 });

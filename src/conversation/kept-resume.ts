@@ -3,7 +3,7 @@ import { readPersonaParts, type PersonaParts } from '../personas/persona-parts';
 import type { ChatMsg, FailedTurn } from './chat-message';
 import type { Exchange, FailedExchange } from './exchange';
 import type { KeptBackend, KeptScoring, TurnRecordData } from './kept-format';
-import { keptMessages, type KeptConversation } from './kept-restore';
+import { keptMessages, shownReply, type KeptConversation, type KeptTurn } from './kept-restore';
 import { feelingOf, restoredFeeling } from './feeling';
 import { TurnIdentity } from './turn-identity';
 import {
@@ -14,7 +14,13 @@ import {
 } from './turn-checkpoints';
 import { ReplyAlternatives } from './reply-alternatives';
 import { systemText } from './turn-text';
-import type { RecordedTurn, SentTurn, TurnRecorder } from './turn-recorder';
+import type {
+  KeptRecordedTurn,
+  RecordedTurn,
+  ResumedTurn,
+  SentTurn,
+  TurnRecorder,
+} from './turn-recorder';
 
 /** Everything a chat needs to go on with a kept conversation exactly where it stopped. */
 export interface ResumePoint {
@@ -33,7 +39,18 @@ export interface ResumePoint {
   readonly backend: KeptBackend;
   /** For the inside page: every scoring, and every turn as it stands. */
   readonly scorings: readonly KeptScoring[];
-  readonly turns: readonly (RecordedTurn & { readonly snapshot: string })[];
+  readonly turns: readonly ResumedTurn[];
+  /**
+   * The newest turn's replies ("Another reply" asks for more), the chosen one shown last; none
+   * when its reply never came. A failed one can be tried again.
+   */
+  readonly replies: readonly {
+    readonly shown: ChatMsg;
+    readonly failed: FailedExchange | undefined;
+  }[];
+  readonly chosen: number;
+  /** The newest turn's exchange and the state it was sent from, to send it again; or undefined. */
+  readonly asked: { readonly point: Checkpoint; readonly exchange: Exchange } | undefined;
   /** Where each turn began, to go back there for an edit; `begun` makes its whole state. */
   readonly checkpoints: readonly {
     readonly at: Pick<Checkpoint, 'messages' | 'recorded'>;
@@ -64,7 +81,8 @@ export function resumePoint(kept: KeptConversation): ResumePoint {
 
   const fresh = new MoxEngine(parts.spec);
   const checkpoints: ResumePoint['checkpoints'][number][] = [];
-  const turns = kept.turns.map(({ record, promptLines, historyBefore }, index) => {
+  const turns = kept.turns.map((turn, index): ResumedTurn => {
+    const { record, historyBefore } = turn;
     const before = kept.turns[index - 1];
     const at = {
       messages: 1 + 2 * index,
@@ -83,46 +101,32 @@ export function resumePoint(kept: KeptConversation): ResumePoint {
       }),
       step: { text: record.text, reply: record.reply ?? undefined },
     });
-    let sent: SentTurn | undefined;
-    if (record.injection !== null && promptLines !== undefined) {
-      const injection = new Injection(injectionKind(record.injection.kind), record.injection.text);
-      sent = { ...identity.forTurn(record.text), injection, promptLines };
-    }
-    if (record.reply !== null) identity.remember(record.text, record.reply);
-    return {
-      text: record.text,
-      sent,
-      feeling: record.feeling === null ? undefined : restoredFeeling(record.feeling),
-      reply: record.reply ?? undefined,
-      failure: record.failure?.line,
-      incomingTurn: record.incomingTurn ?? undefined,
-      snapshot: record.snapshot,
+    const resumed = {
+      ...recordedTurn(turn, record, identity),
+      setAside: setAsideAt(turn, identity),
     };
+    if (record.reply !== null) identity.remember(record.text, record.reply);
+    return resumed;
   });
 
   const messages = keptMessages(kept, feelingOf(fresh));
-  const shown = messages.at(-1);
   const backend = last?.backend ?? kept.start.backend;
   const { pending } = kept;
-  let failed: FailedExchange | undefined;
-  let lastFailure: FailedTurn | null = null;
-  if (pending !== null) {
-    lastFailure = {
-      text: pending.text,
-      retryable: true,
-      backend: backend.label,
-      unreachable: false,
-    };
-  } else if (last?.failure != null && shown !== undefined) {
-    const exchange = last.failure.retryable ? exchangeOf(last, turns.at(-1)) : undefined;
-    lastFailure = {
-      text: last.text,
-      retryable: exchange !== undefined,
-      backend: last.failure.backend,
-      unreachable: last.failure.unreachable,
-    };
-    failed = exchange && { exchange, shown, offered: lastFailure };
-  }
+  const newest = kept.turns.at(-1);
+  const exchange = newest === undefined ? undefined : exchangeOf(newest.record, turns.at(-1));
+  const replies =
+    pending !== null || newest === undefined
+      ? []
+      : newest.outcomes.map((outcome, index) => {
+          const shown = index === newest.chosen ? messages.at(-1) : undefined;
+          return failureOf(outcome, shown ?? shownReply(outcome), exchange);
+        });
+  const chosen = replies[newest?.chosen ?? 0];
+  const lastFailure: FailedTurn | null =
+    pending === null
+      ? (chosen?.offered ?? null)
+      : { text: pending.text, retryable: true, backend: backend.label, unreachable: false };
+  const begun = checkpoints.at(-1)?.begun;
   return {
     parts,
     engine,
@@ -130,14 +134,114 @@ export function resumePoint(kept: KeptConversation): ResumePoint {
     identity,
     history: kept.history,
     messages,
-    failed,
+    failed: chosen?.failed,
     unsent: pending?.text,
     lastFailure,
     backend,
     scorings: kept.scorings,
     turns,
     checkpoints,
+    replies: replies.map(({ shown, failed }) => ({ shown, failed })),
+    chosen: newest?.chosen ?? 0,
+    asked:
+      pending !== null || exchange === undefined || begun === undefined || newest === undefined
+        ? undefined
+        : { point: askedAt(begun(), parts, kept.log, newest.record, messages.length), exchange },
   };
+}
+
+/** An outcome of the newest turn as the chat offers it: its failure, to be tried again. */
+function failureOf(record: TurnRecordData, shown: ChatMsg, exchange: Exchange | undefined) {
+  const { failure } = record;
+  if (failure === null) return { shown, failed: undefined, offered: undefined };
+  const retried = failure.retryable ? exchange : undefined;
+  const offered: FailedTurn = {
+    text: record.text,
+    retryable: retried !== undefined,
+    backend: failure.backend,
+    unreachable: failure.unreachable,
+  };
+  return { shown, failed: retried && { exchange: retried, shown, offered }, offered };
+}
+
+/**
+ * The state once the newest turn's exchange was built, as the chat kept it to send it again: the
+ * turn's beginning and its message scored, the compiler's choice made, the history trimmed.
+ */
+function askedAt(
+  begun: Checkpoint,
+  parts: PersonaParts,
+  log: KeptConversation['log'],
+  record: TurnRecordData,
+  shown: number,
+): Checkpoint {
+  const engine = MoxEngine.restore(parts.spec, {
+    ...begun.engine,
+    log: log.slice(0, begun.logLength),
+  });
+  const compiler = BlockCompiler.restore(engine, begun.compiler);
+  engine.scoreIncoming(record.text);
+  compiler.compile(record.historyDropped > 0);
+  return checkpointOf({
+    engine,
+    compiler,
+    history: begun.history.slice(record.historyDropped),
+    spoken: begun.spoken,
+    messages: shown - 1,
+    recorded: { turns: begun.recorded.turns, scorings: begun.recorded.scorings + 1 },
+  });
+}
+
+/** One outcome of a kept turn as the recorder takes it; `identity` is the lorebook's before it. */
+function recordedTurn(
+  { promptLines }: Pick<KeptTurn, 'promptLines'>,
+  record: TurnRecordData,
+  identity: TurnIdentity,
+): KeptRecordedTurn {
+  let sent: SentTurn | undefined;
+  if (record.injection !== null && promptLines !== undefined) {
+    const injection = new Injection(injectionKind(record.injection.kind), record.injection.text);
+    sent = { ...identity.forTurn(record.text), injection, promptLines };
+  }
+  return {
+    text: record.text,
+    sent,
+    feeling: record.feeling === null ? undefined : restoredFeeling(record.feeling),
+    reply: record.reply ?? undefined,
+    failure: record.failure?.line,
+    incomingTurn: record.incomingTurn ?? undefined,
+    snapshot: record.snapshot,
+  };
+}
+
+/**
+ * What is listed under a turn as no longer in the conversation, as the chat lists it: the turns
+ * an edit removed from its place (each followed by what was listed under it), then its replies
+ * not chosen. `identity` is the lorebook's before the turn; each removed turn is told what the
+ * removed ones before it said.
+ */
+function setAsideAt(turn: KeptTurn, identity: TurnIdentity): ResumedTurn['setAside'] {
+  const branch = identity.copy();
+  const editedAway = turn.editedAway.flatMap((removed) => {
+    const listed = [
+      {
+        reason: 'edited away' as const,
+        number: removed.record.number,
+        turn: recordedTurn(removed, removed.record, branch),
+      },
+      ...setAsideAt(removed, branch),
+    ];
+    if (removed.record.reply !== null) branch.remember(removed.record.text, removed.record.reply);
+    return listed;
+  });
+  const notChosen = turn.outcomes
+    .filter((_, index) => index !== turn.chosen)
+    .map((outcome) => ({
+      reason: 'not chosen' as const,
+      number: outcome.number,
+      turn: recordedTurn(turn, outcome, identity),
+    }));
+  return [...editedAway, ...notChosen];
 }
 
 /** The exchange a failed turn sent, as "Try again" sends it once more. */
@@ -176,23 +280,26 @@ export function resumeCheckpoints(
   checkpoints: TurnCheckpoints<Exchange>,
   point: ResumePoint,
   recorder: TurnRecorder,
-  spoken: readonly string[],
 ): ReplyAlternatives<ChatMsg, FailedExchange> | undefined {
   for (const { at, begun, step } of point.checkpoints) {
     checkpoints.began(at, begun);
     checkpoints.ended(step);
   }
-  const { engine, compiler, history, messages, failed } = point;
-  if (failed !== undefined) {
-    // As the failed exchange was built: its turn not yet recorded, its reply not yet shown.
-    const recorded = { turns: point.turns.length - 1, scorings: point.scorings.length };
-    const state = { engine, compiler, history, spoken, messages: messages.length - 1, recorded };
-    checkpoints.asked(checkpointOf(state), failed.exchange);
-  }
+  if (point.asked !== undefined) checkpoints.asked(point.asked.point, point.asked.exchange);
   const newest = recorder.turns.at(-1);
-  const shown = messages.at(-1);
-  if (newest === undefined || shown === undefined || point.unsent !== undefined) return undefined;
-  const alternatives = new ReplyAlternatives<ChatMsg, FailedExchange>();
-  alternatives.add({ shown, record: newest, failure: failed });
+  if (newest === undefined || point.replies.length === 0) return undefined;
+  // Listed under the newest turn: what an edit removed from its place (with what was listed
+  // under that), then its own replies not chosen, in their order.
+  const ownFrom = newest.setAside.length - (point.replies.length - 1);
+  const editedAway = newest.setAside.slice(0, ownFrom);
+  const notChosen = newest.setAside.slice(ownFrom);
+  const alternatives = new ReplyAlternatives<ChatMsg, FailedExchange>(editedAway);
+  let other = 0;
+  for (const [index, { shown, failed }] of point.replies.entries()) {
+    const record = index === point.chosen ? newest : notChosen[other++]?.turn;
+    if (record === undefined) return undefined;
+    alternatives.add({ shown, record, failure: failed });
+  }
+  alternatives.choose(point.chosen);
   return alternatives;
 }

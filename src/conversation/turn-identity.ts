@@ -22,6 +22,14 @@ export class TurnIdentity {
     this.greet(null);
   }
 
+  /** Another, from what this one has heard so far on, for a conversation that went another way. */
+  copy(): TurnIdentity {
+    const copy = new TurnIdentity(this.parts);
+    copy.greet(this._greeting);
+    copy._spoken.splice(0, copy._spoken.length, ...this._spoken);
+    return copy;
+  }
+
   /** What the lorebook searches: the greeting and the latest exchanges. */
   get spoken(): readonly string[] {
     return this._spoken;

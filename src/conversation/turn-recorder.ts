@@ -140,6 +140,18 @@ export interface RecordedTurn {
   readonly feeling: Feeling | undefined;
 }
 
+/** A kept turn as recorded again: its snapshot is the JSON text its record holds. */
+export type KeptRecordedTurn = RecordedTurn & { readonly snapshot: string };
+
+/** A kept turn, with what was set aside from its place, each under the number it had. */
+export interface ResumedTurn extends KeptRecordedTurn {
+  readonly setAside: readonly {
+    readonly reason: SetAsideReason;
+    readonly number: number;
+    readonly turn: KeptRecordedTurn;
+  }[];
+}
+
 /** How many turns and scorings the record holds at one moment of the conversation. */
 export interface RecordMark {
   readonly turns: number;
@@ -286,13 +298,10 @@ export class TurnRecorder extends Subscribable<number> {
   }
 
   /**
-   * A kept conversation's scorings and turns, recorded again as they were when it ran; each
-   * turn's snapshot is the JSON text its record holds.
+   * A kept conversation's scorings and turns, recorded again as they were when it ran, with the
+   * turns set aside under each.
    */
-  resume(
-    scorings: readonly KeptScoring[],
-    turns: readonly (RecordedTurn & { readonly snapshot: string })[],
-  ): void {
+  resume(scorings: readonly KeptScoring[], turns: readonly ResumedTurn[]): void {
     const points = this._points;
     for (const scoring of scorings) {
       points.turns.push(scoring.turn);
@@ -302,19 +311,25 @@ export class TurnRecorder extends Subscribable<number> {
       if (scoring.complexFired) points.complexTurns.push(scoring.turn);
       points.expressions.push(expressionOf(scoring.expression));
     }
-    for (const turn of turns)
-      this._turns.push(
-        new TurnRecord(
-          this._turns.length + 1,
-          turn.text,
-          turn.sent,
-          turn.reply,
-          turn.failure,
-          this._snapshots.take(JSON.parse(turn.snapshot) as PlainJson),
-          turn.incomingTurn,
-          turn.feeling,
-        ),
+    const recordOf = (number: number, turn: KeptRecordedTurn, setAside: SetAsideTurn[]) =>
+      new TurnRecord(
+        number,
+        turn.text,
+        turn.sent,
+        turn.reply,
+        turn.failure,
+        this._snapshots.take(JSON.parse(turn.snapshot) as PlainJson),
+        turn.incomingTurn,
+        turn.feeling,
+        setAside,
       );
+    for (const turn of turns) {
+      const setAside = turn.setAside.map(({ reason, number, turn: aside }) => ({
+        reason,
+        turn: recordOf(number, aside, []),
+      }));
+      this._turns.push(recordOf(this._turns.length + 1, turn, setAside));
+    }
     this._changed();
   }
 
