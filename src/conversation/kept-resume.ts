@@ -146,7 +146,7 @@ export function resumePoint(kept: KeptConversation): ResumePoint {
     asked:
       pending !== null || exchange === undefined || begun === undefined || newest === undefined
         ? undefined
-        : { point: askedAt(begun(), parts, kept.log, newest.record, messages.length), exchange },
+        : { point: askedAt(begun(), parts, newest.record, messages.length), exchange },
   };
 }
 
@@ -171,18 +171,16 @@ function failureOf(record: TurnRecordData, shown: ChatMsg, exchange: Exchange | 
 function askedAt(
   begun: Checkpoint,
   parts: PersonaParts,
-  log: KeptConversation['log'],
   record: TurnRecordData,
   shown: number,
 ): Checkpoint {
-  const engine = MoxEngine.restore(parts.spec, {
-    ...begun.engine,
-    log: log.slice(0, begun.logLength),
-  });
+  // Scoring only adds to the log, so it runs on an empty one: restoring thousands of entries
+  // again would double what resuming a long conversation costs.
+  const engine = MoxEngine.restore(parts.spec, { ...begun.engine, log: [] });
   const compiler = BlockCompiler.restore(engine, begun.compiler);
   engine.scoreIncoming(record.text);
   compiler.compile(record.historyDropped > 0);
-  return checkpointOf({
+  const point = checkpointOf({
     engine,
     compiler,
     history: begun.history.slice(record.historyDropped),
@@ -190,6 +188,7 @@ function askedAt(
     messages: shown - 1,
     recorded: { turns: begun.recorded.turns, scorings: begun.recorded.scorings + 1 },
   });
+  return { ...point, logLength: begun.logLength + engine.log.length };
 }
 
 /** One outcome of a kept turn as the recorder takes it; `identity` is the lorebook's before it. */

@@ -318,7 +318,9 @@ export class TurnRecorder extends Subscribable<number> {
         turn.sent,
         turn.reply,
         turn.failure,
-        this._snapshots.take(JSON.parse(turn.snapshot) as PlainJson),
+        // The record's own text, which the kept conversation holds anyway: taking it apart into
+        // members again would cost a long conversation's resume tens of milliseconds.
+        [snapshotMembers(turn.snapshot)],
         turn.incomingTurn,
         turn.feeling,
         setAside,
@@ -352,6 +354,13 @@ export class TurnRecorder extends Subscribable<number> {
   private _changed(): void {
     this.notify(this.getSnapshot() + 1);
   }
+}
+
+/** A snapshot's JSON text without its braces, as one part. */
+function snapshotMembers(snapshot: string): string {
+  if (!snapshot.startsWith('{') || !snapshot.endsWith('}'))
+    throw new Error('A kept turn holds a snapshot that is not a JSON object.');
+  return snapshot.slice(1, -1);
 }
 
 function expressionOf(name: string): Expression {
