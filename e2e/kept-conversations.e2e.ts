@@ -506,3 +506,20 @@ test('the newest replies come back with a kept conversation, and choosing among 
     turn.getByRole('article', { name: 'Turn 1, not chosen' }).locator('pre'),
   ).toContainText(replies.slice(1));
 });
+
+test('a Conversations page whose code cannot be fetched says so, and opens once it can be', async ({
+  page,
+}) => {
+  // Fetched apart from the chat, as when the connection went after the chat had opened.
+  await page.route(/\/static\/conversations-page-[^/]*\.js$/, (route) => route.abort());
+  await enterChat(page);
+  await page.getByRole('button', { name: 'Conversations' }).click();
+  await expect(
+    page.getByText('Could not open the conversations — check the connection and try again.'),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Conversations' })).toHaveCount(0);
+
+  await page.unrouteAll();
+  await openConversations(page);
+  await expect(page.getByRole('button', { name: 'New conversation' })).toBeVisible();
+});

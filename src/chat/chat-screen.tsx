@@ -6,7 +6,6 @@ import { ChatController, type ChatSnapshot } from '../conversation/chat-controll
 import { ConversationSlot } from '../conversation/conversation-slot';
 import { ConversationKeeping, type KeepingStart } from '../conversation/conversation-keeping';
 import { KeptConversations } from '../conversation/kept-conversations';
-import { conversationsPage } from '../conversations/conversations-page';
 import { askToKeep } from './keep-question';
 import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
@@ -21,6 +20,7 @@ import { insidePage, prefetchInsidePage } from './inside-opener';
 import {
   fetchedSettingsDialog,
   loadConnectPage,
+  loadConversationsPage,
   loadSettingsDialog,
   prefetchRareParts,
 } from './rare-parts';
@@ -237,9 +237,14 @@ function Conversation({
     void navigator.push(coveredWithChat(controller, insidePage(controller, platform.log)));
 
   const openConversations = async () => {
-    const choice = await navigator.push(
-      coveredWithChat(controller, conversationsPage(kept, controller.keeping?.id ?? null)),
-    );
+    let conversationsPage: PageBuilder<KeepingStart>;
+    try {
+      conversationsPage = await loadConversationsPage(kept, controller.keeping?.id ?? null);
+    } catch (error) {
+      reportPartFailure('Could not open the conversations', error);
+      return;
+    }
+    const choice = await navigator.push(coveredWithChat(controller, conversationsPage));
     if (choice === undefined) return;
     // A transcript goes on with the persona it names, when the library has one of that name.
     if (choice.kind === 'transcript') {

@@ -4,6 +4,8 @@ import type { PageBuilder } from '../shell/page-stack';
 import type { PollinationsAccount } from '../connect/account';
 import type { ConnectSettings } from '../connect/byop-screen-state';
 import type { SettingsDialogProps } from '../settings/settings-dialog';
+import type { KeepingStart } from '../conversation/conversation-keeping';
+import type { KeptConversations } from '../conversation/kept-conversations';
 
 /*
  * The parts of the chat that most turns never open, each a chunk of its own: the chat's first
@@ -30,10 +32,21 @@ export async function loadConnectPage(
   return byopPage(account, settings);
 }
 
+export async function loadConversationsPage(
+  kept: KeptConversations,
+  currentId: string | null,
+): Promise<PageBuilder<KeepingStart>> {
+  const { conversationsPage } = await fetchChunk(
+    () => import('../conversations/conversations-page'),
+  );
+  return conversationsPage(kept, currentId);
+}
+
 export function prefetchRareParts(): void {
   const fetchChunks = () => {
     loadSettingsDialog().catch(() => undefined);
     import('../connect/byop-screen').catch(() => undefined);
+    import('../conversations/conversations-page').catch(() => undefined);
   };
   if ('requestIdleCallback' in window) requestIdleCallback(fetchChunks);
   else setTimeout(fetchChunks, 200);
