@@ -6,7 +6,7 @@ import { ChatController, type ChatSnapshot } from '../conversation/chat-controll
 import { ConversationSlot } from '../conversation/conversation-slot';
 import { ConversationKeeping, type KeepingStart } from '../conversation/conversation-keeping';
 import { KeptConversations } from '../conversation/kept-conversations';
-import { askToKeep } from './keep-question';
+import { askToKeep, keepAnswerStored } from './keep-question';
 import { TurnRecorder } from '../conversation/turn-recorder';
 import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
 import { PersonaProblemNotice } from './persona-problem';
@@ -68,7 +68,7 @@ export function ChatScreen({ onClose, connectSettings }: ChatScreenProps) {
   const messageBar = useMessageBar();
   const [library] = useState(() => new PersonaLibrary(platform));
   const [account] = useState(() => new PollinationsAccount(platform));
-  const [kept] = useState(() => new KeptConversations(platform));
+  const [kept] = useState(() => new KeptConversations(platform, keepAnswerStored));
   const [slot] = useState(
     () =>
       new ConversationSlot(

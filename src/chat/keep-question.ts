@@ -4,6 +4,10 @@ import type { MessageBarControl } from '../shell/shell';
 
 const keepQuestionMs = 15000;
 
+/** The answer being stored (and with Keep, the conversation left): the next chat opens after it. */
+let answering: Promise<void> = Promise.resolve();
+export const keepAnswerStored = (): Promise<void> => answering;
+
 /**
  * Leaving a conversation of some length while nothing is kept asks, once, whether to keep
  * conversations. The question waits on the landing, out of the way: whoever ignores it is asked
@@ -39,8 +43,18 @@ export function askToKeep(
     durationMs: keepQuestionMs,
     atTop: true,
     actions: [
-      { label: 'Keep', run: () => void answer(true) },
-      { label: 'Not now', run: () => void answer(false) },
+      {
+        label: 'Keep',
+        run: () => {
+          answering = answer(true);
+        },
+      },
+      {
+        label: 'Not now',
+        run: () => {
+          answering = answer(false);
+        },
+      },
     ],
   });
 }

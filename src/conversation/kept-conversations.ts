@@ -29,7 +29,11 @@ export class KeptConversationUnreadable extends Error {
  * passed it (the chat is entered only then).
  */
 export class KeptConversations {
-  constructor(private readonly platform: KeptPlatform) {}
+  constructor(
+    private readonly platform: KeptPlatform,
+    /** What the setting waits for: an answer to whether to keep conversations, being stored. */
+    private readonly answered: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   availability() {
     return this.platform.conversations.availability();
@@ -37,6 +41,7 @@ export class KeptConversations {
 
   /** False where the vault cannot exist or the setting cannot be read. */
   async isOn(): Promise<boolean> {
+    await this.answered();
     if ((await this.platform.conversations.availability()) !== 'available') return false;
     try {
       return (await this.platform.preferences.getBool(keepConversationsKey)) ?? false;
