@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openChatOnBridge, say, startBenchBridge } from './chat';
 import {
   FigureTable,
   formatMs,
@@ -19,8 +18,9 @@ const listed = 200;
 
 /** The setting stored as the app stores it, before the app's scripts run. */
 async function keepConversations(page: Page, on: boolean): Promise<void> {
-  // tsx keeps function names by wrapping them in a `__name` helper that the page does not have.
-  await page.addInitScript({ content: 'var __name = (f) => f;' });
+  // tsx keeps function names by wrapping them in a `__name` helper that the page does not have;
+  // an init script runs in a function of its own, so the helper goes on the global object.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript((value) => {
     localStorage.setItem('keep_conversations', JSON.stringify(value));
     localStorage.setItem('keep_question_answered', 'true');
@@ -33,8 +33,8 @@ async function keepConversations(page: Page, on: boolean): Promise<void> {
  * keeping alone.
  */
 async function savingCost(bench: UiBench): Promise<{ kept: number; notKept: number }> {
-  const { origin, close } = await pageServer('/bench/ui/kept-save-page.ts');
-  const persona = await readFile(resolve(projectRoot, 'assets/personas/testbot.json'), 'utf8');
+  const { origin, close } = await pageServer(keptPage);
+  const persona = await readPersona();
   try {
     const perTurn = async (keep: boolean) => {
       const page = await bench.newPage('desktop');
@@ -61,6 +61,44 @@ async function savingCost(bench: UiBench): Promise<{ kept: number; notKept: numb
 interface KeptSavePage {
   grow(persona: string, turns: number, keep: boolean): Promise<void>;
   measured(count: number): Promise<void>;
+  seed(persona: string, turns: number, count: number): Promise<void>;
+}
+
+const keptPage = '/bench/ui/kept-page.ts';
+const readPersona = () => readFile(resolve(projectRoot, 'assets/personas/testbot.json'), 'utf8');
+
+/**
+ * `listed` conversations of `messages` messages each, sealed into the app's vault by the app's own
+ * code: the page module runs on the app's origin (its modules fetched from a source server), so
+ * that it seals under the very key the app opens them with.
+ */
+async function seedConversations(page: Page, appOrigin: string): Promise<void> {
+  const { origin: source, close } = await pageServer(keptPage);
+  const fromSource = (url: URL) =>
+    url.origin === appOrigin && /^\/(bench|src|node_modules|@[a-z]+)\//.test(url.pathname);
+  try {
+    await page.route(`${appOrigin}/__seed`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><script type="module" src="${keptPage}"></script>`,
+      }),
+    );
+    await page.route(fromSource, async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({
+        response: await route.fetch({ url: source + url.pathname + url.search }),
+      });
+    });
+    await page.goto('/__seed');
+    await page.waitForFunction(() => 'seed' in window);
+    await page.evaluate(
+      ([text, turns, count]) => (window as unknown as KeptSavePage).seed(text, turns, count),
+      [await readPersona(), (messages - 1) / 2, listed] as const,
+    );
+  } finally {
+    await page.unrouteAll({ behavior: 'wait' });
+    await close();
+  }
 }
 
 /** Bytes the kept records hold (their sealed form), and how many records. */
@@ -106,7 +144,8 @@ async function enterUntilDrawn(page: Page, count: number): Promise<number> {
         }
         const t0 = performance.now();
         const check = () => {
-          if (document.querySelectorAll('[data-message-text]').length >= expected)
+          // The list draws only the rows in view: the last one's row stands for all.
+          if (document.querySelector(`[data-index="${expected - 1}"] [data-message-text]`))
             requestAnimationFrame(() => {
               const channel = new MessageChannel();
               channel.port1.onmessage = () => {
@@ -123,8 +162,8 @@ async function enterUntilDrawn(page: Page, count: number): Promise<number> {
     count,
   );
   if (drawn === null) {
-    const shown = await page.locator('[data-message-text]').count();
-    throw new Error(`After 30 s the chat showed ${shown} messages, not ${count}`);
+    const newest = await page.locator('[data-index]').last().getAttribute('data-index');
+    throw new Error(`After 30 s the newest message drawn was ${newest}, not ${count - 1}`);
   }
   return drawn;
 }
@@ -160,8 +199,9 @@ export const keptCase: UiBenchCase = {
     console.log(
       `  main-thread work per turn over ${measuredTurns} turns at ${messages} messages, kept and ` +
         'not (controller and sealed store in a page, no screen); then the production app on the ' +
-        'phone viewport 393×851 with a bridge fake: sealed bytes per turn, ENTER to the last ' +
-        `message drawn (median of 5), the Conversations page's first frame with ${listed} kept`,
+        `phone viewport 393×851 with ${listed} conversations of ${messages + 1} messages sealed ` +
+        'into its vault by its own code: sealed bytes per turn, ENTER to the last message drawn ' +
+        "(median of 5), the Conversations page's first frame (median of 5)",
     );
     const table = new FigureTable(['measure', 'figure']);
     const saving = await savingCost(bench);
@@ -169,51 +209,42 @@ export const keptCase: UiBenchCase = {
     table.row([`turn at ${messages} messages, kept (no screen)`, formatMs(saving.kept)]);
     table.row(['saving a turn (kept − not kept)', formatMs(saving.kept - saving.notKept)]);
 
-    const bridge = await startBenchBridge();
-    try {
-      const page = await bench.newPage('phone');
-      await keepConversations(page, true);
-      await openChatOnBridge(page, bridge.url);
-      for (let sent = 0; 1 + 2 * sent < messages; sent += 1)
-        await say(page, bridge, `message ${sent} ${'words '.repeat(sent % 30)}`);
-      const { bytes, records } = await storedSize(page);
-      const turns = (messages - 1) / 2;
-      table.row([
-        'sealed bytes per turn',
-        `${(bytes / turns / 1000).toFixed(1)} KB (${records} records)`,
-      ]);
+    const page = await bench.newPage('phone');
+    await keepConversations(page, true);
+    const seeding = performance.now();
+    await seedConversations(page, bench.origin);
+    console.log(
+      `  (${listed} conversations of ${messages + 1} messages sealed in ` +
+        `${((performance.now() - seeding) / 1000).toFixed(0)} s)`,
+    );
+    const { bytes, records } = await storedSize(page);
+    const turns = listed * Math.ceil((messages - 1) / 2);
+    table.row([
+      'sealed bytes per turn',
+      `${(bytes / turns / 1000).toFixed(1)} KB (${records} records)`,
+    ]);
 
-      const resumes: number[] = [];
-      for (let index = 0; index < 5; index += 1) {
-        await page.reload();
-        // The chat's code arrives while the landing is idle, as it does for a person.
-        await page.waitForTimeout(1500);
-        resumes.push(await enterUntilDrawn(page, messages));
-      }
-      table.row([
-        `ENTER to ${messages} messages drawn`,
-        `${formatMs(median(resumes))} (${resumes.map((ms) => ms.toFixed(0)).join(', ')})`,
-      ]);
-
-      // More conversations, each a few messages: the page reads their index records only.
-      for (let made = 1; made < listed; made += 1) {
-        await page.locator('button[aria-label="Conversations"]').click();
-        await page.getByRole('button', { name: 'New conversation' }).click();
-        await page.locator('[data-message-text]').first().waitFor();
-        await say(page, bridge, `conversation ${made}`);
-      }
-      const opens: number[] = [];
-      for (let index = 0; index < 5; index += 1) {
-        opens.push(await conversationsFirstFrame(page, listed));
-        await page.locator('button[aria-label="Back"]').first().click();
-        await page.locator('button[aria-label="Conversations"]').waitFor();
-      }
-      table.row([
-        `Conversations page, ${listed} kept`,
-        `${formatMs(median(opens))} (${opens.map((ms) => ms.toFixed(0)).join(', ')})`,
-      ]);
-    } finally {
-      await bridge.close();
+    const resumes: number[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      await page.goto('/');
+      // The chat's code arrives while the landing is idle, as it does for a person.
+      await page.waitForTimeout(1500);
+      resumes.push(await enterUntilDrawn(page, messages + 1));
     }
+    table.row([
+      `ENTER to ${messages + 1} messages drawn`,
+      `${formatMs(median(resumes))} (${resumes.map((ms) => ms.toFixed(0)).join(', ')})`,
+    ]);
+
+    const opens: number[] = [];
+    for (let index = 0; index < 5; index += 1) {
+      opens.push(await conversationsFirstFrame(page, listed));
+      await page.locator('button[aria-label="Back"]').last().click();
+      await page.locator('button[aria-label="Conversations"]').waitFor();
+    }
+    table.row([
+      `Conversations page, ${listed} of ${messages + 1} messages kept`,
+      `${formatMs(median(opens))} (${opens.map((ms) => ms.toFixed(0)).join(', ')})`,
+    ]);
   },
 };
