@@ -12,6 +12,8 @@ export interface PuppeteerEngineOptions {
   /** More of the browser's own switches, and of its environment. */
   readonly args?: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
+  /** A built-in authenticator that confirms the owner at once, as a phone's fingerprint does. */
+  readonly platformAuthenticator?: boolean;
 }
 
 const firefoxPath = '/usr/bin/firefox-esr';
@@ -69,7 +71,7 @@ async function launch(
     protocolTimeout: 60_000,
   });
   try {
-    return await session(browser, options.viewport);
+    return await session(browser, options, launchOptions.browser === 'chrome');
   } catch (error) {
     await browser.close();
     throw error;
@@ -78,10 +80,27 @@ async function launch(
 
 async function session(
   browser: Browser,
-  viewport: PuppeteerEngineOptions['viewport'],
+  { viewport, platformAuthenticator }: PuppeteerEngineOptions,
+  /** Driven over the DevTools protocol (Chromium), not over BiDi (Gecko). */
+  chromium: boolean,
 ): Promise<EngineSession> {
   const page = await browser.newPage();
   await page.setViewport({ ...viewport });
+  const devTools = chromium ? await page.createCDPSession() : null;
+  if (platformAuthenticator === true) {
+    if (devTools === null) throw new Error('Only Chromium takes a virtual authenticator');
+    await devTools.send('WebAuthn.enable');
+    await devTools.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+  }
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
@@ -132,6 +151,15 @@ async function session(
       await page.screenshot({ path });
     },
     browserErrors: () => [...errors],
+    ...(devTools !== null && {
+      setHidden: async (hidden: boolean) => {
+        const { windowId } = await devTools.send('Browser.getWindowForTarget');
+        await devTools.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: hidden ? 'minimized' : 'normal' },
+        });
+      },
+    }),
     close: () => browser.close(),
   };
 }

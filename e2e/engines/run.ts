@@ -61,6 +61,7 @@ const speechPass: Pass = {
         language: 'en-US',
         args: ['--enable-speech-dispatcher'],
         env: stack.env,
+        platformAuthenticator: true,
       });
       return {
         ...session,

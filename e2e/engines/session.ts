@@ -21,6 +21,11 @@ export interface EngineSession {
   screenshot(path: string): Promise<void>;
   /** Errors the browser reported itself (console, uncaught), where its client can hear them. */
   browserErrors(): readonly string[];
+  /**
+   * Minimises the browser's window, so that the page is hidden as when a phone's screen goes
+   * off, or brings it back; only where the driver can.
+   */
+  readonly setHidden?: (hidden: boolean) => Promise<void>;
   close(): Promise<void>;
 }
 

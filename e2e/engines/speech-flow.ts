@@ -19,10 +19,25 @@ import { waitFor } from './processes';
 import { byRole } from './role-query';
 
 const speaker = byRole('button', 'Read aloud');
+const lockSwitch = byRole('switch', 'Biometric lock', brainDialog);
 const shortReply = 'I hear you. The lamp is still on.';
 const longReply =
   'I hear you, and I have been thinking about it since this morning. The lamp is still on in ' +
   'the kitchen, and the window is open. Tell me what happened after you left the harbour.';
+
+/** Long enough to be said in several pieces, so that some are still to come when it is cut. */
+const longestReply = Array.from(
+  { length: 4 },
+  (_, index) =>
+    `Part ${index + 1}: the tide came in over the stones while we talked, and the boats ` +
+    'knocked together in the harbour, slowly, one after another, until it was dark.',
+).join(' ');
+const silentRms = 0.01;
+const settleMs = 300;
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 /** How the voice of one reading was set and how it sounded. */
 interface Reading {
@@ -113,9 +128,71 @@ const readOpening = (context: FlowContext, stack: SpeechStack, name: string) =>
   );
 
 /**
+ * Has a long reply read aloud, and once the engine has started it does `act`, which must end the
+ * speech: the engine reports the end within a second of it, the sink is silent once the sound
+ * already on its way has played (through `meanwhile`, too), and no piece starts, or is even
+ * handed to the engine, after `act`.
+ */
+async function silencedBy(
+  context: FlowContext,
+  stack: SpeechStack,
+  what: string,
+  act: () => Promise<void>,
+  meanwhile: () => Promise<void> = () => pause(1_500),
+): Promise<void> {
+  const { session } = context;
+  const before = (await session.probe('utterances')).length;
+  context.bridge.replyWith(longestReply);
+  await fill(session, messageField, 'Tell me all of it.');
+  await session.press('Enter');
+  await waitFor('the long reply to start being said', async () => {
+    const [first] = (await session.probe('utterances')).slice(before);
+    return first?.started == null ? undefined : true;
+  });
+  const asked = await session.probe('now');
+  await act();
+  // A piece may end by itself while `act` is on its way; once it has had its effect, none starts.
+  const acted = await session.probe('now');
+  const ended = await waitFor(
+    `the speech to end on ${what}`,
+    async () => {
+      const last = (await session.probe('utterances')).slice(before).at(-1);
+      return last?.ended ?? undefined;
+    },
+    1_000,
+  );
+  // What the engine had already handed to the sound server plays out: a few tens of ms at most.
+  const settling = stack.record();
+  await pause(settleMs);
+  const tail = await settling();
+  const recording = stack.record();
+  await meanwhile();
+  const sound = await recording();
+  const said = (await session.probe('utterances')).slice(before);
+  const late = said.filter((one) => one.queued > acted || (one.started ?? -Infinity) > acted);
+  if (
+    late.length > 0 ||
+    tail.voicedSeconds >= 0.2 ||
+    sound.voicedSeconds > 0 ||
+    !(sound.wholeRms < silentRms)
+  ) {
+    throw new Error(
+      `After ${what}: ${JSON.stringify(late)} began; the sink heard ${JSON.stringify(tail)} ` +
+        `in the first ${settleMs} ms, ${JSON.stringify(sound)} after`,
+    );
+  }
+  context.note(
+    `${what}: the speech ended ${Math.round(ended - asked)} ms after, ${said.length} of its ` +
+      `pieces begun before and none after; the sink ${tail.voicedSeconds.toFixed(2)} s voiced ` +
+      `in the first ${settleMs} ms, then at RMS ${sound.wholeRms.toFixed(4)}`,
+  );
+}
+
+/**
  * Real synthesis in a browser, through Speech Dispatcher and espeak-ng into a sink that plays
  * into nothing, recorded from its monitor: voices arrive, replies are said and heard, a longer
- * one takes longer, a warm persona is slower and lower than a wary one, and Stop is at once.
+ * one takes longer, a warm persona is slower and lower than a wary one, Stop is at once, and
+ * neither the lock nor leaving the chat lets anything more be said.
  */
 export function speechSteps(stack: () => SpeechStack): readonly FlowStep[] {
   const readings = new Map<string, Reading>();
@@ -227,6 +304,52 @@ export function speechSteps(stack: () => SpeechStack): readonly FlowStep[] {
           );
         }
         context.note(`ended ${Math.round(stopped - tapped)} ms after Stop`);
+      },
+    },
+    {
+      name: 'the lock silences it',
+      async run(context) {
+        const { session } = context;
+        const { setHidden } = session;
+        if (setHidden === undefined) throw new Error('This driver cannot hide the page');
+        const chat = byRole('heading', 'Talvo · Wary');
+        await click(context, byRole('button', 'Settings'), isShown(brainDialog));
+        await click(context, lockSwitch, hasText(brainDialog, 'Unlock required to enter'));
+        await session.press('Escape');
+        await waitFor('the dialog to close', async () =>
+          (await isGone(brainDialog).reached(session)) ? true : undefined,
+        );
+        // The phone's screen goes off: the lock covers the chat at once, and back soon it shows
+        // the chat again, which must not take up the speech where it was cut.
+        await silencedBy(
+          context,
+          stack(),
+          'the lock',
+          async () => {
+            await setHidden(true);
+            await waitFor('the lock to cover the chat', async () =>
+              (await isGone(chat).reached(session)) ? true : undefined,
+            );
+          },
+          async () => {
+            await pause(1_500);
+            await setHidden(false);
+            await waitFor('the chat back', async () =>
+              (await isShown(chat).reached(session)) ? true : undefined,
+            );
+            await pause(1_000);
+          },
+        );
+      },
+    },
+    {
+      name: 'leaving the chat silences it',
+      async run(context) {
+        await silencedBy(context, stack(), 'leaving', () =>
+          click(context, byRole('button', 'Back'), isShown(byRole('button', 'ENTER THE SARN')), {
+            once: true,
+          }),
+        );
       },
     },
   ];

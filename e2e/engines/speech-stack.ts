@@ -15,6 +15,8 @@ export interface Sound {
   readonly voicedSeconds: number;
   /** RMS amplitude of the voiced part, 0 to 1. */
   readonly rms: number;
+  /** RMS amplitude of the whole recording, silences included: near 0 for a silent sink. */
+  readonly wholeRms: number;
 }
 
 /** Real speech for the run: a sound server with a sink that plays into nothing, and speechd. */
@@ -115,16 +117,16 @@ export async function startSpeechStack(logDir: string): Promise<SpeechStack> {
 async function measure(file: string, env: NodeJS.ProcessEnv): Promise<Sound> {
   const raw = ['-t', 'raw', '-r', String(recordRate), '-e', 'signed', '-b', '16', '-c', '1', file];
   // sox writes its statistics to stderr.
-  const { stderr } = await run(
-    'sox',
-    [...raw, '-n', 'silence', '1', '0.02', '1%', '-1', '0.2', '1%', 'stat'],
-    {
-      env,
-    },
-  );
-  const figure = (label: RegExp) => Number(label.exec(stderr)?.[1] ?? Number.NaN);
+  const stat = async (...effects: string[]) => {
+    const { stderr } = await run('sox', [...raw, '-n', ...effects, 'stat'], { env });
+    return (label: RegExp) => Number(label.exec(stderr)?.[1] ?? Number.NaN);
+  };
+  const voiced = await stat('silence', '1', '0.02', '1%', '-1', '0.2', '1%');
+  const whole = await stat();
+  const rms = /RMS\s+amplitude:\s+([\d.]+)/;
   return {
-    voicedSeconds: figure(/Length \(seconds\):\s+([\d.]+)/),
-    rms: figure(/RMS\s+amplitude:\s+([\d.]+)/),
+    voicedSeconds: voiced(/Length \(seconds\):\s+([\d.]+)/),
+    rms: voiced(rms),
+    wholeRms: whole(rms),
   };
 }
