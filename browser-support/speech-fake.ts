@@ -23,23 +23,43 @@ declare global {
 }
 
 /**
+ * Which voices the fake offers: none, one English voice, or as many as a Linux desktop's
+ * espeak-ng does through Speech Dispatcher (each of 132 languages, 8 of them English, plain and in
+ * 100 variants: 13,333 voices with the one English voice first).
+ */
+export type FakeVoices = 'none' | 'one' | 'many';
+
+/**
  * The browser's speech, faked before the app starts: voices that appear a moment after the page
  * opens (as on real devices), utterances recorded and "spoken" for 300 ms each (marked on the
  * page's timeline where speech starts and where it falls idle), and a recogniser that hears what
  * the test says.
  */
-export function installSpeechFake(withVoices: boolean): void {
-  const voices = withVoices
-    ? [
-        {
-          voiceURI: 'fake-en',
-          name: 'Fake English',
-          lang: 'en-GB',
-          default: true,
-          localService: true,
-        },
-      ]
-    : [];
+export function installSpeechFake(offered: FakeVoices): void {
+  const voice = (name: string, lang: string, isDefault = false) => ({
+    voiceURI: name,
+    name,
+    lang,
+    default: isDefault,
+    localService: true,
+  });
+  const voices = offered === 'none' ? [] : [voice('Fake English', 'en-GB', true)];
+  if (offered === 'many') {
+    const english = ['GB', 'US', 'US-NYC', '029', 'GB-SCOTLAND', 'GB-X-RP', 'GB-X-GBCLAN', 'IE'];
+    const languages = [
+      ...english.map((region) => [`English (${region})`, `en-${region}`] as const),
+      ...Array.from({ length: 124 }, (_, n) => [`Language ${n + 1}`, `x-l${n + 1}`] as const),
+    ];
+    const named = ['Adam', 'Annie', 'Max', 'Linda', 'Storm'];
+    const variants = [
+      ...named,
+      ...Array.from({ length: 100 - named.length }, (_, n) => `Variant${n + 1}`),
+    ];
+    for (const [name, lang] of languages) {
+      voices.push(voice(`${name} espeak-ng`, lang));
+      for (const variant of variants) voices.push(voice(`${name}+${variant} espeak-ng`, lang));
+    }
+  }
   let ready: typeof voices = [];
   const listeners = new Set<() => void>();
   const fake: SpeechFake = { spoken: [], cancels: 0, speaking: false };

@@ -14,9 +14,11 @@ import {
   useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
-import { installSpeechFake } from '../browser-support/speech-fake';
+import { installSpeechFake, type FakeVoices } from '../browser-support/speech-fake';
 import { ollamaWire, startStreamingFake, tokens } from '../browser-support/streaming-fakes';
 
+const withSpeech = (page: Page, offered: FakeVoices) =>
+  page.addInitScript(installSpeechFake, offered);
 const speechFake = (page: Page) => page.evaluate(() => window.speechFake);
 const spokenTexts = async (page: Page) =>
   ((await speechFake(page))?.spoken ?? []).map((one) => one.text);
@@ -30,7 +32,7 @@ async function openSpeakingChat(
   url: string,
   { readAloud = false, choice = bridgeChoice } = {},
 ): Promise<void> {
-  await page.addInitScript(installSpeechFake, true);
+  await withSpeech(page, 'one');
   await enterChat(page);
   await useLanBackend(page, choice, url);
   if (readAloud) await turnOnReadAloud(page);
@@ -172,8 +174,51 @@ test.describe('a streamed reply read aloud', () => {
   });
 });
 
+test('among thousands of voices, the persona’s language is offered, its variants in a field apart, the choice kept', async ({
+  page,
+  bridge,
+}, testInfo) => {
+  await withSpeech(page, 'many');
+  await enterChatOnBridge(page, bridge.url);
+  await openSettings(page);
+  const voiceField = dialog(page).getByRole('combobox', { name: 'Voice' });
+  const variantField = dialog(page).getByRole('combobox', { name: 'Variant' });
+  await expect(voiceField).toHaveText('Fake English (en-GB)');
+  await expect(variantField).toHaveCount(0);
+
+  await voiceField.click();
+  const voiceOptions = page.getByRole('listbox', { name: 'Voice' }).getByRole('option');
+  await expect(voiceOptions).toHaveCount(9);
+  await expect(voiceOptions.first()).toHaveText('Fake English (en-GB)');
+  await expect(voiceOptions.filter({ hasText: /\+|Language/ })).toHaveCount(0);
+  await voiceOptions.filter({ hasText: 'English (US) espeak-ng (en-US)' }).click();
+  await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
+  await expect(variantField).toHaveText('None');
+
+  await variantField.click();
+  const variantOptions = page.getByRole('listbox', { name: 'Variant' }).getByRole('option');
+  await expect(variantOptions).toHaveCount(101);
+  await page.screenshot({ path: testInfo.outputPath('variants.png') });
+  await variantOptions.filter({ hasText: /^Max$/ }).click();
+  await expect(variantField).toHaveText('Max');
+  await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+
+  // A new visit: the choice was kept for the persona.
+  await enterChat(page);
+  await openSettings(page);
+  await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
+  await expect(variantField).toHaveText('Max');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Read aloud' }).last().click();
+  await expect
+    .poll(async () => (await speechFake(page))?.spoken[0]?.voice)
+    .toBe('English (US)+Max espeak-ng');
+});
+
 test('without voices there is no speaker, and the settings say why', async ({ page }) => {
-  await page.addInitScript(installSpeechFake, false);
+  await withSpeech(page, 'none');
   await enterChat(page);
   await expect(page.getByRole('button', { name: 'Read aloud' })).toHaveCount(0);
   await openSettings(page);
@@ -186,7 +231,7 @@ test('dictation fills the message field with what was heard and sends nothing', 
   page,
   bridge,
 }) => {
-  await page.addInitScript(installSpeechFake, true);
+  await withSpeech(page, 'one');
   await enterChatOnBridge(page, bridge.url);
   const field = page.getByRole('textbox', { name: 'Message' });
   await field.fill('So');

@@ -1,16 +1,22 @@
+import { useMemo } from 'react';
 import { MenuItem, TextField, Typography } from '@mui/material';
 import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
 import { useFailureMessage } from '../shell/failure-message';
 import { usePlatform } from '../shell/shell';
 import { useStore } from '../shell/use-store';
 import { useVoices } from '../voice/use-voices';
-import { chooseVoice, voicesFor } from '../voice/voice-choice';
+import { chooseVoice, familyOf, voiceFamilies, voicesFor } from '../voice/voice-choice';
 import { VoiceSettings } from '../voice/voice-settings';
 import { SwitchRow } from './switch-row';
 
+/** The plain voice in the variant field. */
+const plainVoice = 'None';
+
 /**
  * Whether each new reply is read aloud, and in which of the device's voices for the persona's
- * language; where the device cannot read aloud, one line says why instead.
+ * language: the voice, and where the device offers variants of it, which one, in a field of its
+ * own, so that neither list is longer than a phone's screen can show in a few flicks. Where the
+ * device cannot read aloud, one line says why instead.
  */
 export function ReadAloudRow({
   personaId,
@@ -26,14 +32,21 @@ export function ReadAloudRow({
   const settings = VoiceSettings.of(platform.preferences);
   const { readAloud, voices: chosen } = useStore(settings);
   const { voices, unavailable } = useVoices(platform.speech);
+  const families = useMemo(() => voiceFamilies(voicesFor(voices, lang)), [voices, lang]);
   if (unavailable !== null)
     return (
       <Typography variant="body2" color="text.disabled" data-read-aloud-unavailable>
         Read replies aloud: {unavailable}
       </Typography>
     );
-  const usable = voicesFor(voices, lang);
   const current = chooseVoice(voices, lang, chosen.get(personaId ?? '') ?? null, voiceName);
+  const family = current === null || personaId === null ? undefined : familyOf(families, current);
+  const choose = (voiceId: string) => {
+    if (personaId === null) return;
+    settings.setVoice(personaId, voiceId).catch((error: unknown) => {
+      reportFailure('Could not store the voice', error);
+    });
+  };
   return (
     <>
       <SwitchRow
@@ -53,20 +66,37 @@ export function ReadAloudRow({
           });
         }}
       />
-      {usable.length > 0 && personaId !== null && (
+      {family !== undefined && (
         <TextField
           select
           label="Voice"
-          value={current?.id ?? ''}
+          value={families.indexOf(family)}
           onChange={(event) => {
-            settings.setVoice(personaId, event.target.value).catch((error: unknown) => {
-              reportFailure('Could not store the voice', error);
-            });
+            const next = families[Number(event.target.value)];
+            const voice = next?.plain ?? next?.variants[0]?.voice;
+            if (voice !== undefined) choose(voice.id);
           }}
         >
-          {usable.map((voice) => (
+          {families.map((one, index) => (
+            <MenuItem key={(one.plain ?? one.variants[0]?.voice)?.id} value={index}>
+              {one.name} ({one.lang})
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {family !== undefined && family.variants.length > 0 && current !== null && (
+        <TextField
+          select
+          label="Variant"
+          value={current.id}
+          onChange={(event) => {
+            choose(event.target.value);
+          }}
+        >
+          {family.plain !== null && <MenuItem value={family.plain.id}>{plainVoice}</MenuItem>}
+          {family.variants.map(({ name, voice }) => (
             <MenuItem key={voice.id} value={voice.id}>
-              {voice.name} ({voice.lang})
+              {name}
             </MenuItem>
           ))}
         </TextField>

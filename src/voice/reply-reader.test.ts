@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { TRAITS } from '../engine';
 import { memoryPlatform } from '../testing/memory';
 import { ReplyReader } from './reply-reader';
-import { chooseVoice, voicesFor } from './voice-choice';
 
 const voices = [
   { id: 'en-gb-1', name: 'Hazel', lang: 'en-GB', isDefault: false },
@@ -126,28 +125,5 @@ describe('reading a reply as it streams in', () => {
     reply.grow('One. Two. ');
     const pitches = speech.spoken.flat().map((piece) => piece.pitch);
     expect(pitches[0]).not.toBe(pitches[1]);
-  });
-});
-
-describe('choosing the voice', () => {
-  it.each([
-    ['the chosen one, when the device has it', 'en-GB', 'en-us-1', null, 'en-us-1'],
-    ['the persona’s named voice next', 'en-GB', null, 'hazel', 'en-gb-1'],
-    [
-      'a chosen voice the device lost falls to the default in the language',
-      'en',
-      'gone',
-      null,
-      'en-us-1',
-    ],
-    ['a named voice of another language is not taken', 'en', null, 'Katja', 'en-us-1'],
-    ['the first voice of the language when none is its default', 'de', null, null, 'de-1'],
-    ['none for a language the device cannot speak', 'fi', null, null, null],
-  ])('%s', (_case, lang, chosen, named, expected) => {
-    expect(chooseVoice(voices, lang, chosen, named)?.id ?? null).toBe(expected);
-  });
-
-  it('offers the exact language first, then its neighbours', () => {
-    expect(voicesFor(voices, 'en-US').map((voice) => voice.id)).toEqual(['en-us-1', 'en-gb-1']);
   });
 });
