@@ -36,6 +36,8 @@ export type FakeVoices = 'none' | 'one' | 'many';
  * the test says.
  */
 export function installSpeechFake(offered: FakeVoices): void {
+  // Each call into the browser's speech, marked on the page's timeline for a trace.
+  const speechCall = 'speech:call';
   const voice = (name: string, lang: string, isDefault = false) => ({
     voiceURI: name,
     name,
@@ -110,11 +112,13 @@ export function installSpeechFake(offered: FakeVoices): void {
     value: {
       getVoices: () => ready,
       speak: (utterance: SpeechSynthesisUtterance) => {
+        performance.mark(speechCall);
         if (utterance.text.trim() === '') return;
         queue.push(utterance);
         if (!fake.speaking) next();
       },
       cancel: () => {
+        performance.mark(speechCall);
         fake.cancels += 1;
         queue = [];
         window.clearTimeout(timer);

@@ -10,6 +10,8 @@ interface TraceEvent {
   readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
+  /** Pairs a measure's begin and end events. */
+  readonly id?: string;
 }
 
 /** The page's main thread as traced: its work as time intervals, and the marks it set. */
@@ -20,6 +22,14 @@ export class MainThreadTrace {
     private readonly marks: ReadonlyMap<string, number>,
     /** The outermost tasks in µs, sorted: start, end and the thread's CPU time in them. */
     private readonly tasks: readonly (readonly [number, number, number])[] = [],
+    /** Every user timing event (marks, and the ends of measures), by name: when, in µs. */
+    private readonly timings: readonly { readonly name: string; readonly ts: number }[] = [],
+    /** Each measure's span in µs, by name. */
+    private readonly measures: readonly {
+      readonly name: string;
+      readonly start: number;
+      readonly end: number;
+    }[] = [],
   ) {}
 
   /**
@@ -40,9 +50,25 @@ export class MainThreadTrace {
 
   static from(events: readonly TraceEvent[]): MainThreadTrace {
     const marks = new Map<string, number>();
+    const timings: { name: string; ts: number }[] = [];
+    const measures: { name: string; start: number; end: number }[] = [];
+    const begun = new Map<string, number>();
     let thread: { pid: number; tid: number } | undefined;
     for (const event of events) {
       if (event.cat !== 'blink.user_timing') continue;
+      timings.push({ name: event.name, ts: event.ts });
+      // A measure is a begin and an end event of one id; a mark is one event.
+      const key = `${event.name} ${event.id ?? ''}`;
+      if (event.ph === 'b') {
+        begun.set(key, event.ts);
+        continue;
+      }
+      if (event.ph === 'e') {
+        const start = begun.get(key);
+        if (start !== undefined) measures.push({ name: event.name, start, end: event.ts });
+        begun.delete(key);
+        continue;
+      }
       marks.set(event.name, event.ts);
       thread ??= { pid: event.pid, tid: event.tid };
     }
@@ -69,7 +95,44 @@ export class MainThreadTrace {
       if (last !== undefined && start <= last[1]) last[1] = Math.max(last[1], end);
       else merged.push([start, end]);
     }
-    return new MainThreadTrace(merged, marks, tasks);
+    return new MainThreadTrace(merged, marks, tasks, timings, measures);
+  }
+
+  /**
+   * The tasks that ran between two marks, in part or whole, and hold a user timing event named in `names` (a mark
+   * set, a measure begun or ended): the longest of them in wall and CPU ms, and how many there
+   * were. All of such a task is counted, whatever else it did.
+   */
+  tasksHolding(
+    startMark: string,
+    endMark: string,
+    names: readonly string[],
+  ): { count: number; wall: number; cpu: number } {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    const held = this.timings.filter((timing) => names.includes(timing.name));
+    let result = { count: 0, wall: 0, cpu: 0 };
+    for (const [start, end, cpu] of this.tasks) {
+      if (end <= from || start >= to) continue;
+      if (!held.some(({ ts }) => ts >= start && ts <= end)) continue;
+      result = {
+        count: result.count + 1,
+        wall: Math.max(result.wall, (end - start) / 1000),
+        cpu: Math.max(result.cpu, cpu / 1000),
+      };
+    }
+    return result;
+  }
+
+  /** The longest measure of that name that ran between two marks, in part or whole, in ms. */
+  longestMeasure(startMark: string, endMark: string, name: string): number {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    let longest = 0;
+    for (const measure of this.measures)
+      if (measure.name === name && measure.end > from && measure.start < to)
+        longest = Math.max(longest, measure.end - measure.start);
+    return longest / 1000;
   }
 
   /** Milliseconds the main thread worked between two marks set with `performance.mark`. */

@@ -9,9 +9,48 @@ import {
 import { messageField, openChatOnBridge, say, startBenchBridge, type BenchBridge } from './chat';
 import { formatMs, median, type UiBench, type UiBenchCase } from './harness';
 import { MainThreadTrace } from './main-thread';
+import { speakingMeasure } from '../../src/voice/speaking-work';
 import { useOllama } from './streaming';
 
 const samples = 12;
+/** What marks speaking's tasks on the timeline: the app's own work, and its calls to the engine. */
+const speaking = [speakingMeasure, 'speech:call'];
+
+/** The longest tasks of a reply's span: all of them, and those that did speaking's work. */
+interface Longest {
+  readonly all: { readonly wall: number; readonly cpu: number };
+  readonly speaking: { readonly wall: number; readonly cpu: number; readonly count: number };
+  /** The longest stretch of speaking's own work in the app, ms. */
+  readonly work: number;
+}
+
+const none: Longest = {
+  all: { wall: 0, cpu: 0 },
+  speaking: { wall: 0, cpu: 0, count: 0 },
+  work: 0,
+};
+
+function longestOf(before: Longest, trace: MainThreadTrace): Longest {
+  const span = ['reply:arrived', 'speech:idle'] as const;
+  const held = trace.tasksHolding(...span, speaking);
+  return {
+    all: {
+      wall: Math.max(before.all.wall, trace.longestTask(...span)),
+      cpu: Math.max(before.all.cpu, trace.longestTaskCpu(...span)),
+    },
+    speaking: {
+      wall: Math.max(before.speaking.wall, held.wall),
+      cpu: Math.max(before.speaking.cpu, held.cpu),
+      count: before.speaking.count + held.count,
+    },
+    work: Math.max(before.work, trace.longestMeasure(...span, speakingMeasure)),
+  };
+}
+
+const describeLongest = ({ all, speaking: held, work }: Longest) =>
+  `longest task ${formatMs(all.wall)} (${formatMs(all.cpu)} of CPU time), drawing included; ` +
+  `of the ${held.count} tasks that did speaking's work, the longest ${formatMs(held.wall)} ` +
+  `(${formatMs(held.cpu)} of CPU time); speaking's own work at most ${formatMs(work)} at a stretch`;
 
 declare global {
   interface Window {
@@ -105,7 +144,7 @@ async function readingPage(bench: UiBench, bridge: BenchBridge): Promise<Page> {
   await page.addInitScript({
     content:
       'var __name = (f) => f;' +
-      `(${installSpeechFake.toString()})(true);` +
+      `(${installSpeechFake.toString()})("many");` +
       `(${installReplyProbe.toString()})("/chat", ${JSON.stringify(ollamaWire.path)});` +
       "localStorage.setItem('read_aloud', 'true');",
   });
@@ -134,44 +173,36 @@ export const speechCase: UiBenchCase = {
     try {
       const page = await readingPage(bench, bridge);
       // 1. Whole replies from the bridge, short and long in turn; the longest traced.
-      let longest = { wall: 0, cpu: 0 };
+      let longest = none;
       for (let sample = 0; sample < samples; sample += 1) {
         const before = await spokenCount(page);
         const trace = await MainThreadTrace.record(bench.browser, page, async () => {
           await say(page, bridge, `message ${sample}`);
           await spokenPast(page, before);
         });
-        longest = {
-          wall: Math.max(longest.wall, trace.longestTask('reply:arrived', 'speech:idle')),
-          cpu: Math.max(longest.cpu, trace.longestTaskCpu('reply:arrived', 'speech:idle')),
-        };
+        longest = longestOf(longest, trace);
       }
       const whole = await delays(page, 'ends');
       console.log(
         `  whole replies: speech handed over ${formatMs(median(whole))} after the reply ` +
-          `(median of ${whole.length}, most ${formatMs(Math.max(...whole))}); longest task ` +
-          `from the reply to the end of its speech ${formatMs(longest.wall)} ` +
-          `(${formatMs(longest.cpu)} of CPU time)`,
+          `(median of ${whole.length}, most ${formatMs(Math.max(...whole))}); from the reply to ` +
+          `the end of its speech: ${describeLongest(longest)}`,
       );
 
       // 2. Streamed replies: the first sentence is said while the rest comes.
       await useOllama(page, ollama.url);
-      let streamedLongest = { wall: 0, cpu: 0 };
+      let streamedLongest = none;
       for (let sample = 0; sample < samples; sample += 1) {
         const trace = await MainThreadTrace.record(bench.browser, page, () =>
           streamOne(page, ollama),
         );
-        streamedLongest = {
-          wall: Math.max(streamedLongest.wall, trace.longestTask('reply:arrived', 'speech:idle')),
-          cpu: Math.max(streamedLongest.cpu, trace.longestTaskCpu('reply:arrived', 'speech:idle')),
-        };
+        streamedLongest = longestOf(streamedLongest, trace);
       }
       const streamed = await delays(page, 'firsts');
       console.log(
         `  streamed replies: the first sentence handed over ${formatMs(median(streamed))} after ` +
           `it arrived (median of ${streamed.length}, most ${formatMs(Math.max(...streamed))}); ` +
-          `longest task from its arrival to the end of the speech ${formatMs(streamedLongest.wall)} ` +
-          `(${formatMs(streamedLongest.cpu)} of CPU time)`,
+          `from its arrival to the end of the speech: ${describeLongest(streamedLongest)}`,
       );
     } finally {
       await ollama.close();

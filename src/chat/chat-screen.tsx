@@ -12,7 +12,7 @@ import { PersonaLibrary, shippedPersonaId } from '../library/persona-library';
 import { PersonaProblemNotice } from './persona-problem';
 import { useFailureMessage } from '../shell/failure-message';
 import { GreetingPicker } from './greeting-picker';
-import { MessageList } from './message-list';
+import { MessageList, type MessageListProps } from './message-list';
 import type { PageBuilder } from '../shell/page-stack';
 import { coveredWithChat, useLockAcrossRestore } from './lock-on-restore';
 import { connectPollinations } from '../settings/settings-form';
@@ -34,7 +34,7 @@ import { TitleFace } from './title-face';
 import { useMessageBar, useNavigator, usePlatform } from '../shell/shell';
 import { BackEntry } from '../shell/back-entry';
 import { defaultSpeechLang } from '../voice/voice-choice';
-import { useReplyReading } from '../voice/use-reply-reading';
+import { useReading, useReplyReading, type ReplyReadingControl } from '../voice/use-reply-reading';
 import { useStore } from '../shell/use-store';
 
 export interface ChatScreenProps {
@@ -298,13 +298,13 @@ function Conversation({
           onUseShipped={() => void talkWithShipped()}
         />
       )}
-      <MessageList
+      <ReadMessageList
         messages={snapshot.messages}
         personaName={snapshot.personaName}
         scroller={controller}
         onRetry={snapshot.lastFailure?.retryable === true ? controller.retry : undefined}
         growing={snapshot.streaming ? controller.growing : undefined}
-        reading={reading.offered ? reading : undefined}
+        reading={reading}
         choice={
           snapshot.alternatives === null
             ? undefined
@@ -354,4 +354,13 @@ function Conversation({
  */
 function withoutInput({ input, ...drawn }: ChatSnapshot): Omit<ChatSnapshot, 'input'> {
   return drawn;
+}
+
+/** The list, drawn again by itself, not with the whole chat, when a reading starts or ends. */
+function ReadMessageList({
+  reading,
+  ...list
+}: Omit<MessageListProps, 'reading'> & { reading: ReplyReadingControl }) {
+  const now = useReading(reading);
+  return <MessageList {...list} reading={now.offered ? now : undefined} />;
 }

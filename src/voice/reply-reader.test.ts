@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { TRAITS } from '../engine';
 import { memoryPlatform } from '../testing/memory';
 import { ReplyReader } from './reply-reader';
+import type { Later } from './speaking-work';
+
+/** The work meant for a later task, done at once, so that the tests need no clock. */
+const atOnce: Later = (work) => {
+  work();
+};
 
 const voices = [
   { id: 'en-gb-1', name: 'Hazel', lang: 'en-GB', isDefault: false },
@@ -17,7 +23,7 @@ const warm = {
 describe('reading a reply aloud', () => {
   it("speaks the reply's spoken form in pieces, in the state's voice, and says when it ends", () => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     const reply = `**Yes.** ${'A sentence of a few words here. '.repeat(10)}*smiles warmly*`;
     const read = reader.read('3', reply, warm, 'en-GB', voices[0] ?? null);
     const [pieces = []] = speech.spoken;
@@ -35,7 +41,7 @@ describe('reading a reply aloud', () => {
 
   it('ends the reply being read when another starts, and Stop ends it at once', () => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     reader.read('1', 'First.', warm, 'en', null);
     reader.read('3', 'Second.', warm, 'en', null);
     expect(reader.getSnapshot()).toEqual({ reading: '3' });
@@ -47,7 +53,7 @@ describe('reading a reply aloud', () => {
 
   it('says nothing for a reply that is only marks', () => {
     const { speech } = memoryPlatform({ voices });
-    new ReplyReader(speech).read('1', '*waves at you* 👋', warm, 'en', null);
+    new ReplyReader(speech, atOnce).read('1', '*waves at you* 👋', warm, 'en', null);
     expect(speech.spoken).toEqual([]);
   });
 });
@@ -58,7 +64,7 @@ describe('reading a reply as it streams in', () => {
 
   it('speaks each sentence as it completes and the rest when the reply does, in one speech', () => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     const reply = reader.follow(warm, 'en', null);
     reply.grow('Hello there');
     expect(speech.spoken).toEqual([]);
@@ -76,7 +82,7 @@ describe('reading a reply as it streams in', () => {
 
   it('lets the reply being read go on until the new one has a sentence to say', () => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     reader.read('1', 'An older reply.', warm, 'en', null);
     const reply = reader.follow(warm, 'en', null);
     reply.grow('Half of a');
@@ -98,7 +104,7 @@ describe('reading a reply as it streams in', () => {
     ],
   ])('says nothing more of it after %s', (_case, interrupt) => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     const reply = reader.follow(warm, 'en', null);
     reply.grow('One. Two');
     interrupt(reader);
@@ -110,7 +116,7 @@ describe('reading a reply as it streams in', () => {
 
   it('says no half sentence of a reply that broke off', () => {
     const { speech } = memoryPlatform({ voices });
-    const reader = new ReplyReader(speech);
+    const reader = new ReplyReader(speech, atOnce);
     const reply = reader.follow(warm, 'en', null);
     reply.grow('Whole. And then it bro');
     reply.finish('3', null);
@@ -120,10 +126,65 @@ describe('reading a reply as it streams in', () => {
 
   it('swings an unsteady voice from piece to piece across the sentences', () => {
     const { speech } = memoryPlatform({ voices });
-    const reply = new ReplyReader(speech).follow({ ...warm, crisis: true }, 'en', null);
+    const reply = new ReplyReader(speech, atOnce).follow({ ...warm, crisis: true }, 'en', null);
     reply.grow('One. ');
     reply.grow('One. Two. ');
     const pitches = speech.spoken.flat().map((piece) => piece.pitch);
     expect(pitches[0]).not.toBe(pitches[1]);
+  });
+});
+
+describe('speaking in a task of its own', () => {
+  /** Work put off for later, done when the test says. */
+  function tasks() {
+    const waiting: (() => void)[] = [];
+    const later: Later = (work) => waiting.push(work);
+    return {
+      later,
+      waiting,
+      run: () => {
+        for (const work of waiting.splice(0)) work();
+      },
+    };
+  }
+
+  it('hands nothing over before that task, only the newest reading then, none after Stop', () => {
+    const { speech } = memoryPlatform({ voices });
+    const queue = tasks();
+    const reader = new ReplyReader(speech, queue.later);
+    reader.read('1', 'Replaced before it was said.', warm, 'en', null);
+    reader.read('2', 'Said.', warm, 'en', null);
+    expect(speech.spoken).toEqual([]);
+    queue.run();
+    expect(speech.spoken.map((pieces) => pieces.map((piece) => piece.text))).toEqual([['Said.']]);
+
+    // Stop, leaving the chat and the lock all stop the reader: what waits is never said.
+    reader.read('3', 'Never said.', warm, 'en', null);
+    reader.follow(warm, 'en', null).grow('Nor this. ');
+    reader.stop();
+    queue.run();
+    expect(speech.spoken).toHaveLength(1);
+    expect(reader.getSnapshot()).toEqual({ reading: null });
+  });
+
+  it('looks at a growing reply once per task, in the order it grew and ended', () => {
+    const { speech } = memoryPlatform({ voices });
+    const queue = tasks();
+    const reader = new ReplyReader(speech, queue.later);
+    const reply = reader.follow(warm, 'en', null);
+    reply.grow('One. Tw');
+    reply.grow('One. Two. Thr');
+    expect(queue.waiting).toHaveLength(1);
+    queue.run();
+    reply.grow('One. Two. Three. F');
+    reply.finish('5', 'One. Two. Three. Four.');
+    expect(queue.waiting).toHaveLength(1);
+    queue.run();
+    expect(speech.spoken.map((pieces) => pieces.map((piece) => piece.text))).toEqual([
+      // What came in one task is said as one piece.
+      ['One. Two.', 'Three.', 'Four.'],
+    ]);
+    expect(speech.ended).toBe(true);
+    expect(reader.getSnapshot()).toEqual({ reading: '5' });
   });
 });

@@ -3,6 +3,7 @@ import type { SpeechOutput, SpeechRun, SpeechVoice, Utterance } from '../platfor
 import { Subscribable } from '../store/store';
 import { piecePitch, prosodyOf, type Prosody } from './prosody';
 import { SentencesSoFar } from './sentences-so-far';
+import { asSpeaking, type Later } from './speaking-work';
 import { speechPieces } from './speech-pieces';
 import { spokenText } from './spoken-text';
 
@@ -34,13 +35,18 @@ const growingKey = 'growing';
 /**
  * Reads replies aloud, one at a time: a new one, or Stop, ends the one before at once. The words
  * are the reply's spoken form in pieces; the voice's rate, pitch and volume follow the feeling the
- * reply was written in.
+ * reply was written in. Making the pieces and handing them over is done `later`, in a task of its
+ * own, so that it never lengthens the task that draws the reply; a reading stopped or replaced
+ * before then says nothing.
  */
 export class ReplyReader extends Subscribable<ReaderState> {
   /** Every reading and Stop starts a new one; a followed reply whose number has passed is done. */
   private _reading = 0;
 
-  constructor(private readonly _speech: SpeechOutput) {
+  constructor(
+    private readonly _speech: SpeechOutput,
+    private readonly _later: Later,
+  ) {
     super({ reading: null });
   }
 
@@ -52,19 +58,23 @@ export class ReplyReader extends Subscribable<ReaderState> {
     voice: SpeechVoice | null,
   ): ReadReply {
     this._reading += 1;
+    const mine = this._reading;
     const voicing = new Voicing(feeling, lang, voice);
-    const pieces = voicing.utterances(spokenText(reply));
-    if (pieces.length === 0) {
-      this.stop();
-      return voicing;
-    }
-    this._speak(key, pieces).end();
+    this._later(() => {
+      if (mine !== this._reading) return;
+      asSpeaking(() => {
+        const pieces = voicing.utterances(spokenText(reply));
+        if (pieces.length === 0) this.stop();
+        else this._speak(key, pieces).end();
+      });
+    });
     return voicing;
   }
 
   /**
    * Follows a reply streaming in. What is being read goes on until the reply's first sentence is
-   * complete, which then takes its place.
+   * complete, which then takes its place. The text is looked at once per task `later`, however
+   * many times it grew meanwhile.
    */
   follow(feeling: Feeling, lang: string, voice: SpeechVoice | null): FollowedReply {
     this._reading += 1;
@@ -73,22 +83,44 @@ export class ReplyReader extends Subscribable<ReaderState> {
     const sentences = new SentencesSoFar();
     let run: SpeechRun | null = null;
     let key = growingKey;
+    // The newest text not looked at yet, and the whole reply once it is known (null: broke off).
+    let grown: string | null = null;
+    let finished: { reply: string | null } | null = null;
+    let due = false;
     const say = (words: string) => {
       const pieces = voicing.utterances(words);
       if (pieces.length === 0) return;
       if (run === null) run = this._speak(() => key, pieces);
       else run.add(pieces);
     };
+    const catchUp = () => {
+      due = false;
+      if (mine !== this._reading) return;
+      asSpeaking(() => {
+        if (grown !== null) say(sentences.next(grown));
+        grown = null;
+        if (finished === null) return;
+        if (finished.reply !== null) say(sentences.rest(finished.reply));
+        run?.end();
+      });
+    };
+    const soon = () => {
+      if (due) return;
+      due = true;
+      this._later(catchUp);
+    };
     return {
       grow: (text) => {
-        if (mine === this._reading) say(sentences.next(text));
+        if (mine !== this._reading || finished !== null) return;
+        grown = text;
+        soon();
       },
       finish: (shownAs, reply) => {
-        if (mine !== this._reading) return;
+        if (mine !== this._reading || finished !== null) return;
         key = shownAs;
         if (run !== null) this.notify({ reading: key });
-        if (reply !== null) say(sentences.rest(reply));
-        run?.end();
+        finished = { reply };
+        soon();
       },
     };
   }

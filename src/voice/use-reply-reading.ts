@@ -1,24 +1,41 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMsg } from '../conversation/chat-controller';
 import type { MoxEngine } from '../engine';
 import { feelingOf } from '../conversation/feeling';
 import type { GrowingReply } from '../conversation/growing-reply';
 import type { SpeechOutput } from '../platform/types';
 import { useStore } from '../shell/use-store';
-import { ReplyReader, type FollowedReply } from './reply-reader';
+import { ReplyReader, type FollowedReply, type ReaderState } from './reply-reader';
+import type { Subscribable } from '../store/store';
 import { chooseVoice } from './voice-choice';
 import { VoiceSettings } from './voice-settings';
 import { useVoices } from './use-voices';
+import { whenIdle } from './speaking-work';
 import type { Preferences } from '../platform/types';
 
-export interface ReplyReading {
+/** Reading aloud as the chat offers it, without which message is being read. */
+export interface ReplyReadingControl {
   /** Whether replies can be read aloud here at all. */
   readonly offered: boolean;
-  /** The index of the message being read, or null. */
-  readonly reading: number | null;
   /** Reads the message, or stops it when it is the one being read. From a tap. */
   readonly toggle: (index: number) => void;
   readonly stop: () => void;
+  /** Which message is being read: subscribed to where that is drawn, see {@link useReading}. */
+  readonly reader: Subscribable<ReaderState>;
+}
+
+export interface ReplyReading extends ReplyReadingControl {
+  /** The index of the message being read, or null. */
+  readonly reading: number | null;
+}
+
+/**
+ * Which message is being read, for the part of the screen that shows it: a reading that starts
+ * or ends draws that part again, not the whole chat.
+ */
+export function useReading(control: ReplyReadingControl): ReplyReading {
+  const { reading } = useStore(control.reader);
+  return { ...control, reading: readIndex(reading) };
 }
 
 /**
@@ -47,19 +64,24 @@ export function useReplyReading({
   lang: string;
   voiceName: string | null;
   covered: boolean;
-}): ReplyReading {
-  const [reader] = useState(() => new ReplyReader(speech));
-  const { reading } = useStore(reader);
+}): ReplyReadingControl {
+  const [reader] = useState(() => new ReplyReader(speech, whenIdle));
   const settings = VoiceSettings.of(preferences);
   const { readAloud, voices: chosen } = useStore(settings);
   const { voices, unavailable } = useVoices(speech);
   const offered = unavailable === null;
-  const voice = () => chooseVoice(voices, lang, chosen.get(personaId ?? '') ?? null, voiceName);
+  const chosenId = chosen.get(personaId ?? '') ?? null;
+  // Looked for among the device's voices (thousands, on some) when they or the choice change, not
+  // with each reply.
+  const voice = useMemo(
+    () => chooseVoice(voices, lang, chosenId, voiceName),
+    [voices, lang, chosenId, voiceName],
+  );
 
   const read = (index: number) => {
     const message = messages[index];
     if (message === undefined || message.fromUser || engine === undefined) return;
-    reader.read(String(index), message.text, message.feeling ?? feelingOf(engine), lang, voice());
+    reader.read(String(index), message.text, message.feeling ?? feelingOf(engine), lang, voice);
   };
 
   useEffect(() => {
@@ -90,7 +112,7 @@ export function useReplyReading({
   const followed = useRef<FollowedReply | null>(null);
   useEffect(() => {
     if (growing === undefined || !readAloud || !offered || engine === undefined) return;
-    const reply = reader.follow(feelingOf(engine), lang, voice());
+    const reply = reader.follow(feelingOf(engine), lang, voice);
     followed.current = reply;
     reply.grow(growing.getSnapshot());
     return growing.subscribe(() => {
@@ -132,9 +154,9 @@ export function useReplyReading({
 
   return {
     offered,
-    reading: readIndex(reading),
+    reader,
     toggle: (index) => {
-      if (reading === String(index)) {
+      if (reader.getSnapshot().reading === String(index)) {
         reader.stop();
         return;
       }

@@ -19,7 +19,7 @@ class FakeUtterance {
   constructor(readonly text: string) {}
 }
 
-function stubEngine(voices: readonly object[]) {
+function stubEngine(voices: readonly object[], listeners = new Set<() => void>()) {
   const spoken: FakeUtterance[] = [];
   vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
   vi.stubGlobal('speechSynthesis', {
@@ -30,10 +30,18 @@ function stubEngine(voices: readonly object[]) {
       utterance.onend?.();
     },
     cancel: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
   });
   return spoken;
+}
+
+/** Says one piece in the voice of that id and waits for its end. */
+async function sayIn(speech: ReturnType<typeof browserSpeech>, voiceId: string | null) {
+  const piece = { text: 'Hello.', lang: 'en-US', voiceId, rate: 1, pitch: 1, volume: 1 };
+  await new Promise<void>((resolve) => {
+    speech.speak([piece], { onEnd: resolve }).end();
+  });
 }
 
 describe('browserSpeech', () => {
@@ -48,24 +56,7 @@ describe('browserSpeech', () => {
     expect(new Set(ids).size).toBe(voicesWithoutUri.length);
     expect(ids.every((id) => id !== '')).toBe(true);
 
-    const ended = new Promise<void>((resolve) => {
-      speech
-        .speak(
-          [
-            {
-              text: 'Hello.',
-              lang: 'en-US',
-              voiceId: ids[1] ?? null,
-              rate: 1,
-              pitch: 1,
-              volume: 1,
-            },
-          ],
-          { onEnd: resolve },
-        )
-        .end();
-    });
-    await ended;
+    await sayIn(speech, ids[1] ?? null);
     expect(spoken.map((utterance) => utterance.voice)).toEqual([voicesWithoutUri[1]]);
   });
 
@@ -74,5 +65,17 @@ describe('browserSpeech', () => {
     expect(browserSpeech().voices()).toEqual([
       { id: 'urn:voice:anna', name: 'Anna', lang: 'de-DE', isDefault: true },
     ]);
+  });
+
+  it('finds a voice that came with a later list, as the list fills in', async () => {
+    const voices: object[] = [voicesWithoutUri[0] ?? {}];
+    const listeners = new Set<() => void>();
+    const spoken = stubEngine(voices, listeners);
+    const speech = browserSpeech();
+    await sayIn(speech, 'slt (en-US)');
+    voices.push(...voicesWithoutUri.slice(1));
+    for (const listener of [...listeners]) listener();
+    await sayIn(speech, 'slt (en-US)');
+    expect(spoken.map((utterance) => utterance.voice)).toEqual([null, voicesWithoutUri[1]]);
   });
 });

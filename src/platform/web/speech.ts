@@ -29,6 +29,23 @@ export function browserSpeech(): SpeechOutput {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped: (() => void) | undefined;
 
+  // The device's voices by id, found once per list: a Linux desktop offers thousands.
+  let byId: Map<string, SpeechSynthesisVoice> | undefined;
+  const voiceById = (engine: SpeechSynthesis, id: string | null) => {
+    if (id === null) return undefined;
+    if (byId === undefined) {
+      byId = new Map(engine.getVoices().map((voice) => [voiceId(voice), voice]));
+      engine.addEventListener(
+        'voiceschanged',
+        () => {
+          byId = undefined;
+        },
+        { once: true },
+      );
+    }
+    return byId.get(id);
+  };
+
   const cancel = () => {
     round += 1;
     clearTimeout(timer);
@@ -66,7 +83,6 @@ export function browserSpeech(): SpeechOutput {
         events.onEnd?.();
       };
       stopped = () => events.onEnd?.();
-      const voices = engine?.getVoices() ?? [];
       const sayNext = () => {
         const piece = pieces[next];
         if (mine !== round || engine === null) return;
@@ -80,7 +96,7 @@ export function browserSpeech(): SpeechOutput {
         next += 1;
         const utterance = new SpeechSynthesisUtterance(piece.text);
         utterance.lang = piece.lang;
-        const voice = voices.find((one) => voiceId(one) === piece.voiceId);
+        const voice = voiceById(engine, piece.voiceId);
         if (voice !== undefined) utterance.voice = voice;
         utterance.rate = piece.rate;
         utterance.pitch = piece.pitch;
