@@ -36,7 +36,8 @@ interface Pass {
   readonly name: string;
   /** What `navigator.language` must say at the landing, so the pass tests the locale it names. */
   readonly language: string;
-  start(logDir: string): Promise<EngineSession>;
+  /** `note` says something worth knowing that did not fail the pass. */
+  start(logDir: string, note: (line: string) => void): Promise<EngineSession>;
   /** What it checks, where that is not the flow every engine goes through. */
   readonly steps?: readonly FlowStep[];
 }
@@ -93,13 +94,13 @@ const passes: readonly Pass[] = [
   {
     name: 'webkit',
     language: 'en-US',
-    start: (logDir) => startWebKit({ ...english, driverPort: driverPorts, logDir }),
+    start: (logDir, note) => startWebKit({ ...english, driverPort: driverPorts, logDir, note }),
   },
   {
     name: 'webkit-c-locale',
     language: 'C',
-    start: (logDir) =>
-      startWebKit({ ...english, lang: 'C.UTF-8', driverPort: driverPorts + 1, logDir }),
+    start: (logDir, note) =>
+      startWebKit({ ...english, lang: 'C.UTF-8', driverPort: driverPorts + 1, logDir, note }),
   },
   {
     name: 'gecko',
@@ -176,7 +177,10 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
   let failure: string | null = null;
   let session: EngineSession | undefined;
   try {
-    session = await withTimeout(`starting ${pass.name}`, pass.start(logDir), 60_000);
+    const note = (line: string) => {
+      say(`  (${line})`);
+    };
+    session = await withTimeout(`starting ${pass.name}`, pass.start(logDir, note), 60_000);
     version = session.version;
     say(`${pass.name}: ${version}`);
     const watched = keepingErrors(session);
@@ -186,9 +190,7 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
       bridge,
       ollama,
       shots: logDir,
-      note: (line: string) => {
-        say(`  (${line})`);
-      },
+      note,
     };
     for (const step of pass.steps ?? flowSteps) {
       const stepStarted = Date.now();
@@ -204,7 +206,13 @@ async function runPass(pass: Pass, say: Say): Promise<PassResult> {
     const errors = await watched.errors();
     if (errors.length > 0) throw new Error(`The page met errors:\n    ${errors.join('\n    ')}`);
   } catch (error) {
-    failure = error instanceof Error ? error.message : String(error);
+    // An error without a message is named at least, with where it came from.
+    failure =
+      error instanceof Error
+        ? error.message.trim() === ''
+          ? `${error.name} with no message: ${error.stack ?? ''}`
+          : error.message
+        : String(error);
     say(`  ✗ ${failure}`);
     if (session !== undefined) {
       await session.screenshot(join(logDir, 'failure.png')).catch(() => undefined);

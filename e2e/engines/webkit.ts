@@ -1,6 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Builder, Key, WebElement, type WebDriver } from 'selenium-webdriver';
+import {
+  Builder,
+  error as driverErrors,
+  Key,
+  WebElement,
+  type WebDriver,
+} from 'selenium-webdriver';
 import { start, waitFor, waitForHttp, type Started } from './processes';
 import { probeCall, type EngineSession } from './session';
 import type { RoleQuery } from './role-query';
@@ -14,6 +20,8 @@ export interface WebKitOptions {
   readonly driverPort: number;
   readonly viewport: { readonly width: number; readonly height: number };
   readonly logDir: string;
+  /** Says something worth knowing that did not fail the pass. */
+  readonly note: (line: string) => void;
 }
 
 /**
@@ -61,6 +69,7 @@ export async function startWebKit(options: WebKitOptions): Promise<EngineSession
       driver,
       `WebKitGTK ${String(capabilities.get('browserVersion'))}${size}`,
       stopAll,
+      options.note,
     );
   } catch (error) {
     await stopAll();
@@ -104,13 +113,43 @@ function displayOf(xvfb: Started): Promise<string> {
   });
 }
 
+/**
+ * Under load WebKitWebDriver has been seen, once, to answer a command with an error that carries
+ * no message, the page at no fault. Such a command is sent once more, and the pass says so; an
+ * error with a message, or a second empty one, fails the pass.
+ */
+async function once<T>(what: string, note: (line: string) => void, command: () => Promise<T>) {
+  try {
+    return await command();
+  } catch (error) {
+    if (!(error instanceof driverErrors.WebDriverError) || error.message.trim() !== '') throw error;
+    note(`WebKitWebDriver answered ${what} with an empty ${error.name}; sent again`);
+    try {
+      return await command();
+    } catch (again) {
+      if (again instanceof driverErrors.WebDriverError && again.message.trim() === '') {
+        throw new Error(`WebKitWebDriver answered ${what} twice with an empty ${again.name}`, {
+          cause: again,
+        });
+      }
+      throw again;
+    }
+  }
+}
+
 function webKitSession(
   driver: WebDriver,
   version: string,
   stopPrograms: () => Promise<void>,
+  note: (line: string) => void,
 ): EngineSession {
+  const script = <T>(what: string, text: string) =>
+    once(what, note, () => driver.executeScript<T>(text));
   const element = async (query: RoleQuery): Promise<WebElement> => {
-    const found: unknown = await driver.executeScript(`return ${probeCall('find', [query])};`);
+    const found: unknown = await script(
+      'a search for an element',
+      `return ${probeCall('find', [query])};`,
+    );
     if (!(found instanceof WebElement)) {
       throw new Error(`No single element is ${JSON.stringify(query)}`);
     }
@@ -120,23 +159,27 @@ function webKitSession(
     version,
     goto: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
-    probe: async (name, ...args) => driver.executeScript<never>(`return ${probeCall(name, args)};`),
+    probe: async (name, ...args) =>
+      script<never>(`the probe's ${name}`, `return ${probeCall(name, args)};`),
     click: async (query) => {
-      await (await element(query)).click();
+      const found = await element(query);
+      await once('a click', note, () => found.click());
     },
     fill: async (query, text) => {
       const field = await element(query);
-      await field.click();
+      await once('a click', note, () => field.click());
       // One call each: WebKitWebDriver keeps a chord's modifier held into the keys after it.
-      await field.sendKeys(Key.chord(Key.CONTROL, 'a'));
-      await field.sendKeys(Key.BACK_SPACE);
-      await field.sendKeys(text);
+      await once('select all', note, () => field.sendKeys(Key.chord(Key.CONTROL, 'a')));
+      await once('a backspace', note, () => field.sendKeys(Key.BACK_SPACE));
+      await once('typing', note, () => field.sendKeys(text));
     },
     press: async (key) => {
-      await driver
-        .switchTo()
-        .activeElement()
-        .sendKeys(key === 'Enter' ? Key.ENTER : Key.ESCAPE);
+      await once(`the ${key} key`, note, () =>
+        driver
+          .switchTo()
+          .activeElement()
+          .sendKeys(key === 'Enter' ? Key.ENTER : Key.ESCAPE),
+      );
     },
     screenshot: async (path) => {
       await writeFile(path, Buffer.from(await driver.takeScreenshot(), 'base64'));
