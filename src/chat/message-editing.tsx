@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import {
   Box,
   Button,
@@ -58,17 +59,33 @@ export interface MessageEditorProps {
   readonly onCancel: () => void;
 }
 
+/**
+ * Closes the editor with `close`, then gives the focus to the pencil its row shows again: the
+ * editor leaving would otherwise drop keyboard users at the start of the page.
+ */
+function leaveEditor(editor: Element, close: () => void): void {
+  const row = editor.closest('[data-index]');
+  flushSync(close);
+  row?.querySelector<HTMLElement>('[data-edit]')?.focus();
+}
+
 /** The user's message, in place, as a field to change and send again. */
 export function MessageEditor({ text, busy, onSend, onCancel }: MessageEditorProps) {
   const [edited, setEdited] = useState(text);
   const sendable = !busy && edited.trim() !== '';
+  const send = (editor: Element) => {
+    if (sendable)
+      leaveEditor(editor, () => {
+        onSend(edited);
+      });
+  };
   return (
     <Box
       component="form"
       aria-label="Edit your message"
       onSubmit={(event) => {
         event.preventDefault();
-        if (sendable) onSend(edited);
+        send(event.currentTarget);
       }}
       sx={{ ml: 'auto', width: 'min(520px, 100%)' }}
     >
@@ -78,10 +95,10 @@ export function MessageEditor({ text, busy, onSend, onCancel }: MessageEditorPro
           setEdited(event.target.value);
         }}
         onKeyDown={(event) => {
-          if (event.key === 'Escape') onCancel();
+          if (event.key === 'Escape') leaveEditor(event.currentTarget, onCancel);
           if (event.key === 'Enter' && !event.shiftKey) {
             event.preventDefault();
-            if (sendable) onSend(edited);
+            send(event.currentTarget);
           }
         }}
         multiline
@@ -92,7 +109,12 @@ export function MessageEditor({ text, busy, onSend, onCancel }: MessageEditorPro
         slotProps={{ htmlInput: { 'aria-label': 'Your message', enterKeyHint: 'send' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
-        <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+        <Button
+          onClick={(event) => {
+            leaveEditor(event.currentTarget, onCancel);
+          }}
+          sx={{ minHeight: 48 }}
+        >
           Cancel
         </Button>
         <Button type="submit" variant="contained" disabled={!sendable} sx={{ minHeight: 48 }}>
@@ -151,8 +173,11 @@ export function useMessageEditing(
         setConfirming(null);
       }}
       onEdit={() => {
+        // The dialog lets go of the focus before the editor takes it, or it would take it back.
+        flushSync(() => {
+          setConfirming(null);
+        });
         setEditing(confirming);
-        setConfirming(null);
       }}
     />
   );

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import AutorenewIcon from '@mui/icons-material/Autorenew';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
@@ -15,14 +15,41 @@ export interface ReplyChoiceProps {
    * "Another reply", or keyboard users would find it thrown to the start of the page.
    */
   readonly refocus?: boolean;
+  /**
+   * The step last pressed, while this reply is the one stepped through: the focus stays on it, or
+   * moves to the other step where the end reached has disabled it.
+   */
+  readonly stepped?: Step | null;
+  readonly onStep?: (step: Step) => void;
 }
+
+type Step = 'previous' | 'next';
 
 /**
  * Under the newest reply: "Another reply", and once there are alternatives, "2 / 3" between the
  * steps to the previous and the next. Stepping chooses.
  */
-export function ReplyChoice({ offer, onAnother, onChoose, refocus = false }: ReplyChoiceProps) {
+export function ReplyChoice({
+  offer,
+  onAnother,
+  onChoose,
+  refocus = false,
+  stepped = null,
+  onStep,
+}: ReplyChoiceProps) {
   const { number, count } = offer;
+  const previous = useRef<HTMLButtonElement>(null);
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (stepped === null) return;
+    const atEnd = stepped === 'previous' ? number <= 1 : number >= count;
+    const keeps = (stepped === 'previous') !== atEnd ? previous : next;
+    keeps.current?.focus();
+  }, [stepped, number, count]);
+  const step = (way: Step, index: number) => {
+    onStep?.(way);
+    onChoose(index);
+  };
   return (
     <Box
       role="group"
@@ -33,10 +60,11 @@ export function ReplyChoice({ offer, onAnother, onChoose, refocus = false }: Rep
       {count > 1 && (
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton
+            ref={previous}
             aria-label="Previous reply"
             disabled={number <= 1}
             onClick={() => {
-              onChoose(number - 2);
+              step('previous', number - 2);
             }}
           >
             <ChevronLeftIcon />
@@ -50,10 +78,11 @@ export function ReplyChoice({ offer, onAnother, onChoose, refocus = false }: Rep
             {number} / {count}
           </Typography>
           <IconButton
+            ref={next}
             aria-label="Next reply"
             disabled={number >= count}
             onClick={() => {
-              onChoose(number);
+              step('next', number);
             }}
           >
             <ChevronRightIcon />
@@ -86,14 +115,20 @@ export function useReplyChoice(
   messages: readonly ChatMsg[],
 ): ReactNode {
   const [askedFor, setAskedFor] = useState<ChatMsg | null>(null);
+  const [stepped, setStepped] = useState<{ at: ChatMsg; way: Step } | null>(null);
   if (choice === undefined) return null;
   const asking = messages.at(-2);
   return (
     <ReplyChoice
       {...choice}
       refocus={asking !== undefined && asking === askedFor}
+      stepped={asking !== undefined && stepped?.at === asking ? stepped.way : null}
+      onStep={(way) => {
+        if (asking !== undefined) setStepped({ at: asking, way });
+      }}
       onAnother={() => {
         setAskedFor(asking ?? null);
+        setStepped(null);
         return choice.onAnother();
       }}
       onChoose={(index) => {
