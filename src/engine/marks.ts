@@ -1,4 +1,4 @@
-import { MARK_SOURCES, markCause, writtenMarkLine } from './log';
+import { MARK_SOURCES, markCause, writtenMarkLine } from './mark-lines';
 import { clamp, roundHalfAway } from './numbers';
 import { Mark } from './records';
 import type { EngineState } from './state';
