@@ -30,13 +30,20 @@ export class Pulls {
   }
 }
 
-/** Every weighted push each trait receives this turn: scored deltas, then fired complexes. */
+// What these steps hand to the later steps of a turn, reused by every turn (a turn runs to its end
+// before the next, and nothing keeps them past it).
+const pulls = new Pulls();
+const conflict = [0, 0, 0, 0];
+
+/**
+ * Every weighted push each trait receives this turn: scored deltas, then fired complexes. The
+ * pulls are the turn's own, filled anew by the next.
+ */
 export function pullsOf(
   result: ScoreResult,
   complexes: readonly ComplexState[],
   weight: number,
 ): Pulls {
-  const pulls = new Pulls();
   // The scored deltas are small whole numbers and the weight a power of two, so their weighted
   // totals are exactly the running sums of the weighted deltas.
   for (let trait = 0; trait < 4; trait += 1) {
@@ -63,10 +70,10 @@ export function pullsOf(
 
 /**
  * Halves every strain (by trait position) and adds the part of each trait's push that cancelled
- * out; returns that part, 0 where nothing cancelled.
+ * out; returns that part, 0 where nothing cancelled (the turn's own, filled anew by the next).
  */
 export function conflictAndStrain(pulls: Pulls, strain: number[], retention: number): number[] {
-  const conflict = [0, 0, 0, 0];
+  conflict.fill(0);
   for (let trait = 0; trait < 4; trait += 1) {
     const up = pulls.up[trait] ?? 0;
     const down = pulls.down[trait] ?? 0;

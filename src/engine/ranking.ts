@@ -1,18 +1,27 @@
-import { WANT_NAMES, type ComplexState } from './records';
+import { WANT_NAMES, type ComplexState, type WantName } from './records';
 import type { EngineState } from './state';
-import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
+import { NEEDS, TRAITS } from './vocabulary';
 
 /** Need distance from its set point that scores as much as one point of trait movement. */
 const needScoreScale = 25;
 const firedComplexScore = 6;
 
-function keysOf<N extends string>(names: readonly N[], prefix: string): Record<N, string> {
-  return Object.fromEntries(names.map((name) => [name, `${prefix}:${name}`])) as Record<N, string>;
-}
+// The active set's entries by position in their vocabulary.
+const traitKeys = TRAITS.map((trait) => `trait:${trait}`);
+const needKeys = NEEDS.map((need) => `need:${need}`);
+const wantKeys = WANT_NAMES.map((want) => `want:${want}`);
 
-const traitKeys = keysOf(TRAITS, 'trait');
-const needKeys = keysOf(NEEDS, 'need');
-const wantKeys = keysOf(WANT_NAMES, 'want');
+function wantKey(name: WantName): string {
+  // A switch rather than a store keyed by the name, which V8 makes a slow access.
+  switch (name) {
+    case 'want-to-answer':
+      return wantKeys[0] ?? name;
+    case 'want-to-finish':
+      return wantKeys[1] ?? name;
+    case 'want-reassurance':
+      return wantKeys[2] ?? name;
+  }
+}
 
 /** The complexes' active set entries, by position, built once for an engine's list. */
 const complexKeys = new WeakMap<readonly ComplexState[], readonly string[]>();
@@ -71,13 +80,10 @@ export function selectActiveSet(state: EngineState, net: readonly number[]): rea
   const needs = state.needs.at;
   const { setpoints } = state.fixed;
   for (let index = 0; index < TRAITS.length; index += 1)
-    ranking.offer(
-      traitKeys[TRAITS[index] as Trait],
-      Math.abs(net[index] ?? 0) + (strain[index] ?? 0),
-    );
+    ranking.offer(traitKeys[index] ?? '', Math.abs(net[index] ?? 0) + (strain[index] ?? 0));
   for (let index = 0; index < NEEDS.length; index += 1)
     ranking.offer(
-      needKeys[NEEDS[index] as Need],
+      needKeys[index] ?? '',
       Math.abs((setpoints[index] ?? 0) - (needs[index] ?? 0)) / needScoreScale,
     );
   const { complexes } = state;
@@ -87,10 +93,14 @@ export function selectActiveSet(state: EngineState, net: readonly number[]): rea
     const score = complex.spec.restingLevel / 2 + (complex.firedThisTurn ? firedComplexScore : 0);
     if (score > 0) ranking.offer(keys[index] ?? '', score);
   }
-  for (const want of state.wants) ranking.offer(wantKeys[want.name], want.salience);
+  for (const want of state.wants) ranking.offer(wantKey(want.name), want.salience);
   const last = state.activeSet;
   const chosen = ranking.keys;
-  return chosen.length === last.length && chosen.every((key, index) => key === last[index])
-    ? last
-    : [...chosen];
+  return sameKeys(chosen, last) ? last : [...chosen];
+}
+
+function sameKeys(one: readonly string[], other: readonly string[]): boolean {
+  if (one.length !== other.length) return false;
+  for (let i = 0; i < one.length; i += 1) if (one[i] !== other[i]) return false;
+  return true;
 }

@@ -19,6 +19,8 @@ interface WantOffer {
 
 const question = ruleIndex.get('question') ?? -1;
 const task = ruleIndex.get('task') ?? -1;
+const completion = ruleIndex.get('completion') ?? -1;
+const reassurance = ruleIndex.get('reassurance') ?? -1;
 const purpose = 1;
 const warmth = 0;
 
@@ -56,7 +58,7 @@ export function wantCycle(state: EngineState, result: ScoreResult): void {
   // Each held want is settled in turn; the ones left keep their order.
   let kept = 0;
   for (const want of wants) {
-    if (result.hit(ruleIndex.get(want.target) ?? -1)) {
+    if (result.hit(targetRuleOf(want.target))) {
       needs[purpose] = clamp((needs[purpose] ?? 0) + resolvedPurposeGain, needMin, needMax);
       log.push(new WantLine(state.turn, want.name, 'resolved'));
     } else if (state.turn - want.birthTurn >= want.ttl) {
@@ -66,7 +68,7 @@ export function wantCycle(state: EngineState, result: ScoreResult): void {
       wants[kept++] = want;
     }
   }
-  wants.length = kept;
+  if (kept < wants.length) wants.length = kept;
 
   for (const offer of wantOffers) {
     if (!offer.offered(result) || holds(wants, offer.name)) continue;
@@ -82,6 +84,13 @@ export function wantCycle(state: EngineState, result: ScoreResult): void {
       if (evicted !== undefined) log.push(new WantLine(state.turn, evicted.name, 'evicted'));
     }
   }
+}
+
+/** The position of the rule a want waits for; the usual two without a lookup by name. */
+function targetRuleOf(target: RuleName): number {
+  if (target === 'completion') return completion;
+  if (target === 'reassurance') return reassurance;
+  return ruleIndex.get(target) ?? -1;
 }
 
 function holds(wants: readonly Want[], name: WantName): boolean {
