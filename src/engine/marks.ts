@@ -53,7 +53,7 @@ function surveyMarks(state: EngineState, values: number[]): number[] {
   let edge = 0;
   let wonder = 0;
   let guard = 0;
-  held.fill(0);
+  held[0] = held[1] = held[2] = held[3] = 0;
   for (const mark of state.marks) {
     const slot = slotOf(mark.dim);
     if (slot < 0) continue;

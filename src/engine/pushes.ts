@@ -73,12 +73,11 @@ export function pullsOf(
  * out; returns that part, 0 where nothing cancelled (the turn's own, filled anew by the next).
  */
 export function conflictAndStrain(pulls: Pulls, strain: number[], retention: number): number[] {
-  conflict.fill(0);
   for (let trait = 0; trait < 4; trait += 1) {
     const up = pulls.up[trait] ?? 0;
     const down = pulls.down[trait] ?? 0;
     const cancelled = down <= up ? down : up;
-    if (cancelled > 0) conflict[trait] = cancelled;
+    conflict[trait] = cancelled > 0 ? cancelled : 0;
     strain[trait] = (strain[trait] ?? 0) * retention + (conflict[trait] ?? 0);
   }
   return conflict;

@@ -40,29 +40,42 @@ function complexKeysOf(complexes: readonly ComplexState[]): readonly string[] {
  * exactly as a stable sort would give them.
  */
 class Ranking {
-  /** Highest first; `scores[i]` belongs to `keys[i]`. */
-  readonly keys: string[] = [];
+  /** Highest first, the first `length` of them; `scores[i]` belongs to `keys[i]`. */
+  private readonly keys: string[] = [];
   private readonly scores: number[] = [];
+  private length = 0;
   private size = 0;
 
   /** Empties the ranking for a new stream, keeping the best `size`. */
   restart(size: number): void {
     this.size = size;
-    this.keys.length = 0;
-    this.scores.length = 0;
+    this.length = 0;
   }
 
   offer(key: string, score: number): void {
-    let place = this.scores.length;
+    let place = this.length;
     while (place > 0 && (this.scores[place - 1] ?? score) < score) place -= 1;
     if (place >= this.size) return;
+    if (this.length < this.size) this.length += 1;
     // Shifts the lower entries down one place by hand, the last falling off once the list is full.
-    for (let i = Math.min(this.scores.length, this.size - 1); i > place; i -= 1) {
+    for (let i = this.length - 1; i > place; i -= 1) {
       this.keys[i] = this.keys[i - 1] ?? key;
       this.scores[i] = this.scores[i - 1] ?? score;
     }
     this.keys[place] = key;
     this.scores[place] = score;
+  }
+
+  /** Whether `keys` are the chosen ones, in order. */
+  holds(keys: readonly string[]): boolean {
+    if (keys.length !== this.length) return false;
+    for (let i = 0; i < keys.length; i += 1) if (keys[i] !== this.keys[i]) return false;
+    return true;
+  }
+
+  /** The chosen keys, highest first, in a list of their own. */
+  chosen(): string[] {
+    return this.keys.slice(0, this.length);
   }
 }
 
@@ -95,12 +108,5 @@ export function selectActiveSet(state: EngineState, net: readonly number[]): rea
   }
   for (const want of state.wants) ranking.offer(wantKey(want.name), want.salience);
   const last = state.activeSet;
-  const chosen = ranking.keys;
-  return sameKeys(chosen, last) ? last : [...chosen];
-}
-
-function sameKeys(one: readonly string[], other: readonly string[]): boolean {
-  if (one.length !== other.length) return false;
-  for (let i = 0; i < one.length; i += 1) if (one[i] !== other[i]) return false;
-  return true;
+  return ranking.holds(last) ? last : ranking.chosen();
 }

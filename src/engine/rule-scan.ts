@@ -168,7 +168,7 @@ export class RuleScanner {
   /** Adds each rule's match count in `text` to `counts`, by rule position. */
   countInto(text: string, counts: number[]): void {
     const { finder, sticky, rulesAt, resumeAt } = this;
-    resumeAt.fill(0);
+    for (let rule = 0; rule < resumeAt.length; rule += 1) resumeAt[rule] = 0;
     finder.lastIndex = 0;
     while (finder.test(text)) {
       // The match is empty: the place is where it was found.
