@@ -253,9 +253,18 @@ export class ScoreResult {
   }
 }
 
+/** Each frozen list of complexes (as a persona holds them) with its triggers made ready. */
+const triggerSearches = new WeakMap<readonly ComplexSpec[], TriggerSearch>();
+
 /** Scores one message; a pure function of the text and the complexes, failing on no text. */
 export function scoreText(text: string, complexes: readonly ComplexSpec[]): ScoreResult {
-  return scoreWith(text, new TriggerSearch(complexes));
+  let triggers = triggerSearches.get(complexes);
+  if (triggers === undefined) {
+    triggers = new TriggerSearch(complexes);
+    // A list that can still change is made ready again for every message.
+    if (Object.isFrozen(complexes)) triggerSearches.set(complexes, triggers);
+  }
+  return scoreWith(text, triggers);
 }
 
 /** {@link scoreText} with the complexes' triggers made ready once, as an engine keeps them. */
