@@ -272,6 +272,8 @@ export function scoreWith(text: string, triggers: TriggerSearch): ScoreResult {
   const result = new ScoreResult(triggers.complexes);
   const { counts, netAt, upAt, downAt, needDeltaAt, needOrder } = result;
   scanner.countInto(text, counts);
+  // The needs already in `needOrder`, a bit each by position.
+  let needsSeen = 0;
   for (let index = 0; index < _rules.length; index += 1) {
     const rule = _rules[index] as _Rule;
     const count = counts[index] ?? 0;
@@ -289,7 +291,10 @@ export function scoreWith(text: string, triggers: TriggerSearch): ScoreResult {
     }
     for (let i = 0; i < needSlots.length; i += 1) {
       const slot = needSlots[i] ?? 0;
-      if (!needOrder.includes(slot)) needOrder.push(slot);
+      if ((needsSeen & (1 << slot)) === 0) {
+        needsSeen |= 1 << slot;
+        needOrder.push(slot);
+      }
       needDeltaAt[slot] = (needDeltaAt[slot] ?? 0) + (needAmounts[i] ?? 0) * multiplier;
     }
     if (rule.crisis) result.crisis += count;
