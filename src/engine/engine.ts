@@ -7,7 +7,7 @@ import { conflictAndStrain, netPush, pullsOf } from './pushes';
 import { selectActiveSet } from './ranking';
 import { TurnReport, type PlainJson } from './records';
 import { restoreEngineState, saveEngineState, type SavedEngine } from './saved';
-import { scoreWith } from './scorer';
+import { ScoreResult, scoreWith } from './scorer';
 import { freshState, type EngineState } from './state';
 import { clamp } from './numbers';
 import { defaultBaseline, lowNeed, traitMax, traitMin } from './tuning';
@@ -17,6 +17,9 @@ import { wantCycle } from './wants';
 export { MoxConfig } from './tuning';
 
 export type Direction = 'in' | 'out';
+
+/** The score every turn fills anew: a turn keeps nothing of it past its end. */
+const turnScore = new ScoreResult([]);
 
 const lowSafetyPushCap = 4;
 const safety = 2;
@@ -157,7 +160,7 @@ function applyTurn(
 ): TurnReport {
   state.turn += 1;
   const { config } = state;
-  const result = scoreWith(text, state.fixed.triggers);
+  const result = scoreWith(text, state.fixed.triggers, turnScore);
   const net = result.netAt;
   state.log.push(
     new ScoreLine(

@@ -171,7 +171,7 @@ export class ScoreResult {
   declare readonly complexHitAt: boolean[];
   /** How many complexes the text touched. */
   declare complexHitCount: number;
-  declare private readonly _complexes: readonly ComplexSpec[];
+  declare private _complexes: readonly ComplexSpec[];
   declare private _complexHits: Set<string> | undefined;
 
   constructor(complexes: readonly ComplexSpec[]) {
@@ -187,6 +187,23 @@ export class ScoreResult {
     this.complexHitCount = 0;
     this._complexes = complexes;
     this._complexHits = undefined;
+  }
+
+  /** Empties the result for scoring another message against `complexes`, as if new. */
+  reset(complexes: readonly ComplexSpec[]): this {
+    const { counts, netAt, upAt, downAt, needDeltaAt, needOrder, complexHitAt } = this;
+    for (let rule = 0; rule < counts.length; rule += 1) counts[rule] = 0;
+    for (let slot = 0; slot < 4; slot += 1)
+      netAt[slot] = upAt[slot] = downAt[slot] = needDeltaAt[slot] = 0;
+    // Popped rather than cut by setting the length, which costs more.
+    while (needOrder.length > 0) needOrder.pop();
+    while (complexHitAt.length > 0) complexHitAt.pop();
+    this.hitBits = 0;
+    this.crisis = 0;
+    this.complexHitCount = 0;
+    this._complexes = complexes;
+    this._complexHits = undefined;
+    return this;
   }
 
   /** The names of the complexes the text touched, in the list's order. */
@@ -267,9 +284,12 @@ export function scoreText(text: string, complexes: readonly ComplexSpec[]): Scor
   return scoreWith(text, triggers);
 }
 
-/** {@link scoreText} with the complexes' triggers made ready once, as an engine keeps them. */
-export function scoreWith(text: string, triggers: TriggerSearch): ScoreResult {
-  const result = new ScoreResult(triggers.complexes);
+/**
+ * {@link scoreText} with the complexes' triggers made ready once, as an engine keeps them, into
+ * `result` (emptied first) when one is given.
+ */
+export function scoreWith(text: string, triggers: TriggerSearch, into?: ScoreResult): ScoreResult {
+  const result = into?.reset(triggers.complexes) ?? new ScoreResult(triggers.complexes);
   const { counts, netAt, upAt, downAt, needDeltaAt, needOrder } = result;
   scanner.countInto(text, counts);
   // The needs already in `needOrder`, a bit each by position.
