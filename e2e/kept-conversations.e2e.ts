@@ -3,12 +3,15 @@ import { expect, test } from './fixtures';
 import {
   anotherReply,
   bubbles,
+  chatTitle,
   conversation,
   dialog,
   enterChat,
   enterChatOnBridge,
+  importPersonaFile,
   openingLine,
   openSettings,
+  persona,
   pressEnter,
   replyChoice,
   row,
@@ -522,4 +525,64 @@ test('a Conversations page whose code cannot be fetched says so, and opens once 
   await page.unrouteAll();
   await openConversations(page);
   await expect(page.getByRole('button', { name: 'New conversation' })).toBeVisible();
+});
+
+test('a transcript from another app goes on with the persona the person picks, the one it names picked first', async ({
+  page,
+  bridge,
+}, testInfo) => {
+  await enterChatOnBridge(page, bridge.url);
+  await openSettings(page);
+  const ada = JSON.stringify({ name: 'Ada', identity: 'You are Ada.', baselines: {} });
+  await importPersonaFile(page, 'ada.json', 'application/json', Buffer.from(ada));
+  const startWithAda = page.getByRole('dialog', { name: 'Start a new conversation with Ada?' });
+  await startWithAda.getByRole('button', { name: 'Not now' }).click();
+  await expect(startWithAda).toBeHidden();
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await switchKeepingOn(page);
+
+  /** Another app's chat lines for `character`: a header, then one line per message. */
+  const transcript = (character: string) =>
+    [
+      { user_name: 'You', character_name: character, create_date: '2026-12-01', chat_metadata: {} },
+      { name: 'You', is_user: true, send_date: '2026-12-01', mes: 'the storm is close', extra: {} },
+      { name: character, is_user: false, send_date: '2026-12-01', mes: 'stay in', extra: {} },
+    ]
+      .map((line) => JSON.stringify(line))
+      .join('\n');
+  const picker = page.getByRole('dialog', { name: 'Who goes on with this conversation?' });
+  const importTranscript = async (character: string) => {
+    await openConversations(page);
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await (
+      await choosing
+    ).setFiles({
+      name: 'elsewhere.jsonl',
+      mimeType: 'application/jsonl',
+      buffer: Buffer.from(transcript(character)),
+    });
+    await expect(picker).toBeVisible();
+  };
+
+  // The persona the header names is picked first; the person picks another.
+  await importTranscript('Ada');
+  await expect(picker.getByRole('radio', { name: 'Ada' })).toBeChecked();
+  await page.screenshot({ path: testInfo.outputPath('transcript-persona.png') });
+  await picker.getByRole('radio', { name: persona.name }).check();
+  await picker.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('heading', { name: chatTitle })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([openingLine, 'the storm is close', 'stay in']);
+
+  // A name the library does not have is said so, and the conversation's own persona is picked.
+  await importTranscript('Nobody');
+  await expect(picker).toContainText('Nobody is not among your personas.');
+  await expect(picker.getByRole('radio', { name: persona.name })).toBeChecked();
+  await picker.getByRole('radio', { name: 'Ada' }).check();
+  await picker.getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('heading', { name: 'Talvo · Ada' })).toBeVisible();
+  await expect(bubbles(page).nth(1)).toHaveText('the storm is close');
+  await say(page, 'and now?');
+  expect(sentAt(bridge, bridge.received.length - 1).system).toContain('You are Ada.');
 });

@@ -239,23 +239,24 @@ function Conversation({
   const openConversations = async () => {
     let conversationsPage: PageBuilder<KeepingStart>;
     try {
-      conversationsPage = await loadConversationsPage(kept, controller.keeping?.id ?? null);
+      conversationsPage = await loadConversationsPage(kept, controller.keeping?.id ?? null, {
+        library,
+        personaId: controller.getSnapshot().personaId,
+      });
     } catch (error) {
       reportPartFailure('Could not open the conversations', error);
       return;
     }
     const choice = await navigator.push(coveredWithChat(controller, conversationsPage));
     if (choice === undefined) return;
-    // A transcript goes on with the persona it names, when the library has one of that name.
+    // A transcript goes on with the persona the person chose for it.
     if (choice.kind === 'transcript') {
-      await library.refresh().catch(() => undefined);
-      const named = library
-        .getSnapshot()
-        .entries?.find((entry) => entry.name === choice.personaName);
-      if (named !== undefined)
-        await library.choose(named.id).catch((error: unknown) => {
-          reportFailure('Could not choose the persona', error);
-        });
+      try {
+        await library.choose(choice.personaId);
+      } catch (error) {
+        reportFailure('Could not choose the persona', error);
+        return;
+      }
     }
     onRenew(choice);
   };

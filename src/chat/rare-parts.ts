@@ -6,6 +6,7 @@ import type { ConnectSettings } from '../connect/byop-screen-state';
 import type { SettingsDialogProps } from '../settings/settings-dialog';
 import type { KeepingStart } from '../conversation/conversation-keeping';
 import type { KeptConversations } from '../conversation/kept-conversations';
+import type { ConversationsPersonas } from '../conversations/conversations-page';
 
 /*
  * The parts of the chat that most turns never open, each a chunk of its own: the chat's first
@@ -35,11 +36,12 @@ export async function loadConnectPage(
 export async function loadConversationsPage(
   kept: KeptConversations,
   currentId: string | null,
+  personas: ConversationsPersonas,
 ): Promise<PageBuilder<KeepingStart>> {
   const { conversationsPage } = await fetchChunk(
     () => import('../conversations/conversations-page'),
   );
-  return conversationsPage(kept, currentId);
+  return conversationsPage(kept, currentId, personas);
 }
 
 export function prefetchRareParts(): void {

@@ -26,7 +26,8 @@ export type KeepingStart =
   /** An imported transcript without Talvo's records: its exchanges are replayed as new turns. */
   | {
       readonly kind: 'transcript';
-      readonly personaName: string;
+      /** The persona the person chose to go on with it. */
+      readonly personaId: string;
       readonly turns: readonly TranscriptTurn[];
     };
 

@@ -382,7 +382,7 @@ describe('a conversation taken to a file and brought back', () => {
     );
     const replayed = await opened(platformFor(persona), {
       kind: 'transcript',
-      personaName: '',
+      personaId: 'shipped',
       turns: answered,
     });
     await settle(Promise.resolve());

@@ -34,11 +34,22 @@ import type { PageBuilder } from '../shell/page-stack';
 import { useFailureMessage } from '../shell/failure-message';
 import { BackButton, TitleBar } from '../shell/title-bar';
 import { plainWords } from './plain-words';
+import { TranscriptPersonaDialog, type PendingTranscript } from './transcript-persona-dialog';
+import type { TranscriptTurn } from '../conversation/conversation-transfer';
+import type { PersonaEntry } from '../library/persona-entry';
+import type { PersonaLibrary } from '../library/persona-library';
+
+/** The personas an imported transcript can go on with, and the conversation's own. */
+export interface ConversationsPersonas {
+  readonly library: Pick<PersonaLibrary, 'refresh' | 'getSnapshot'>;
+  readonly personaId: string | null;
+}
 
 export interface ConversationsPageProps {
   readonly kept: KeptConversations;
   /** The conversation on screen now, which Back returns to. */
   readonly currentId: string | null;
+  readonly personas: ConversationsPersonas;
   /** Ends the page; with a choice, the chat goes on with it. */
   readonly onClose: (choice?: KeepingStart) => void;
 }
@@ -47,8 +58,19 @@ export interface ConversationsPageProps {
 export function conversationsPage(
   kept: KeptConversations,
   currentId: string | null,
+  personas: ConversationsPersonas,
 ): PageBuilder<KeepingStart> {
-  return (close) => <ConversationsPage kept={kept} currentId={currentId} onClose={close} />;
+  return (close) => (
+    <ConversationsPage kept={kept} currentId={currentId} personas={personas} onClose={close} />
+  );
+}
+
+/** A transcript read from a file, with the personas it can go on with. */
+interface Picking {
+  readonly pending: PendingTranscript;
+  readonly turns: readonly TranscriptTurn[];
+  readonly personas: readonly PersonaEntry[];
+  readonly preselected: string | undefined;
 }
 
 type Listed = { readonly listings: readonly KeptListing[] } | { readonly problem: string } | null;
@@ -58,10 +80,11 @@ const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', tim
 /** The largest conversation file taken: a long conversation with all its records is a few MB. */
 const maxImportBytes = 64 * 1024 * 1024;
 
-export function ConversationsPage({ kept, currentId, onClose }: ConversationsPageProps) {
+export function ConversationsPage({ kept, currentId, personas, onClose }: ConversationsPageProps) {
   const reportFailure = useFailureMessage();
   const platform = usePlatform();
   const messageBar = useMessageBar();
+  const [picking, setPicking] = useState<Picking | null>(null);
   const [exporting, setExporting] = useState<{ listing: KeptListing; anchor: HTMLElement } | null>(
     null,
   );
@@ -74,11 +97,21 @@ export function ConversationsPage({ kept, currentId, onClose }: ConversationsPag
         throw new Error(`${file.name} is larger than ${maxImportBytes / 1024 / 1024} MB`);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(await file.bytes());
       const imported = readConversationFile(text);
-      onClose(
-        imported.kind === 'kept'
-          ? { kind: 'given', conversation: imported.conversation }
-          : { kind: 'transcript', personaName: imported.personaName, turns: imported.turns },
-      );
+      if (imported.kind === 'kept') {
+        onClose({ kind: 'given', conversation: imported.conversation });
+        return;
+      }
+      await personas.library.refresh();
+      const { entries, problem } = personas.library.getSnapshot();
+      if (entries === null || entries.length === 0)
+        throw new Error(problem ?? 'there is no persona to go on with it');
+      const named = entries.find((entry) => entry.name === imported.personaName);
+      setPicking({
+        pending: { fileName: file.name, headerName: imported.personaName },
+        turns: imported.turns,
+        personas: entries,
+        preselected: named?.id ?? personas.personaId ?? undefined,
+      });
     } catch (error) {
       reportFailure('Could not import the conversation', error);
     }
@@ -257,6 +290,20 @@ export function ConversationsPage({ kept, currentId, onClose }: ConversationsPag
           </Button>
         </DialogActions>
       </Dialog>
+      {picking !== null && (
+        <TranscriptPersonaDialog
+          pending={picking.pending}
+          personas={picking.personas}
+          preselected={picking.preselected}
+          onCancel={() => {
+            setPicking(null);
+          }}
+          onChoose={(personaId) => {
+            setPicking(null);
+            onClose({ kind: 'transcript', personaId, turns: picking.turns });
+          }}
+        />
+      )}
     </Box>
   );
 }
