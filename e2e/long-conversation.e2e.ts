@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
+import { installSpeechFake } from '../browser-support/speech-fake';
 import {
   bubbles,
   conversation,
@@ -167,6 +168,57 @@ test('a long conversation of mixed replies keeps every bubble whole and ends in 
   expect(selected).toContain('message 39');
   expect(selected).toContain('message 40');
 });
+
+// The first exchange's two rows: your message (its pencil) and the reply (its speaker).
+for (const [control, index] of [
+  ['Read aloud', 2],
+  ['Edit message', 1],
+] as const) {
+  test(`a focused "${control}" button keeps the focus while its row is scrolled far out of sight`, async ({
+    page,
+    bridge,
+  }) => {
+    // Voices, so that replies have their speaker.
+    await page.addInitScript(installSpeechFake, true);
+    await enterChatOnBridge(page, bridge.url);
+    bridge.replyWith(replyShapes[1] ?? '');
+    for (let send = 0; send < 10; send += 1) await say(page, `message ${send + 1}`);
+    const scrollTo = (where: 'start' | 'end') =>
+      conversation(page).evaluate((log, where) => {
+        log.scrollTop = where === 'start' ? 0 : log.scrollHeight;
+      }, where);
+    await scrollTo('start');
+    const button = row(page, index).getByRole('button', { name: control });
+    await button.focus();
+
+    await scrollTo('end');
+    await expect(rows(page).last()).toHaveAttribute('data-index', '20');
+    // The rows between are gone; the focused one stays, and the keyboard still works it.
+    await expect(row(page, 10)).toHaveCount(0);
+    await expect(button).toBeFocused();
+    if (control === 'Read aloud') {
+      await page.keyboard.press('Enter');
+      await expect(button).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Enter');
+      await expect(button).toHaveAttribute('aria-pressed', 'false');
+    }
+    // Back at the start, it stands in its place between the rows drawn anew around it.
+    await scrollTo('start');
+    await expect(row(page, 0)).toBeAttached();
+    const [before, itself, after] = await Promise.all(
+      [index - 1, index, index + 1].map((at) => row(page, at).boundingBox()),
+    );
+    expect(itself?.y).toBeCloseTo((before?.y ?? 0) + (before?.height ?? 0), 0);
+    expect(after?.y).toBeCloseTo((itself?.y ?? 0) + (itself?.height ?? 0), 0);
+    await expect(button).toBeFocused();
+
+    // Once the focus has left it, it goes as any row does.
+    await page.getByRole('textbox', { name: 'Message' }).focus();
+    await scrollTo('end');
+    await expect(rows(page).last()).toHaveAttribute('data-index', '20');
+    await expect(row(page, index)).toHaveCount(0);
+  });
+}
 
 test('the list follows the conversation when its own jump is reported only after the reply is drawn', async ({
   page,
