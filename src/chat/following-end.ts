@@ -15,6 +15,7 @@ export function useFollowingEnd(
 ) {
   const following = useRef(true);
   const lastEndTop = useRef(0);
+  const rowsHeight = useRef(0);
   const scrolledUp = (shown: HTMLElement) => shown.scrollTop < lastEndTop.current - endSlack;
   const jumpToEnd = useCallback(() => {
     const shown = list.current;
@@ -30,16 +31,22 @@ export function useFollowingEnd(
       }),
     [scroller, jumpToEnd],
   );
+  /** Rows drawn or measured anew may have moved the end: a list that follows goes with it. */
+  const keepAtEnd = () => {
+    const shown = list.current;
+    if (shown === null || !following.current) return;
+    if (isAtEnd(shown)) lastEndTop.current = shown.scrollTop;
+    else if (scrolledUp(shown)) following.current = false;
+    else jumpToEnd();
+  };
   return {
     jumpToEnd,
+    keepAtEnd,
     isFollowing: () => following.current,
-    /** Rows drawn or measured anew may have moved the end: a list that follows goes with it. */
-    keepAtEnd: () => {
-      const shown = list.current;
-      if (shown === null || !following.current) return;
-      if (isAtEnd(shown)) lastEndTop.current = shown.scrollTop;
-      else if (scrolledUp(shown)) following.current = false;
-      else jumpToEnd();
+    rowsPlaced: (height: number) => {
+      if (height === rowsHeight.current) return;
+      rowsHeight.current = height;
+      keepAtEnd();
     },
     onScroll: (event: UIEvent<HTMLElement>) => {
       const shown = event.currentTarget;

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { Box, Button } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ReplayIcon from '@mui/icons-material/Replay';
@@ -14,7 +14,7 @@ import { useBubbleGestures } from './bubble-gestures';
 import { announced, MessageRow } from './message-row';
 import { rowStyles } from './message-row-styles';
 import { useFollowingEnd } from './following-end';
-import { useMessageWindow } from './message-window';
+import { MessageRows } from './message-window';
 
 export interface MessageListProps {
   readonly messages: readonly ChatMsg[];
@@ -80,6 +80,12 @@ export const MessageList = memo(function MessageList({
   busy = false,
 }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
+  // The rows are drawn once the element that scrolls them is there.
+  const [shown, setShown] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    list.current = element;
+    setShown(element);
+  }, []);
   const end = useFollowingEnd(list, scroller);
   const { jumpToEnd, keepAtEnd, onScroll } = end;
   const { startEditing, editorAt, confirmation } = useMessageEditing(messages, onEdit, busy);
@@ -106,7 +112,6 @@ export const MessageList = memo(function MessageList({
           },
     onLongPress: onEdit && startEditing,
   });
-  const rows = useMessageWindow(list, messages, end);
   const newest = messages.at(-1);
   useLayoutEffect(() => {
     if (newest?.fromUser === true) {
@@ -119,11 +124,10 @@ export const MessageList = memo(function MessageList({
   });
   // What was there when the list opened was told before, or is the conversation's start.
   const firstNewest = useRef(newest).current;
-  const items = rows.getVirtualItems();
   return (
     <>
       <Box
-        ref={list}
+        ref={attach}
         role="log"
         aria-label="Conversation"
         aria-live="off"
@@ -148,32 +152,25 @@ export const MessageList = memo(function MessageList({
           ...rowStyles,
         }}
       >
-        <div ref={rows.containerRef} style={{ position: 'relative' }}>
-          {items.map((item) => {
-            const message = messages[item.index];
-            return (
-              message !== undefined && (
-                <div
-                  key={item.key}
-                  data-index={item.index}
-                  ref={rows.measureElement}
-                  style={{ position: 'absolute', left: 0, width: '100%' }}
-                >
-                  {editorAt(item.index) ?? (
-                    <MessageRow
-                      index={item.index}
-                      message={message}
-                      personaName={personaName}
-                      speaker={reading !== undefined && !message.fromUser}
-                      editable={onEdit !== undefined && message.fromUser}
-                      reading={reading?.reading === item.index}
-                    />
-                  )}
-                </div>
+        {shown !== null && (
+          <MessageRows
+            list={shown}
+            messages={messages}
+            end={end}
+            drawRow={(index, message) =>
+              editorAt(index) ?? (
+                <MessageRow
+                  index={index}
+                  message={message}
+                  personaName={personaName}
+                  speaker={reading !== undefined && !message.fromUser}
+                  editable={onEdit !== undefined && message.fromUser}
+                  reading={reading?.reading === index}
+                />
               )
-            );
-          })}
-        </div>
+            }
+          />
+        )}
         {growing !== undefined && (
           <GrowingBubble
             reply={growing}

@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ChatMsg } from '../conversation/chat-message';
 
@@ -22,10 +22,17 @@ const estimatedHeight = (message: ChatMsg | undefined) =>
  */
 const positionKey = (index: number) => index;
 
+/** What the window asks of the list that scrolls it. */
+export interface EndFollower {
+  /** Told the rows' total height whenever the window has placed them anew. */
+  readonly rowsPlaced: (height: number) => void;
+  readonly isFollowing: () => boolean;
+}
+
 /** The index of the row in `list` that holds the focus, if one does. */
-function focusedRow(list: HTMLElement | null): number | undefined {
+function focusedRow(list: HTMLElement): number | undefined {
   const row = document.activeElement?.closest('[data-index]');
-  if (row === null || row === undefined || list?.contains(row) !== true) return undefined;
+  if (row === null || row === undefined || !list.contains(row)) return undefined;
   const index = Number(row.getAttribute('data-index'));
   return Number.isInteger(index) ? index : undefined;
 }
@@ -37,25 +44,20 @@ function focusedRow(list: HTMLElement | null): number | undefined {
  *
  * Every row is placed by its own offset, written by the window straight into the document as
  * rows are measured and the list scrolls: the list draws again only when rows join or leave.
- * `end.keepAtEnd` is told when the rows' total height has changed, whoever changed it. A row
+ * `end` is told the rows' total height each time, whoever changed it. A row
  * above the screen that turns out taller or shorter than its stand-in moves the list by as much,
  * so what is on screen stays put, except while the list follows its end: that end is kept then.
  */
-export function useMessageWindow(
-  list: RefObject<HTMLElement | null>,
-  messages: readonly ChatMsg[],
-  end: { keepAtEnd: () => void; isFollowing: () => boolean },
-) {
+function useMessageWindow(list: HTMLElement, messages: readonly ChatMsg[], end: EndFollower) {
   const [keepFocused] = useState(() => (range: Range) => {
     const shown = defaultRangeExtractor(range);
-    const focused = focusedRow(list.current);
+    const focused = focusedRow(list);
     if (focused === undefined || focused >= range.count || shown.includes(focused)) return shown;
     return [...shown, focused].sort((a, b) => a - b);
   });
-  const height = useRef(0);
   const rows = useVirtualizer({
     count: messages.length,
-    getScrollElement: () => list.current,
+    getScrollElement: () => list,
     estimateSize: (index) => estimatedHeight(messages[index]),
     getItemKey: positionKey,
     rangeExtractor: keepFocused,
@@ -64,13 +66,50 @@ export function useMessageWindow(
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     onChange: (window) => {
-      const total = window.getTotalSize();
-      if (total === height.current) return;
-      height.current = total;
-      end.keepAtEnd();
+      end.rowsPlaced(window.getTotalSize());
     },
   });
   rows.shouldAdjustScrollPositionOnItemSizeChange = (row) =>
-    !end.isFollowing() && row.start < (list.current?.scrollTop ?? 0);
+    !end.isFollowing() && row.start < list.scrollTop;
   return rows;
+}
+
+/**
+ * The rows in the document, in a box as tall as all of them would be, inside `list`, the element
+ * that scrolls them. Its own component, so that the window drawing again when rows join or leave
+ * the screen draws only the rows, not the list around them.
+ */
+export function MessageRows({
+  list,
+  messages,
+  end,
+  drawRow,
+}: {
+  list: HTMLElement;
+  messages: readonly ChatMsg[];
+  end: EndFollower;
+  drawRow: (index: number, message: ChatMsg) => ReactNode;
+}) {
+  const rows = useMessageWindow(list, messages, end);
+  const drawn = rows.getVirtualItems();
+  const { containerRef } = rows;
+  return (
+    <div ref={containerRef} style={{ position: 'relative' }}>
+      {drawn.map((item) => {
+        const message = messages[item.index];
+        return (
+          message !== undefined && (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={rows.measureElement}
+              style={{ position: 'absolute', left: 0, width: '100%' }}
+            >
+              {drawRow(item.index, message)}
+            </div>
+          )
+        );
+      })}
+    </div>
+  );
 }
