@@ -23,6 +23,8 @@ const scrollStepPx = 600;
 interface Sampled {
   /** Main-thread work from start to the end of the next frame, ms. */
   readonly work: number;
+  /** The main thread's own CPU time in the tasks of the same span, without a loaded machine's waits. */
+  readonly cpu: number;
   /** The longest single task in any of the spans, ms. */
   readonly longest: number;
   /** Wall time over the same span, which also holds the wait for the display's frame. */
@@ -52,6 +54,7 @@ export async function sample(
   });
   return {
     work: median(ids.map((id) => trace.workBetween(`${id}:start`, `${id}:end`))),
+    cpu: median(ids.map((id) => trace.cpuOver(`${id}:start`, `${id}:end`))),
     longest: Math.max(...ids.map((id) => trace.longestTask(`${id}:start`, `${id}:end`))),
     wall: median(walls),
   };
@@ -136,8 +139,9 @@ export const conversationCase: UiBenchCase = {
   async run(bench) {
     console.log(
       `  desktop 1280×800, bridge fake on loopback; median of ${samples}: main-thread work from ` +
-        'the reply’s arrival (or the key press) to the end of the next frame, and the wall time ' +
-        `over the same span; the 95th percentile of ${scrollSteps} scroll steps of ` +
+        'the reply’s arrival (or the key press) to the end of the next frame, its CPU time (the ' +
+        'thread’s own, without the time a loaded machine gave its CPU to others) and the wall ' +
+        `time over the same span; the 95th percentile of ${scrollSteps} scroll steps of ` +
         `${scrollStepPx} px up from the end (main-thread work, its CPU time, wall time to the ` +
         'end of the frame); JS heap after a forced collection',
     );
@@ -157,8 +161,10 @@ export const conversationCase: UiBenchCase = {
       const table = new FigureTable([
         'messages',
         'reply work',
+        'reply CPU',
         'reply wall',
         'key work',
+        'key CPU',
         'key wall',
         'scroll work',
         'scroll CPU',
@@ -206,8 +212,10 @@ export const conversationCase: UiBenchCase = {
         table.row([
           String(messages),
           formatMs(replies.work),
+          formatMs(replies.cpu),
           formatMs(replies.wall),
           formatMs(keys.work),
+          formatMs(keys.cpu),
           formatMs(keys.wall),
           formatMs(scrolls.work),
           formatMs(scrolls.cpu),

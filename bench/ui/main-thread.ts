@@ -160,6 +160,23 @@ export class MainThreadTrace {
     return micros / 1000;
   }
 
+  /**
+   * Milliseconds of the thread's own CPU time over the span between two marks: each task's CPU
+   * time in the share of its length that falls inside the span. A mark set inside a task (a
+   * reply's body read, a key press) leaves most of that task after it, so counting only the
+   * tasks that begin in the span would leave out the work the span is about.
+   */
+  cpuOver(startMark: string, endMark: string): number {
+    const from = this.mark(startMark);
+    const to = this.mark(endMark);
+    let micros = 0;
+    for (const [start, end, cpu] of this.tasks) {
+      const overlap = Math.min(end, to) - Math.max(start, from);
+      if (overlap > 0) micros += end > start ? (cpu * overlap) / (end - start) : 0;
+    }
+    return micros / 1000;
+  }
+
   /** The most CPU time one task that began between two marks took, in ms. */
   longestTaskCpu(startMark: string, endMark: string): number {
     const from = this.mark(startMark);
