@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { expect, test } from './fixtures';
-import { installSpeechFake } from '../browser-support/speech-fake';
+import { installSpeechFake, type FakeVoices } from '../browser-support/speech-fake';
 import {
   bubbles,
   conversation,
@@ -179,7 +179,8 @@ for (const [control, index] of [
     bridge,
   }) => {
     // Voices, so that replies have their speaker.
-    await page.addInitScript(installSpeechFake, true);
+    const voices: FakeVoices = 'one';
+    await page.addInitScript(installSpeechFake, voices);
     await enterChatOnBridge(page, bridge.url);
     bridge.replyWith(replyShapes[1] ?? '');
     for (let send = 0; send < 10; send += 1) await say(page, `message ${send + 1}`);
