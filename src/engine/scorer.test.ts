@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from './json';
-import { _rules, scoreText, type ScoreResult } from './scorer';
+import { _rules, ScoreResult, scoreText, scoreWith, TriggerSearch } from './scorer';
 import { ComplexSpec } from './index';
 
 /** The result with its maps and sets as entry lists, so that their order is compared too. */
@@ -243,6 +243,23 @@ describe('scoreText', () => {
   it('shares no match position between calls', () => {
     expect(scoreText('you are so dear, I love you', []).hits).toEqual(new Set(['affection']));
     expect(scoreText('love', []).traitDeltas.get('warmth')).toEqual([3]);
+  });
+
+  it('scores into a used record exactly as into a new one', () => {
+    // The engine fills one record every turn; nothing of the message before may remain in it.
+    const complexes = [complex('storm', 'storm'), complex('glow', 'glow', 'ache')];
+    const triggers = new TriggerSearch(complexes);
+    const record = new ScoreResult([]);
+    const texts = ['storm! delete it, urgent? thanks', 'glow', '', 'why? love, no,really', 'ache'];
+    for (const text of [...texts, ...texts.reverse()]) {
+      const reused = scoreWith(text, triggers, record);
+      const fresh = scoreText(text, complexes);
+      expect([view(reused), [...reused.complexHits], reused.hitText]).toEqual([
+        view(fresh),
+        [...fresh.complexHits],
+        fresh.hitText,
+      ]);
+    }
   });
 
   it.each([
