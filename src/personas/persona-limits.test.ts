@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cardPng } from '../testing/card-png';
+import { readJson } from '../engine';
 import { readPersonaFile } from './persona-file';
 import { characterCount } from './persona-limits';
+import { maxSpriteBytes } from './sprite-pack';
+import { spritePackOfCard } from './sprite-pack-card';
 
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 const card = (data: Record<string, unknown>) => ({
@@ -19,6 +22,17 @@ function outcome(file: Uint8Array): string {
     return error instanceof Error ? error.message : String(error);
   }
 }
+
+/** A PNG of `bytes` bytes as a data address, with line breaks as some tools write it. */
+function pngAddress(bytes: number): string {
+  const png = new Uint8Array(bytes);
+  png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const base64 = Buffer.from(png).toString('base64');
+  return `data:image/png;base64,${base64.replace(/.{76}/g, '$&\n')}`;
+}
+
+const withFace = (uri: string, type = 'emotion') =>
+  card({ assets: [{ type, uri, name: 'joy', ext: 'png' }] });
 
 describe('the limits of a persona file', () => {
   const name200 = 'N'.repeat(200);
@@ -86,6 +100,26 @@ describe('the limits of a persona file', () => {
       /^loads 200-character name, 9\d{5} identity$/,
     ],
     [
+      'a face picture of 2 MB, as a data address of 2.8 million characters',
+      json(withFace(pngAddress(maxSpriteBytes))),
+      /^loads 4-character name/,
+    ],
+    [
+      'a picture one byte past 2 MB',
+      json(withFace(pngAddress(maxSpriteBytes + 1), 'icon')),
+      /^data\.assets\[0\]\.uri is a picture of 2,097,153 bytes; a face picture can be at most 2,097,152 bytes \(2 MB\)$/,
+    ],
+    [
+      'an asset address past the text limit that is no picture',
+      json(withFace(`data:text/plain;base64,${'A'.repeat(1_500_000)}`)),
+      /^data\.assets\[0\]\.uri is 1\.5 million characters; a text can be at most 1 million$/,
+    ],
+    [
+      'a picture where a text goes',
+      json(card({ description: pngAddress(1_000_000) })),
+      /^data\.description is 1\.4 million characters; a text can be at most 1 million$/,
+    ],
+    [
       'an array of 300,000 elements',
       new TextEncoder().encode(
         `{"spec":"chara_card_v2","data":{"name":"M","x":[${'0,'.repeat(300_000)}0]}}`,
@@ -110,6 +144,14 @@ describe('the limits of a persona file', () => {
 
   it.each(cases)('%s', (_case, file, expected) => {
     expect(outcome(file)).toMatch(expected);
+  });
+
+  it('gives the face pack the 2 MB picture it took', () => {
+    const file = json(withFace(pngAddress(maxSpriteBytes)));
+    const read = readPersonaFile(file);
+    expect(spritePackOfCard(readJson(read.card ?? ''))?.get('joy')?.bytes.length).toBe(
+      maxSpriteBytes,
+    );
   });
 
   it('leaves a placeholder written inside the name as it is', () => {

@@ -1,4 +1,6 @@
 import { isJsonArray, isJsonObject, type JsonValue } from '../engine';
+import { maxSpriteBytes } from './sprite-pack';
+import { base64ByteCount } from './sprite-pack-card';
 
 /**
  * Limits far past any persona a person writes and short of what a phone can hold or a prompt can
@@ -31,11 +33,14 @@ export function refuseLongName(name: string, where: string): void {
 
 /**
  * Refuses the first text in `value`, in document order, longer than {@link maxTextLength},
- * naming it by its key path (`data.description`, `data.alternate_greetings[3]`).
+ * naming it by its key path (`data.description`, `data.alternate_greetings[3]`). A card's
+ * picture, an asset's data address, is no text: it is held to the limit of a face picture.
  */
 export function refuseLongTexts(value: JsonValue, path = ''): void {
   if (typeof value === 'string') {
-    if (value.length > maxTextLength)
+    if (value.length <= maxTextLength) return;
+    if (assetAddress.test(path) && pictureAddress.test(value)) refuseLargePicture(value, path);
+    else
       throw new PersonaLimitError(
         `${path === '' ? 'the text' : path} is ${millions(value.length)} characters; a text can be at most ${millions(maxTextLength)}`,
       );
@@ -47,6 +52,18 @@ export function refuseLongTexts(value: JsonValue, path = ''): void {
     for (const [key, member] of value)
       refuseLongTexts(member, path === '' ? key : `${path}.${key}`);
   }
+}
+
+const assetAddress = /(?:^|\.)assets\[\d+\]\.uri$/;
+const pictureAddress = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
+/** Refuses a picture, as a base64 data address, of more bytes than a face picture may have. */
+function refuseLargePicture(address: string, path: string): void {
+  const bytes = base64ByteCount(address.slice(address.indexOf(',') + 1));
+  if (bytes > maxSpriteBytes)
+    throw new PersonaLimitError(
+      `${path} is a picture of ${bytes.toLocaleString('en')} bytes; a face picture can be at most ${maxSpriteBytes.toLocaleString('en')} bytes (2 MB)`,
+    );
 }
 
 /** Refuses an identity that would pass {@link maxTextLength}, from its length before it is built. */

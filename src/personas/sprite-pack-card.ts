@@ -16,6 +16,13 @@ import {
 
 const dataUri = /^data:(image\/(?:png|webp|gif));base64,([A-Za-z0-9+/=\s]+)$/;
 
+/** How many bytes base64 text decodes to, line breaks and other spaces in it not counted. */
+export function base64ByteCount(text: string): number {
+  const characters = text.length - (text.match(/\s/g)?.length ?? 0);
+  const padding = /(=+)\s*$/.exec(text)?.[1]?.length ?? 0;
+  return Math.floor((characters * 3) / 4) - padding;
+}
+
 function bytesOfBase64(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
@@ -53,10 +60,10 @@ export function spritePackOfCard(card: JsonValue): SpritePack | null {
     if (typeof name !== 'string' || typeof uri !== 'string') continue;
     const label = name.toLowerCase();
     const match = dataUri.exec(uri);
-    // Three base64 characters in four are the image: a quick bound before decoding anything.
     if (!isExpression(label) || pack.has(label) || match === null) continue;
     const encoded = match[2] ?? '';
-    if (encoded.length * 0.75 > maxSpriteBytes + 3) continue;
+    // Known before decoding anything.
+    if (base64ByteCount(encoded) > maxSpriteBytes) continue;
     let bytes: Uint8Array;
     try {
       bytes = bytesOfBase64(encoded);
