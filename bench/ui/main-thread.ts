@@ -187,13 +187,13 @@ export class MainThreadTrace {
     return longest / 1000;
   }
 
-  /** The wall time of each task that began between two marks, in ms, in order. */
-  taskMsBetween(startMark: string, endMark: string): number[] {
+  /** Each task that began between two marks, in order: its wall time and its CPU time, in ms. */
+  tasksBetween(startMark: string, endMark: string): { wallMs: number; cpuMs: number }[] {
     const from = this.mark(startMark);
     const to = this.mark(endMark);
     return this.tasks
       .filter(([start]) => start >= from && start < to)
-      .map(([start, end]) => (end - start) / 1000);
+      .map(([start, end, cpu]) => ({ wallMs: (end - start) / 1000, cpuMs: cpu / 1000 }));
   }
 
   /** The longest stretch of uninterrupted work between two marks, in ms. */

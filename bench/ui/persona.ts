@@ -39,18 +39,27 @@ export function bigCard(): string {
   });
 }
 
-/** The page's tasks between two marks: how many passed the limit, and the longest. */
+/**
+ * The page's tasks between two marks: the longest, and those past the limit, by wall time and by
+ * the thread's own CPU time (which a busy machine stretches less).
+ */
 function longTasks(trace: MainThreadTrace, from: string, to: string) {
-  const tasks = trace.taskMsBetween(from, to);
+  const tasks = trace.tasksBetween(from, to);
+  const wall = tasks.map(({ wallMs }) => wallMs);
+  const cpu = tasks.map(({ cpuMs }) => cpuMs);
   return {
-    longest: Math.max(0, ...tasks),
-    over: tasks.filter((ms) => ms > longTaskMs),
+    longest: Math.max(0, ...wall),
+    longestCpu: Math.max(0, ...cpu),
+    over: wall.filter((ms) => ms > longTaskMs),
+    overCpu: cpu.filter((ms) => ms > longTaskMs).length,
   };
 }
 
-const describe = ({ longest, over }: ReturnType<typeof longTasks>) =>
-  `longest task ${formatMs(longest)}, ${over.length} over ${longTaskMs} ms` +
-  (over.length > 0 ? ` (${over.map((ms) => ms.toFixed(0)).join(', ')} ms)` : '');
+const describe = ({ longest, longestCpu, over, overCpu }: ReturnType<typeof longTasks>) =>
+  `longest task ${formatMs(longest)} (CPU ${formatMs(longestCpu)}), ${over.length} over ` +
+  `${longTaskMs} ms` +
+  (over.length > 0 ? ` (${over.map((ms) => ms.toFixed(0)).join(', ')} ms)` : '') +
+  `, ${overCpu} over it in CPU time`;
 
 const mark = (page: Page, label: string) =>
   page.evaluate((label) => performance.mark(label), label);
