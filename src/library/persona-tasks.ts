@@ -1,8 +1,7 @@
-import { postApart, receiveApart } from '../platform/texts-apart';
-import { crossedParts } from './parts-crossing';
+import { postApart } from '../platform/texts-apart';
 import {
+  answerReceiver,
   runPersonaTask,
-  type AnswerHead,
   type PersonaTask,
   type PersonaTaskAnswer,
   type TaskHead,
@@ -50,15 +49,11 @@ export function workerTaskRunner(
           reason: `it took too long to ${what} (more than ${timeLimitMs / 1000} seconds)`,
         });
       }, timeLimitMs);
-      const receive = receiveApart<AnswerHead>(
-        (head) => (head.kind === 'parts' ? 1 : 0),
-        (answer, [contents]) => {
-          finish();
-          if (answer.kind === 'fault') reject(new Error(answer.message));
-          else if (answer.kind !== 'parts') resolve(answer);
-          else resolve({ kind: 'parts', parts: crossedParts(answer.crossing, contents ?? '') });
-        },
-      );
+      const receive = answerReceiver((answer) => {
+        finish();
+        if (answer.kind === 'fault') reject(new Error(answer.message));
+        else resolve(answer);
+      });
       worker.onmessage = (event) => {
         receive(event.data);
       };

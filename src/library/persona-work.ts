@@ -5,7 +5,7 @@ import { spritePackOfCard, withSpriteAssets } from '../personas/sprite-pack-card
 import { writeCompactJson, writeJson } from '../personas/json-writer';
 import { readPersonaPartsData, type PersonaPartsData } from '../personas/persona-parts';
 import { postApart, receiveApart, type MessageTarget } from '../platform/texts-apart';
-import { crossingParts, type CrossingParts } from './parts-crossing';
+import { crossedParts, crossingParts, type CrossingParts } from './parts-crossing';
 import {
   isPersonaFileRefusal,
   maxPersonaFileBytes,
@@ -50,14 +50,19 @@ export type PersonaTaskAnswer =
 
 /**
  * What crosses between the threads: a task, or for a stored persona's texts, a head they follow;
- * and an answer, or a fault in words, where parts come without their lore's contents, which
- * follow them as one text.
+ * and an answer, or a fault in words, where the texts of a persona read follow it apart, and parts
+ * come without their lore's contents, which follow them as one text.
  */
 export type TaskHead =
   Exclude<PersonaTask, { kind: 'parts' }> | { readonly kind: 'parts'; readonly texts: number };
-export type AnswerHead =
-  | Exclude<PersonaTaskAnswer, { kind: 'parts' }>
+type AnswerHead =
+  | Exclude<PersonaTaskAnswer, { kind: 'parts' | 'read' }>
   | { readonly kind: 'parts'; readonly crossing: CrossingParts }
+  | {
+      readonly kind: 'read';
+      readonly persona: Omit<ReadPersona, 'document' | 'card'>;
+      readonly hasCard: boolean;
+    }
   | { readonly kind: 'fault'; readonly message: string };
 
 /** The worker's side: takes tasks as they are posted, runs each and answers it to `target`. */
@@ -77,12 +82,37 @@ export function taskReceiver(target: MessageTarget): (message: unknown) => void 
         target.postMessage({ kind: 'fault', message } satisfies AnswerHead);
         return;
       }
-      if (answer.kind !== 'parts') {
-        target.postMessage(answer satisfies AnswerHead);
-        return;
-      }
-      const { crossing, contents } = crossingParts(answer.parts);
-      void postApart(target, { kind: 'parts', crossing } satisfies AnswerHead, [contents]);
+      void postAnswer(target, answer);
+    },
+  );
+}
+
+function postAnswer(target: MessageTarget, answer: PersonaTaskAnswer): Promise<void> {
+  if (answer.kind === 'parts') {
+    const { crossing, contents } = crossingParts(answer.parts);
+    return postApart(target, { kind: 'parts', crossing } satisfies AnswerHead, [contents], false);
+  }
+  if (answer.kind === 'read') {
+    const { document, card, ...persona } = answer.persona;
+    const head: AnswerHead = { kind: 'read', persona, hasCard: card !== null };
+    return postApart(target, head, card === null ? [document] : [document, card], false);
+  }
+  target.postMessage(answer satisfies AnswerHead);
+  return Promise.resolve();
+}
+
+/** The calling side: takes a worker's answer as it was posted, whole, or its fault. */
+export function answerReceiver(
+  whole: (answer: PersonaTaskAnswer | { kind: 'fault'; message: string }) => void,
+): (message: unknown) => void {
+  return receiveApart<AnswerHead>(
+    (head) => (head.kind === 'parts' ? 1 : head.kind === 'read' ? (head.hasCard ? 2 : 1) : 0),
+    (head, [first = '', card = null]) => {
+      if (head.kind === 'parts')
+        whole({ kind: 'parts', parts: crossedParts(head.crossing, first ?? '') });
+      else if (head.kind === 'read')
+        whole({ kind: 'read', persona: { ...head.persona, document: first ?? '', card } });
+      else whole(head);
     },
   );
 }

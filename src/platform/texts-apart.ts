@@ -20,18 +20,22 @@ interface Piece {
   readonly last: boolean;
 }
 
-/** Posts `head`, then each text in pieces, each in a task of its own; they arrive in order. */
+/**
+ * Posts `head`, then each text in pieces, in order. A thread that draws copies each piece in a
+ * task of its own; a worker (`spread` false) posts them one after the other.
+ */
 export async function postApart(
   target: MessageTarget,
   head: unknown,
   texts: readonly (string | null)[],
+  spread = true,
 ): Promise<void> {
   target.postMessage(head);
   for (const text of texts) {
     const length = text?.length ?? 0;
     let start = 0;
     do {
-      await nextTask();
+      if (spread) await nextTask();
       const end = start + pieceLength;
       target.postMessage({
         piece: text === null ? null : text.slice(start, end),
@@ -70,5 +74,17 @@ export function receiveApart<Head>(
   };
 }
 
-/** A task of its own: after a timer, not a microtask, so that the thread can draw in between. */
-export const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * A task of its own, not a microtask, so that the thread can draw in between: a message to
+ * itself, which no browser delays as it does timers set one within another.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -31,7 +31,7 @@ const answer = async (request: StoreRequest, texts: (string | null)[]): Promise<
         summary: { id, name, importedAt },
         hasCard: card !== null,
       };
-      await postApart(scope, head, card === null ? [document] : [document, card]);
+      await postApart(scope, head, card === null ? [document] : [document, card], false);
     }
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
