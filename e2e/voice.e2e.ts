@@ -191,6 +191,7 @@ test('among thousands of voices, the persona’s language is offered, its varian
   await expect(voiceOptions).toHaveCount(9);
   await expect(voiceOptions.first()).toHaveText('Fake English (en-GB)');
   await expect(voiceOptions.filter({ hasText: /\+|Language/ })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('voices.png') });
   await voiceOptions.filter({ hasText: 'English (US) espeak-ng (en-US)' }).click();
   await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
   await expect(variantField).toHaveText('None');

@@ -78,7 +78,12 @@ export function ReadAloudRow({
           }}
         >
           {families.map((one, index) => (
-            <MenuItem key={(one.plain ?? one.variants[0]?.voice)?.id} value={index}>
+            <MenuItem
+              key={(one.plain ?? one.variants[0]?.voice)?.id}
+              value={index}
+              // A long voice name wraps rather than running off a phone's screen.
+              sx={{ whiteSpace: 'normal' }}
+            >
               {one.name} ({one.lang})
             </MenuItem>
           ))}
