@@ -14,6 +14,7 @@ import {
   useLanBackend,
 } from './chat-flow';
 import { expect, test } from './fixtures';
+import { auditScreen } from './screen-audit';
 import { installSpeechFake, type FakeVoices } from '../browser-support/speech-fake';
 import { ollamaWire, startStreamingFake, tokens } from '../browser-support/streaming-fakes';
 
@@ -177,6 +178,7 @@ test.describe('a streamed reply read aloud', () => {
 test('among thousands of voices, the persona’s language is offered, its variants in a field apart, the choice kept', async ({
   page,
   bridge,
+  isMobile,
 }, testInfo) => {
   await withSpeech(page, 'many');
   await enterChatOnBridge(page, bridge.url);
@@ -195,11 +197,13 @@ test('among thousands of voices, the persona’s language is offered, its varian
   await voiceOptions.filter({ hasText: 'English (US) espeak-ng (en-US)' }).click();
   await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
   await expect(variantField).toHaveText('None');
+  await auditScreen(page, 'the settings with a voice and its variants', isMobile);
 
   await variantField.click();
   const variantOptions = page.getByRole('listbox', { name: 'Variant' }).getByRole('option');
   await expect(variantOptions).toHaveCount(101);
   await page.screenshot({ path: testInfo.outputPath('variants.png') });
+  await auditScreen(page, 'the list of variants', isMobile);
   await variantOptions.filter({ hasText: /^Max$/ }).click();
   await expect(variantField).toHaveText('Max');
   await expect(voiceField).toHaveText('English (US) espeak-ng (en-US)');
