@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readJson } from './json';
-import { _rules, ScoreResult, scoreText, scoreWith, TriggerSearch } from './scorer';
+import { _rules, ScoreResult, scoreText, scoreWith } from './scorer';
+import { TriggerSearch } from './triggers';
 import { ComplexSpec } from './index';
 
 /** The result with its maps and sets as entry lists, so that their order is compared too. */

@@ -8,7 +8,7 @@ import {
   type Want,
   type WantName,
 } from './records';
-import { TriggerSearch } from './scorer';
+import { TriggerSearch } from './triggers';
 import { defaultBaseline, defaultSetpoint, MoxConfig, traitMax, traitMin } from './tuning';
 import { NEEDS, TRAITS, type Need, type Trait } from './vocabulary';
 import { VocabularyMap } from './vocabulary-map';
