@@ -135,11 +135,14 @@ export class ComplexSpec {
     Object.freeze(this);
   }
 
-  /** A complex again from its fields, as a structured copy (a worker's answer) holds them. */
+  /**
+   * A complex again from its fields, as a structured copy (a worker's answer) holds them. The
+   * copy's trigger list arrives unfrozen; frozen, as the reader's are, the scorer lowers it once.
+   */
   static fromFields(fields: ComplexSpecFields): ComplexSpec {
     return new ComplexSpec(
       fields.name,
-      fields.trigger,
+      Object.freeze([...fields.trigger]),
       fields.fireDeltas,
       fields.restingLevel,
       fields.depthText,

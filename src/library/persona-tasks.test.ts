@@ -159,6 +159,10 @@ describe('a stored persona read for a conversation', () => {
     expect(parts.spec).toBeInstanceOf(PersonaSpec);
     expect(parts.spec).toEqual(inPlace.spec);
     expect(parts.spec.complexes[0]?.fireDeltas).toEqual(new Map([['wonder', 2]]));
+    // Frozen as the reader's are, or the scorer lowers every phrase again on every message.
+    expect(parts.spec.complexes.map((complex) => Object.isFrozen(complex.trigger))).toEqual(
+      inPlace.spec.complexes.map(() => true),
+    );
     expect(parts.greetings).toEqual(inPlace.greetings);
     expect(parts.book).toEqual(inPlace.book);
     for (const turnLore of [{ before: '', after: '' }, lore])
