@@ -586,3 +586,28 @@ test('a transcript from another app goes on with the persona the person picks, t
   await say(page, 'and now?');
   expect(sentAt(bridge, bridge.received.length - 1).system).toContain('You are Ada.');
 });
+
+test('the open conversation, not kept, is exported from the inside page and goes on after an import as it would have', async ({
+  page,
+  bridge,
+}) => {
+  await enterChatOnBridge(page, bridge.url);
+  for (const text of texts(2)) await say(page, text);
+  await page.getByRole('button', { name: 'Inside view' }).click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export chat lines' }).click();
+  const file = await (await downloading).path();
+  await page.getByRole('button', { name: 'Back' }).click();
+  const [next] = texts(1, 2);
+  await say(page, next ?? '');
+  const original = sentAt(bridge, 2);
+
+  await switchKeepingOn(page);
+  await openConversations(page);
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import…' }).click();
+  await (await choosing).setFiles(file);
+  await expect(bubbles(page)).toHaveCount(5);
+  await say(page, next ?? '');
+  expect(sentAt(bridge, 3)).toEqual(original);
+});

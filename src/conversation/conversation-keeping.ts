@@ -7,7 +7,7 @@ import { savedFeeling } from './feeling';
 import type { TranscriptTurn } from './conversation-transfer';
 import type { KeptBackend, KeptFailure, StartRecord, TurnRecordData } from './kept-format';
 import { resumePoint, type ResumePoint } from './kept-resume';
-import type { KeptConversation } from './kept-restore';
+import { readKeptConversation, type KeptConversation } from './kept-restore';
 import { KeptSession, type KeepMode } from './kept-session';
 import {
   KeptConversationUnreadable,
@@ -99,7 +99,7 @@ export class ConversationKeeping {
 
   constructor(
     private readonly kept: KeptConversations,
-    private readonly store: Pick<KeptConversationStore, 'append'>,
+    private readonly store: Pick<KeptConversationStore, 'append' | 'records'>,
     private readonly start: KeepingStart,
     private readonly library: Pick<PersonaLibrary, 'current'>,
     private readonly newId: () => string = randomId,
@@ -359,6 +359,19 @@ export class ConversationKeeping {
   stop(): Promise<void> {
     this._session?.drop();
     return this._session?.settled() ?? Promise.resolve();
+  }
+
+  /**
+   * The conversation as its records hold it so far, kept or held, to take it to a file; null when
+   * nothing of it is held (keeping is off and was declined, or nothing was said yet).
+   */
+  async conversation(): Promise<KeptConversation | null> {
+    const session = this._session;
+    if (session === null || session.mode === 'drop' || !this._startKept) return null;
+    await session.settled();
+    const written = session.mode === 'keep' ? await this.store.records(session.id) : [];
+    const records = [...written, ...session.unwritten].sort((a, b) => a.seq - b.seq);
+    return readKeptConversation(session.id, records);
   }
 
   /** The kept conversation's id once it is being kept or held; null otherwise. */

@@ -3,6 +3,7 @@ import { exportFormat } from './conversation-export';
 import { writeRecord, type KeptRecordData } from './kept-format';
 import { keptMessages, readKeptConversation, type KeptConversation } from './kept-restore';
 import { openingLine } from '../library/opening-line';
+import type { ChatMsg } from './chat-message';
 
 /** One exchange of a transcript: what the user said and what came back, or null for no answer. */
 export interface TranscriptTurn {
@@ -108,6 +109,26 @@ export function keptChatLines(conversation: KeptConversation): string {
     createdAt: start.startedAt,
     start,
     lines,
+  });
+}
+
+/** Messages as a plain transcript in the line-per-message format, without Talvo's records. */
+export function transcriptChatLines(
+  characterName: string,
+  messages: readonly Pick<ChatMsg, 'fromUser' | 'text'>[],
+  at: number,
+): string {
+  return writeChatLines({
+    userName,
+    characterName,
+    createdAt: at,
+    start: null,
+    lines: messages.map(({ fromUser, text }) => ({
+      isUser: fromUser,
+      text,
+      sentAt: at,
+      records: [],
+    })),
   });
 }
 

@@ -340,6 +340,36 @@ describe('a conversation taken to a file and brought back', () => {
     expect(observed(resumed)).toEqual(observed(whole.controller));
   });
 
+  it.each([
+    ['kept', true],
+    ['held while the question is unanswered', false],
+  ])('goes on from the open conversation, %s, as if it had never stopped', async (_, on) => {
+    const whole = await uninterrupted();
+    const platform = memoryPlatform({
+      assets: { [personaAssetPath]: persona },
+      preferences: { [keepConversationsKey]: on },
+    });
+    const open = await opened(platform);
+    await run(open, steps.slice(0, broken), fromStart);
+    const conversation = await open.keeping?.conversation();
+    if (conversation == null) throw new Error('nothing of the open conversation is held');
+    expect(platform.conversations.held.size).toBe(on ? 1 : 0);
+    for (const file of [
+      keptConversationJson(conversation, new Date(0), [], voiceOf),
+      keptConversationLines(conversation),
+    ]) {
+      const imported = readConversationFile(file);
+      if (imported.kind !== 'kept') throw new Error('imported as a transcript');
+      const resumed = await opened(platformFor(persona), {
+        kind: 'given',
+        conversation: imported.conversation,
+      });
+      const sent = await run(resumed, steps, { step: broken, done: 0 });
+      expect(sent).toEqual(whole.sent.slice(attemptsBefore(steps, broken)));
+      expect(observed(resumed)).toEqual(observed(whole.controller));
+    }
+  });
+
   it('writes the chat lines other front ends read, and reads theirs as a transcript to replay', async () => {
     const { conversation, messages } = await keptSoFar();
     const lines = keptConversationLines(conversation)

@@ -88,6 +88,11 @@ export class KeptSession {
     this._unwritten = [];
   }
 
+  /** What is held and not (yet) written: all of it while the session holds. */
+  get unwritten(): readonly KeptRecord[] {
+    return this._unwritten;
+  }
+
   /** Resolves once every write asked for so far has ended. */
   settled(): Promise<void> {
     return this._queue;

@@ -7,6 +7,8 @@ import {
   exportFileName,
   type ConversationSource,
 } from '../conversation/conversation-export';
+import { keptChatLines, transcriptChatLines } from '../conversation/conversation-transfer';
+import type { KeptConversation } from '../conversation/kept-restore';
 import { useFailureMessage } from '../shell/failure-message';
 import { useMessageBar, usePlatform } from '../shell/shell';
 import { prosodyOf } from '../voice/prosody';
@@ -16,12 +18,21 @@ export function ExportRow({ controller }: { controller: ChatController }) {
   const messageBar = useMessageBar();
   const reportFailure = useFailureMessage();
 
-  const download = async (format: 'json' | 'md') => {
+  const download = async (format: 'json' | 'jsonl' | 'md') => {
     try {
-      const source = await exportSource(controller);
+      const { source, kept } = await exportSource(controller);
       const name = exportFileName(source.personaName, source.exportedAt, format);
       if (format === 'json')
         await platform.files.save(name, 'application/json', conversationJson(source));
+      else if (format === 'jsonl')
+        await platform.files.save(
+          name,
+          'application/jsonl',
+          // With Talvo's records where they are held; else the words alone, which an import replays.
+          kept === null
+            ? transcriptChatLines(source.personaName, source.messages, source.exportedAt.getTime())
+            : keptChatLines(kept),
+        );
       else await platform.files.save(name, 'text/markdown', conversationMarkdown(source));
       messageBar.show({ text: `Saved ${name}` });
     } catch (error) {
@@ -30,14 +41,18 @@ export function ExportRow({ controller }: { controller: ChatController }) {
   };
 
   /** What the exports are made of; the stored key goes in only so that it can be kept out. */
-  const exportSource = async (from: ChatController): Promise<ConversationSource> => {
+  const exportSource = async (
+    from: ChatController,
+  ): Promise<{ source: ConversationSource; kept: KeptConversation | null }> => {
     let key: string | null = null;
     try {
       key = await from.account.key();
     } catch {
       // A key that cannot be read here is not in any text of the conversation either.
     }
-    return {
+    // Its records, kept or held, let an import go on where it stopped.
+    const kept = (await from.keeping?.conversation()) ?? null;
+    const source = {
       personaName: from.getSnapshot().personaName,
       messages: from.getSnapshot().messages,
       turns: from.recorder.turns,
@@ -45,7 +60,9 @@ export function ExportRow({ controller }: { controller: ChatController }) {
       exportedAt: new Date(),
       secrets: key === null ? [] : [key],
       voiceOf: prosodyOf,
+      ...(kept !== null && { kept: kept.records }),
     };
+    return { source, kept };
   };
 
   return (
@@ -57,6 +74,14 @@ export function ExportRow({ controller }: { controller: ChatController }) {
         sx={{ minHeight: 48 }}
       >
         Export JSON
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<DownloadIcon />}
+        onClick={() => void download('jsonl')}
+        sx={{ minHeight: 48 }}
+      >
+        Export chat lines
       </Button>
       <Button
         variant="outlined"
