@@ -590,12 +590,15 @@ test('a transcript from another app goes on with the persona the person picks, t
 test('the open conversation, not kept, is exported from the inside page and goes on after an import as it would have', async ({
   page,
   bridge,
-}) => {
+}, testInfo) => {
   await enterChatOnBridge(page, bridge.url);
   for (const text of texts(2)) await say(page, text);
   await page.getByRole('button', { name: 'Inside view' }).click();
+  const exportChatLines = page.getByRole('button', { name: 'Export chat lines' });
+  await exportChatLines.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('inside-exports.png') });
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export chat lines' }).click();
+  await exportChatLines.click();
   const file = await (await downloading).path();
   await page.getByRole('button', { name: 'Back' }).click();
   const [next] = texts(1, 2);

@@ -66,7 +66,7 @@ export function ExportRow({ controller }: { controller: ChatController }) {
   };
 
   return (
-    <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       <Button
         variant="outlined"
         startIcon={<DownloadIcon />}
