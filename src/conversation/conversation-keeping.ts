@@ -101,7 +101,7 @@ export class ConversationKeeping {
     private readonly kept: KeptConversations,
     private readonly store: Pick<KeptConversationStore, 'append' | 'records'>,
     private readonly start: KeepingStart,
-    private readonly library: Pick<PersonaLibrary, 'current'>,
+    private readonly library: Pick<PersonaLibrary, 'current' | 'parts'>,
     private readonly newId: () => string = randomId,
   ) {}
 
@@ -137,7 +137,9 @@ export class ConversationKeeping {
     const { persona } = conversation.start;
     let point: ResumePoint;
     try {
-      point = resumePoint(conversation);
+      // A large copy is read in a worker, as a new conversation's persona is.
+      const parts = await this.library.parts({ text: persona.document, card: persona.card });
+      point = resumePoint(conversation, parts);
     } catch (error) {
       throw new KeptConversationUnreadable(`The conversation with ${persona.name}`, error);
     }

@@ -1,3 +1,4 @@
+import { readPersonaParts } from '../personas/persona-parts';
 import { keptChatLines } from './conversation-transfer';
 import { conversationJson, type ConversationSource } from './conversation-export';
 import { resumePoint } from './kept-resume';
@@ -11,7 +12,8 @@ export function keptConversationJson(
   secrets: readonly string[],
   voiceOf: ConversationSource['voiceOf'],
 ): string {
-  const point = resumePoint(conversation);
+  const { persona } = conversation.start;
+  const point = resumePoint(conversation, readPersonaParts(persona.document, persona.card));
   const recorder = new TurnRecorder();
   recorder.resume(point.scorings, point.turns);
   return conversationJson({

@@ -13,7 +13,8 @@ import { KeptConversations, keepConversationsKey } from './kept-conversations';
 import { readRecord } from './kept-format';
 import { TurnRecorder, type TurnRecord } from './turn-recorder';
 import { PollinationsAccount } from '../connect/account';
-import { PersonaLibrary } from '../library/persona-library';
+import { inPlacePartsLength, PersonaLibrary } from '../library/persona-library';
+import { inPlaceTaskRunner, type PersonaTaskRunner } from '../library/persona-tasks';
 
 const triggers = ['ache', 'storm', 'glow', 'far away', 'home'];
 const words = [
@@ -101,7 +102,11 @@ function platformFor(persona: string): MemoryPlatform {
   });
 }
 
-async function opened(platform: MemoryPlatform, start: KeepingStart = { kind: 'latest' }) {
+async function opened(
+  platform: MemoryPlatform,
+  start: KeepingStart = { kind: 'latest' },
+  runTask: PersonaTaskRunner = inPlaceTaskRunner,
+) {
   const kept = new KeptConversations(platform);
   const controller = new ChatController(
     platform,
@@ -112,7 +117,7 @@ async function opened(platform: MemoryPlatform, start: KeepingStart = { kind: 'l
       kept,
       platform.conversations,
       start,
-      new PersonaLibrary(platform),
+      new PersonaLibrary(platform, Date.now, () => 'persona-1', runTask),
       () => 'conversation-1',
     ),
   );
@@ -295,6 +300,30 @@ describe('a kept conversation', () => {
         expect(observed(resumed), where).toEqual(expected);
       }
     }
+  });
+
+  it('with a large persona reads its copy in a worker, and goes on as if it had never stopped', async () => {
+    const large = JSON.stringify({
+      ...(JSON.parse(randomPersona(seededRandom(3))) as object),
+      identity: 'You are a test persona. '.repeat(inPlacePartsLength / 20),
+    });
+    const steps = randomSteps(seededRandom(4), 6);
+    const whole = await opened(platformFor(large));
+    const wholeSent = await run(whole, steps, fromStart);
+
+    const platform = platformFor(large);
+    const before = await opened(platform);
+    await run(before, steps.slice(0, 3), fromStart);
+    await before.keeping?.stop();
+    const tasks: string[] = [];
+    const resumed = await opened(platform, { kind: 'latest' }, (task) => {
+      tasks.push(task.kind);
+      return inPlaceTaskRunner(task);
+    });
+    expect(tasks).toEqual(['parts']);
+    const sent = await run(resumed, steps, { step: 3, done: 0 });
+    expect(sent).toEqual(wholeSent.slice(attemptsBefore(steps, 3)));
+    expect(observed(resumed)).toEqual(observed(whole));
   });
 });
 

@@ -1,5 +1,5 @@
 import { BlockCompiler, Injection, MoxEngine, type InjectionKind } from '../engine';
-import { readPersonaParts, type PersonaParts } from '../personas/persona-parts';
+import type { PersonaParts } from '../personas/persona-parts';
 import type { ChatMsg, FailedTurn } from './chat-message';
 import type { Exchange, FailedExchange } from './exchange';
 import type { KeptBackend, KeptScoring, TurnRecordData } from './kept-format';
@@ -62,13 +62,12 @@ export interface ResumePoint {
 /**
  * Builds the engine and the compiler from the last turn's saved states and the log put together
  * from every attempt's part, and every turn's identity and lore again from what was said before
- * it, which the records hold: the lorebook's choice depends on nothing else. Fails with the
- * engine's `SavedStateError`, or an `Error` naming what the records hold that this version does
- * not know.
+ * it, which the records hold: the lorebook's choice depends on nothing else. `parts` are read
+ * from the conversation's own copy of its persona. Fails with the engine's `SavedStateError`, or
+ * an `Error` naming what the records hold that this version does not know.
  */
-export function resumePoint(kept: KeptConversation): ResumePoint {
-  const { persona, greeting } = kept.start;
-  const parts = readPersonaParts(persona.document, persona.card);
+export function resumePoint(kept: KeptConversation, parts: PersonaParts): ResumePoint {
+  const { greeting } = kept.start;
   const last = kept.turns.at(-1)?.record ?? null;
   const engine =
     last === null
