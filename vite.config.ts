@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { securityHeadersPlugin } from './build/security-headers.ts';
 import { staticLandingPlugin } from './build/static-landing.ts';
+import { inlinePageCssPlugin } from './build/inline-page-css.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
@@ -114,6 +115,7 @@ export default defineConfig({
     shippedAssetsPlugin(),
     paletteInHtmlPlugin(),
     staticLandingPlugin(),
+    inlinePageCssPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the landing screen is on screen, so that nothing is fetched first.

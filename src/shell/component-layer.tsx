@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Button, CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
 import { PushedPages, useMessageBarStore } from './shell';
 import { talvoTheme } from './theme';
@@ -9,8 +8,10 @@ import { useStore } from './use-store';
  * Everything drawn with the component library: the pushed pages and the message bar, under the
  * theme. It is loaded apart from the landing screen, which needs none of it.
  */
+// Made when the layer's chunk is run, which is while the landing is idle, not on entering.
+const theme = talvoTheme();
+
 function ComponentLayer() {
-  const [theme] = useState(talvoTheme);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
