@@ -7,6 +7,7 @@ import { inlinePageCssPlugin } from './build/inline-page-css.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
+import { themeColours } from './src/shell/theme-colours.ts';
 
 const shippedAssets = resolve(import.meta.dirname, 'assets');
 
@@ -47,9 +48,15 @@ function shippedAssetsPlugin(): Plugin {
 
 /**
  * The pages name their colours as %palette.name% and their style sheets as var(--palette-name):
- * both are filled in from the one palette, the properties in the page's head.
+ * both are filled in from the one palette, the properties in the page's head, with the theme's
+ * colours as var(--theme-name).
  */
 function paletteInHtmlPlugin(): Plugin {
+  // The parts of the chat drawn in plain CSS take the theme's colours from these.
+  const themeProperties = Object.entries(themeColours).map(
+    ([name, hex]) =>
+      `--theme-${name.replace(/[A-Z]/g, (upper) => `-${upper.toLowerCase()}`)}:${hex};`,
+  );
   return {
     name: 'talvo-palette-in-html',
     transformIndexHtml: (html) => ({
@@ -57,7 +64,13 @@ function paletteInHtmlPlugin(): Plugin {
         if (!(name in palette)) throw new Error(`${placeholder}: no such colour in the palette`);
         return palette[name as PaletteColour];
       }),
-      tags: [{ tag: 'style', children: paletteProperties(), injectTo: 'head' }],
+      tags: [
+        {
+          tag: 'style',
+          children: `${paletteProperties()}:root{${themeProperties.join('')}}`,
+          injectTo: 'head',
+        },
+      ],
     }),
   };
 }
