@@ -5,8 +5,10 @@ import {
   JsonSyntaxError,
   maxJsonDepth,
   readJson,
+  readJsonInOrder,
   type JsonValue,
 } from './json';
+import { jsonShape } from '../testing/json-shape';
 
 const plain = (value: JsonValue): unknown => {
   if (isJsonObject(value)) return [...value].map(([key, item]) => [key, plain(item)]);
@@ -127,5 +129,29 @@ describe('readJson', () => {
     expect(plain(readJson('{\t"a":\r\n"\\t\\n\\u0000\\u001f"\n}'))).toEqual([
       ['a', '\t\n\u0000\u001f'],
     ]);
+  });
+
+  // Valid documents where the platform's parser would give another order or value than the
+  // document's: whichever way readJson takes, it must read them as the full reader does.
+  it.each([
+    ['integer-like keys out of order', '{"b": 1, "5": 2, "a": {"3": 0, "1": 0, "x": 0, "0": 0}}'],
+    ['a repeated key, an integer-like one too', '{"2": 1, "a": 2, "2": 3, "a": {"k": [4]}}'],
+    ['a repeated key whose value changes kind', '{"a": {"b": 1}, "z": 0, "a": [2, {"c": 3}]}'],
+    [
+      'negative zero, exponents and an integer beyond 2^53',
+      '[-0, -0.0, 1E5, 2e-3, -1e+2, 9007199254740993]',
+    ],
+    ['a number beyond range', '{"a": 1e400, "b": -1e400}'],
+    [
+      'escapes of every kind',
+      String.raw`{"\"k\\": "\/\b\f\n\r\t\u0041\ud83c\udf19", "\u0031": "\ud800"}`,
+    ],
+    ['a key that names a prototype member', '{"__proto__": {"constructor": 1}, "toString": 2}'],
+    ['JSON whitespace everywhere', '\t\r\n {\r\n "a" :\t[ 1 ,\n 2 ] , "b":{ } ,"c" : [ ] }\n'],
+    ['a top-level string', '"only"'],
+    ['a top-level number after a line break', '\n-12.5e-1'],
+    ['empty containers, deep', `{"a": ${'[{"b": '.repeat(100)}{}${'}]'.repeat(100)}}`],
+  ])('reads %s as the full reader does', (_case, text) => {
+    expect(jsonShape(readJson(text))).toEqual(jsonShape(readJsonInOrder(text)));
   });
 });

@@ -43,6 +43,11 @@ export const maxJsonMembers = 200_000;
  * document order.
  */
 export function readJson(text: string): JsonValue {
+  return readValidQuickly(text) ?? readJsonInOrder(text);
+}
+
+/** {@link readJson} by the full reader alone, which places every problem it finds. */
+export function readJsonInOrder(text: string): JsonValue {
   const { parsable, problem } = screen(text);
   let body: ValueNode;
   try {
@@ -57,6 +62,60 @@ export function readJson(text: string): JsonValue {
   }
   if (problem !== undefined) throw located(text, problem);
   return fromNode(body);
+}
+
+/** Any JSON token, after the whitespace before it; only ever run over text known to be valid JSON. */
+const token =
+  /\s*(?:("(?:[^"\\]|\\[^])*")|(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)|(true|false|null)|([{}[\],:]))/y;
+
+type Open = { readonly members: Map<string, JsonValue>; key: string | undefined } | JsonValue[];
+
+/**
+ * A document the platform's own parser accepts, read in one pass over its tokens: a fraction of
+ * the full reader's time, most of all on the first read of a page's life, and the same value
+ * (members in document order, a repeated key at its first position with its last value). Undefined for anything else (invalid, nested too
+ * deep, too many members), which only the full reader can say the same of.
+ */
+function readValidQuickly(text: string): JsonValue | undefined {
+  try {
+    JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  let root: JsonValue | undefined;
+  const open: Open[] = [];
+  let members = 0;
+  const place = (value: JsonValue) => {
+    const into = open.at(-1);
+    if (into === undefined) root = value;
+    else if (Array.isArray(into)) into.push(value);
+    else {
+      into.members.set(into.key ?? '', value);
+      into.key = undefined;
+    }
+  };
+  token.lastIndex = 0;
+  for (let match = token.exec(text); match !== null; match = token.exec(text)) {
+    const [, string, number, literal, mark] = match;
+    if (string !== undefined) {
+      const value = string.includes('\\') ? (JSON.parse(string) as string) : string.slice(1, -1);
+      const into = open.at(-1);
+      if (into !== undefined && !Array.isArray(into) && into.key === undefined) into.key = value;
+      else place(value);
+    } else if (number !== undefined) place(Number(number));
+    else if (literal !== undefined) place(literal === 'null' ? null : literal === 'true');
+    else if (mark === '{' || mark === '[' || mark === ',') {
+      // Counted as the screen counts them: each comma a member, each container its first.
+      members += 1;
+      if (members > maxJsonMembers) return undefined;
+      if (mark === ',') continue;
+      if (open.length === maxJsonDepth) return undefined;
+      const container: Open = mark === '[' ? [] : { members: new Map(), key: undefined };
+      place(Array.isArray(container) ? container : container.members);
+      open.push(container);
+    } else if (mark === '}' || mark === ']') open.pop();
+  }
+  return root;
 }
 
 interface Problem {

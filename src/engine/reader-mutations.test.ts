@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BlockCompiler } from './compiler';
 import { MoxEngine } from './engine';
-import { JsonSyntaxError, maxJsonDepth, readJson, type JsonValue } from './json';
+import { JsonSyntaxError, maxJsonDepth, readJson, readJsonInOrder, type JsonValue } from './json';
 import { PersonaFormatError, PersonaSpec } from './persona';
+import { jsonShape } from '../testing/json-shape';
 import { seededRandom } from '../testing/seeded-random';
 
 const persona = {
@@ -136,6 +137,15 @@ function numbersOf(spec: PersonaSpec): number[] {
 
 type Outcome = 'loaded' | 'JSON syntax' | 'persona format';
 
+/** What the full reader alone makes of a text: the value, or its error's message. */
+function inOrder(text: string): unknown {
+  try {
+    return jsonShape(readJsonInOrder(text));
+  } catch (error) {
+    return error instanceof JsonSyntaxError ? error.message : error;
+  }
+}
+
 /** Reads one text as the app does, checking each reader against what it promises. */
 function read(text: string): Outcome {
   let strict: unknown;
@@ -150,12 +160,17 @@ function read(text: string): Outcome {
     value = readJson(text);
   } catch (error) {
     if (!(error instanceof JsonSyntaxError)) throw error;
+    if (error.message !== inOrder(text))
+      throw new Error('refused otherwise than the full reader', { cause: error });
     // Refused only where strict JSON or the depth limit refuses too.
     if (!strictError && depthOf(strict) <= maxJsonDepth)
       throw new Error(`refused a valid document: ${error.message}`, { cause: error });
     return 'JSON syntax';
   }
   if (strictError) throw new Error('read a document strict JSON refuses');
+  // The quick reader takes what it can; what it gives is the full reader's value to the member.
+  if (JSON.stringify(jsonShape(value)) !== JSON.stringify(inOrder(text)))
+    throw new Error('read otherwise than the full reader');
   if (canonical(value) !== canonical(strict)) throw new Error('read a different document');
 
   let spec: PersonaSpec;
