@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { securityHeadersPlugin } from './build/security-headers.ts';
 import { staticLandingPlugin } from './build/static-landing.ts';
 import { inlinePageCssPlugin } from './build/inline-page-css.ts';
+import { firstScreenStylesPlugin } from './build/first-screen-styles.ts';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { palette, paletteProperties, type PaletteColour } from './src/shell/palette.ts';
@@ -129,6 +130,7 @@ export default defineConfig({
     paletteInHtmlPlugin(),
     staticLandingPlugin(),
     inlinePageCssPlugin(),
+    firstScreenStylesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the landing screen is on screen, so that nothing is fetched first.

@@ -1,4 +1,5 @@
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { withAppModule } from './build-time-modules.ts';
 
 const rootElement = '<div id="root"></div>';
 const markupModule = '/src/app/landing-markup.tsx';
@@ -19,25 +20,10 @@ export function staticLandingPlugin(): Plugin {
     async transformIndexHtml(html, context) {
       if (context.path !== '/index.html') return html;
       if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
-      // The app's modules as the build sees them: its plugins, mode, base and VITE_* settings.
-      const server = await createServer({
-        configFile: config.configFile ?? false,
-        root: config.root,
-        base: config.base,
-        mode: config.mode,
-        envDir: config.envDir,
-        logLevel: 'error',
-        appType: 'custom',
-        server: { middlewareMode: true, hmr: false, ws: false },
-      });
-      try {
-        const { landingMarkup } = (await server.ssrLoadModule(markupModule)) as {
-          landingMarkup: () => string;
-        };
+      return withAppModule(config, markupModule, (loaded) => {
+        const { landingMarkup } = loaded as { landingMarkup: () => string };
         return html.replace(rootElement, `<div id="root">${landingMarkup()}</div>`);
-      } finally {
-        await server.close();
-      }
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { enterChat } from './chat-flow';
 import { addVirtualAuthenticator } from './virtual-authenticator';
 
 const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTER THE SARN' });
@@ -190,6 +191,19 @@ test.describe('entering without the lock', () => {
     await expect(enterButton(page)).toBeVisible();
     await expect(page.locator('[inert]')).toHaveCount(0);
     expect(await statusTexts()).toEqual([]);
+  });
+
+  test('the chat opens on styles the build drew: the component library inserts none of its own', async ({
+    page,
+  }) => {
+    await enterChat(page);
+    // Its page-wide rules (the baseline) are inserted apart, under a key of their own.
+    const inserted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="css"]')].flatMap(
+        (style) => [...(style.sheet?.cssRules ?? [])].map((rule) => rule.cssText),
+      ),
+    );
+    expect(inserted).toEqual([]);
   });
 
   test('the back arrow closes the chat page and leaves the history as the back action would', async ({

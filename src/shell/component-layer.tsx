@@ -1,8 +1,11 @@
+import { CacheProvider } from '@emotion/react';
 import { Button, CssBaseline, Snackbar, SnackbarContent, ThemeProvider } from '@mui/material';
+import { preInsertedNames } from 'virtual:talvo-first-screen-styles';
 import { PushedPages, useMessageBarStore } from './shell';
 import { talvoTheme } from './theme';
 import { themeColours } from './theme-colours';
 import { useStore } from './use-store';
+import { styleCacheKnowing } from './style-cache';
 
 /**
  * Everything drawn with the component library: the pushed pages and the message bar, under the
@@ -10,14 +13,17 @@ import { useStore } from './use-store';
  */
 // Made when the layer's chunk is run, which is while the landing is idle, not on entering.
 const theme = talvoTheme();
+const styleCache = styleCacheKnowing(preInsertedNames);
 
 function ComponentLayer() {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <PushedPages />
-      <MessageBarView />
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PushedPages />
+        <MessageBarView />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 
