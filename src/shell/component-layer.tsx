@@ -7,13 +7,14 @@ import { themeColours } from './theme-colours';
 import { useStore } from './use-store';
 import { styleCacheKnowing } from './style-cache';
 
+// Made when the layer's chunk is run, which is while the landing is idle, not on entering.
+const theme = talvoTheme();
+const styleCache = styleCacheKnowing(preInsertedNames);
+
 /**
  * Everything drawn with the component library: the pushed pages and the message bar, under the
  * theme. It is loaded apart from the landing screen, which needs none of it.
  */
-// Made when the layer's chunk is run, which is while the landing is idle, not on entering.
-const theme = talvoTheme();
-const styleCache = styleCacheKnowing(preInsertedNames);
 
 function ComponentLayer() {
   return (
