@@ -17,6 +17,8 @@ import { expect, test } from './fixtures';
 import { auditScreen } from './screen-audit';
 import { addVirtualAuthenticator } from './virtual-authenticator';
 import { startStreamingFake, tokens, ollamaWire } from '../browser-support/streaming-fakes';
+import { installSpeechFake } from '../browser-support/speech-fake';
+import { cardPng } from '../src/testing/card-png';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -121,6 +123,54 @@ test('the settings dialog with each backend, the personas and an import, and the
     await button(page, 'Connect with Pollinations').hover();
     await auditScreen(page, 'the connect screen with a filled button under the pointer', isMobile);
   }
+});
+
+test('a card with two greetings, replies read aloud, the voice picker and the face pack menu', async ({
+  page,
+  bridge,
+  isMobile,
+}) => {
+  await page.addInitScript(installSpeechFake, true);
+  await enterChatOnBridge(page, bridge.url);
+  await openSettings(page);
+  const card = {
+    spec: 'chara_card_v3',
+    spec_version: '3.0',
+    data: {
+      name: 'Wren',
+      description: '{{char}} keeps the harbour light.',
+      first_mes: 'You came back.',
+      alternate_greetings: ['*{{char}} waves from the pier.*'],
+    },
+  };
+  await importPersonaFile(page, 'wren.png', 'image/png', cardPng('ccv3', card));
+  await page
+    .getByRole('dialog', { name: 'Start a new conversation with Wren?' })
+    .getByRole('button', { name: 'Start' })
+    .click();
+  await expect(button(page, 'Another greeting')).toBeVisible();
+  await auditScreen(page, 'the greeting picker', isMobile);
+
+  await say(page, 'Did you hear the bell?');
+  const speaker = page.getByRole('button', { name: 'Read aloud' }).last();
+  await speaker.click();
+  await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  await auditScreen(page, 'a reply being read aloud', isMobile);
+
+  await openSettings(page);
+  await dialog(page).getByRole('switch', { name: 'Read replies aloud' }).click();
+  const voice = dialog(page).getByRole('combobox', { name: 'Voice' });
+  await expect(voice).toBeVisible();
+  await auditScreen(page, 'the settings with the voice picker', isMobile);
+  await voice.click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await auditScreen(page, "the voice picker's list", isMobile);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+
+  await dialog(page).getByRole('button', { name: 'Face pack for Wren' }).click();
+  await expect(page.getByRole('menuitem', { name: /Import a face pack/ })).toBeVisible();
+  await auditScreen(page, 'the face pack menu', isMobile);
 });
 
 test('the Conversations page with kept conversations, its delete question, and the inside page', async ({
