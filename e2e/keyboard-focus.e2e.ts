@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bubbles, conversation, enterChatOnBridge, say } from './chat-flow';
+import { bubbles, conversation, dialog, enterChatOnBridge, openSettings, say } from './chat-flow';
 import { expect, test } from './fixtures';
 
 const replies = (page: Page) => conversation(page).getByRole('group', { name: 'Replies' });
@@ -71,4 +71,42 @@ test('editing by keyboard: the focus goes into the editor and back to the pencil
   await page.keyboard.press('Enter');
   await expect(bubbles(page).nth(3)).toHaveText('two again');
   await expect(pencils(page).last()).toBeFocused();
+});
+
+test('deleting a kept conversation by keyboard leaves the focus on the row in its place', async ({
+  page,
+  bridge,
+}) => {
+  await enterChatOnBridge(page, bridge.url);
+  await openSettings(page);
+  await dialog(page).getByRole('switch', { name: 'Keep conversations on this device' }).check();
+  await page.keyboard.press('Escape');
+  const conversations = page.getByRole('button', { name: 'Conversations' });
+  await say(page, 'the first conversation');
+  await conversations.press('Enter');
+  await page.getByRole('button', { name: 'New conversation' }).press('Enter');
+  await say(page, 'the second conversation');
+  await conversations.press('Enter');
+  const rows = page.getByRole('list', { name: 'Kept conversations' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+
+  const deleteByKeyboard = async (row: number) => {
+    await rows
+      .nth(row)
+      .getByRole('button', { name: /^Delete the conversation/ })
+      .press('Enter');
+    await page
+      .getByRole('dialog', { name: 'Delete this conversation?' })
+      .getByRole('button', { name: 'Delete' })
+      .press('Enter');
+  };
+  // The newest goes: the one after it moves up into its place and takes the focus.
+  await deleteByKeyboard(0);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0).getByRole('button').first()).toBeFocused();
+  await expect(rows.nth(0)).not.toContainText('(open now)');
+  // None left: the focus goes to starting a new one.
+  await deleteByKeyboard(0);
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'New conversation' })).toBeFocused();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Alert,
   Box,
@@ -139,6 +139,17 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
   const [listed, setListed] = useState<Listed>(null);
   const [deleting, setDeleting] = useState<KeptListing | null>(null);
   const [generation, setGeneration] = useState(0);
+  // Where a deleted row stood: its button went with it, and the focus would fall to the page.
+  const refocusAt = useRef<number | null>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const newConversation = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const at = refocusAt.current;
+    if (at === null || listed === null) return;
+    refocusAt.current = null;
+    const rows = [...(list.current?.querySelectorAll<HTMLElement>('[data-opens]') ?? [])];
+    (rows[Math.min(at, rows.length - 1)] ?? newConversation.current)?.focus();
+  }, [listed]);
 
   useEffect(() => {
     let current = true;
@@ -157,6 +168,8 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
 
   const remove = async (listing: KeptListing) => {
     setDeleting(null);
+    if (listed !== null && 'listings' in listed)
+      refocusAt.current = Math.max(0, listed.listings.indexOf(listing));
     try {
       await kept.remove(listing.id);
     } catch (error) {
@@ -182,6 +195,7 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
         }}
       >
         <Button
+          ref={newConversation}
           variant="contained"
           startIcon={<AddIcon />}
           onClick={() => {
@@ -210,7 +224,7 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
           </Typography>
         )}
         {listed !== null && 'listings' in listed && listed.listings.length > 0 && (
-          <List aria-label="Kept conversations">
+          <List ref={list} aria-label="Kept conversations">
             {listed.listings.map((listing) => (
               <ConversationRow
                 key={listing.id}
@@ -364,7 +378,7 @@ function ConversationRow({
         </>
       }
     >
-      <ListItemButton onClick={onOpen} sx={{ minHeight: 64 }}>
+      <ListItemButton data-opens onClick={onOpen} sx={{ minHeight: 64 }}>
         <ListItemText
           primary={current ? `${index.personaName} (open now)` : index.personaName}
           secondary={
