@@ -17,7 +17,7 @@ import { expect, test } from './fixtures';
 import { auditScreen } from './screen-audit';
 import { addVirtualAuthenticator } from './virtual-authenticator';
 import { startStreamingFake, tokens, ollamaWire } from '../browser-support/streaming-fakes';
-import { installSpeechFake } from '../browser-support/speech-fake';
+import { installSpeechFake, type FakeVoices } from '../browser-support/speech-fake';
 import { cardPng } from '../src/testing/card-png';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -130,7 +130,7 @@ test('a card with two greetings, replies read aloud, the voice picker and the fa
   bridge,
   isMobile,
 }) => {
-  await page.addInitScript(installSpeechFake, true);
+  await page.addInitScript<FakeVoices>(installSpeechFake, 'many');
   await enterChatOnBridge(page, bridge.url);
   await openSettings(page);
   const card = {
@@ -163,10 +163,11 @@ test('a card with two greetings, replies read aloud, the voice picker and the fa
   await expect(voice).toBeVisible();
   await auditScreen(page, 'the settings with the voice picker', isMobile);
   await voice.click();
-  await expect(page.getByRole('listbox')).toBeVisible();
+  await expect(page.getByRole('listbox', { name: 'Voice' })).toBeVisible();
   await auditScreen(page, "the voice picker's list", isMobile);
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByRole('option', { name: 'English (US) espeak-ng (en-US)' }).click();
+  await expect(dialog(page).getByRole('combobox', { name: 'Variant' })).toBeVisible();
+  await auditScreen(page, 'the voice picker with its variants', isMobile);
 
   await dialog(page).getByRole('button', { name: 'Face pack for Wren' }).click();
   await expect(page.getByRole('menuitem', { name: /Import a face pack/ })).toBeVisible();
