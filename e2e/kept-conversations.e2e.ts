@@ -22,6 +22,7 @@ import {
 import { defaultFakeReply } from './fakes/model-fakes';
 import { startLoopbackFake } from '../browser-support/loopback-fake';
 import { failureReply } from '../src/conversation/chat-message';
+import { keptRecords } from './kept-records';
 
 const keepSwitch = (page: Page) =>
   dialog(page).getByRole('switch', { name: 'Keep conversations on this device' });
@@ -139,9 +140,12 @@ test('a page closed while a reply is on its way keeps the message, to be tried a
   await say(page, 'kept before');
   holding = true;
   const field = page.getByRole('textbox', { name: 'Message' });
+  const recordsBefore = await page.evaluate(keptRecords);
   await field.fill('never answered');
   await field.press('Enter');
   await expect(bubbles(page).last()).toHaveText('never answered');
+  // Closed once the message is written, a moment after it shows, with its reply still to come.
+  await expect.poll(() => page.evaluate(keptRecords)).toBe(recordsBefore + 1);
   await page.reload();
   await pressEnter(page);
   // The message is back, with the failure reply standing for the one that never came.

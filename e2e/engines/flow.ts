@@ -260,6 +260,22 @@ async function streamStopped(context: FlowContext): Promise<void> {
 
 const keepSwitch = byRole('switch', 'Keep conversations on this device', brainDialog);
 
+/**
+ * Waits until the vault holds at least `least` records and no more arrive for a moment: the
+ * message and its reply are written a moment after they are shown, after what came before them.
+ */
+async function keptWritten(session: EngineSession, least: number): Promise<void> {
+  let last = -1;
+  await waitFor(`${least} kept records, written`, async () => {
+    const count = await session.probe('keptRecords');
+    const settled = count >= least && count === last;
+    last = count;
+    if (settled) return true;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return undefined;
+  });
+}
+
 /** Keeping switched on, a message sent, a reload: ENTER brings the conversation back as it was. */
 async function keptResumed(context: FlowContext, measures: FlowMeasures): Promise<void> {
   const { session, bridge } = context;
@@ -269,9 +285,11 @@ async function keptResumed(context: FlowContext, measures: FlowMeasures): Promis
     reached: async (probed) => (await probed.probe('checked', keepSwitch)) === true,
   });
   await click(context, byRole('button', 'Close', brainDialog), isGone(brainDialog));
+  const recordsBefore = await session.probe('keptRecords');
   await say(context, 'Please keep this one for me.', measures);
   const keptReply = `Reply ${bridge.received.length}: I hear you, and I am glad you said it.`;
   const panel = await session.probe('texts', traitChips);
+  await keptWritten(session, recordsBefore + 2);
   await session.reload();
   await shown(session, enterButton);
   await click(context, enterButton, isShown(byRole('heading', chatTitle)), { moving: true });

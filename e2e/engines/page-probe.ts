@@ -7,6 +7,7 @@
 import { computeAccessibleName, getRole, isInaccessible } from 'dom-accessibility-api';
 import type { NameMatch, RoleQuery } from './role-query';
 import { speechProbe } from './speech-probe';
+import { keptRecords } from '../kept-records';
 
 const recorded: string[] = [];
 
@@ -246,6 +247,7 @@ const probe = {
     scroller.scrollTop += box.top + box.height / 2 - (area.top + area.height / 2);
   },
   layout,
+  keptRecords,
   ...speechProbe,
   language: () => navigator.language,
   viewport: () => ({ width: innerWidth, height: innerHeight }),
