@@ -13,6 +13,8 @@ export interface SpeechFake {
   spoken: Spoken[];
   cancels: number;
   speaking: boolean;
+  /** An utterance of this text goes on being spoken until this is cleared (null: none held). */
+  holding: string | null;
 }
 
 declare global {
@@ -64,7 +66,7 @@ export function installSpeechFake(offered: FakeVoices): void {
   }
   let ready: typeof voices = [];
   const listeners = new Set<() => void>();
-  const fake: SpeechFake = { spoken: [], cancels: 0, speaking: false };
+  const fake: SpeechFake = { spoken: [], cancels: 0, speaking: false, holding: null };
   window.speechFake = fake;
   let queue: SpeechSynthesisUtterance[] = [];
   let timer: number | undefined;
@@ -86,10 +88,15 @@ export function installSpeechFake(offered: FakeVoices): void {
       at: performance.now(),
     });
     utterance.onstart?.(new Event('start') as SpeechSynthesisEvent);
-    timer = window.setTimeout(() => {
+    const end = () => {
+      if (fake.holding === utterance.text) {
+        timer = window.setTimeout(end, 50);
+        return;
+      }
       utterance.onend?.(new Event('end') as SpeechSynthesisEvent);
       next();
-    }, 300);
+    };
+    timer = window.setTimeout(end, 300);
   };
   // The browser's own utterance takes only its own voices; this one takes the fake's.
   class FakeUtterance {

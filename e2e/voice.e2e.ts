@@ -135,16 +135,25 @@ test.describe('a streamed reply read aloud', () => {
     });
     try {
       await openSpeakingChat(page, ollama.url, { readAloud: true, choice: ollamaChoice });
+      // The last sentence goes on being said until the test has looked at the speaker.
+      await page.evaluate(
+        (last) => {
+          if (window.speechFake !== undefined) window.speechFake.holding = last;
+        },
+        spoken.at(-1) ?? '',
+      );
       await ask(page, 'What did you do today?');
       await expect.poll(() => spokenTexts(page)).toEqual(spoken.slice(0, 1));
       // The first sentence is heard while the reply is still coming.
       await expect(stopButton(page)).toBeVisible();
       await expect(bubbles(page).last()).toHaveText(reply.replace(/\*([^*]+)\*/, '$1'));
       await expect.poll(() => spokenTexts(page)).toEqual(spoken);
-      await expect(page.getByRole('button', { name: 'Read aloud' }).last()).toHaveAttribute(
-        'aria-pressed',
-        'true',
-      );
+      const speaker = page.getByRole('button', { name: 'Read aloud' }).last();
+      await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+      await page.evaluate(() => {
+        if (window.speechFake !== undefined) window.speechFake.holding = null;
+      });
+      await expect(speaker).toHaveAttribute('aria-pressed', 'false');
     } finally {
       await ollama.close();
     }
