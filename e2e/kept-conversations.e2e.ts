@@ -46,6 +46,26 @@ function sentAt(bridge: { received: readonly { body: string }[] }, index: number
 }
 
 /** Everything the browser keeps for this origin, as text: IndexedDB's values byte for byte, and localStorage. */
+/**
+ * Reloads once keeping has written what the page shows: each message and reply is written a moment
+ * after it is shown, so the vault's records are read until they stop growing.
+ */
+async function reloadOnceKept(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = await page.evaluate(keptRecords);
+        const settled = count > 0 && count === last;
+        last = count;
+        return settled;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  await page.reload();
+}
+
 async function storedBytes(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [JSON.stringify(Object.entries(localStorage))];
@@ -106,7 +126,7 @@ test('a kept conversation goes on after a reload exactly where it stopped, and i
   await enterChat(page);
   await switchKeepingOn(page);
   for (const text of texts(10)) await say(page, text);
-  await page.reload();
+  await reloadOnceKept(page);
   await pressEnter(page);
   // It opens at its end: the newest of its 21 messages.
   await expect(rows(page).last()).toHaveAttribute('data-index', '20');
@@ -248,7 +268,7 @@ for (const [way, keep] of [
     await say(page, 'one');
     await say(page, 'two');
     if (way === 'Keep on leaving') await keep(page);
-    else await page.reload();
+    else await reloadOnceKept(page);
     await pressEnter(page);
     await expect(bubbles(page)).toHaveText([
       openingLine,
@@ -433,7 +453,7 @@ test('storage full is said in words, the chat goes on, and what waited is kept o
   await switchKeepingOn(page);
   await say(page, 'while the disk is full');
   await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(
-    "This conversation is not being kept: This device's storage is full, so the conversation could not be kept.",
+    "This conversation is not being kept: the browser's storage for Talvo is full",
   );
   await page.screenshot({ path: testInfo.outputPath('storage-full-keeping.png') });
   // The chat goes on as if nothing had happened.
@@ -450,7 +470,7 @@ test('storage full is said in words, the chat goes on, and what waited is kept o
   // Room again: the next turn writes what waited, its start included, so nothing is lost.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await say(page, 'room again');
-  await page.reload();
+  await reloadOnceKept(page);
   await pressEnter(page);
   await expect(bubbles(page)).toHaveText([...shown, 'room again', defaultFakeReply]);
 });
@@ -493,7 +513,7 @@ test('the newest replies come back with a kept conversation, and choosing among 
   await enterChat(page);
   await switchKeepingOn(page);
   await threeReplies();
-  await page.reload();
+  await reloadOnceKept(page);
   await pressEnter(page);
   await expect(bubbles(page)).toHaveText([
     openingLine,

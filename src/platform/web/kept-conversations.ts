@@ -124,10 +124,8 @@ async function written(write: () => Promise<void>): Promise<void> {
     await write();
   } catch (error) {
     if (error instanceof DOMException && error.name === 'QuotaExceededError')
-      throw new StorageError(
-        "This device's storage is full, so the conversation could not be kept.",
-        { cause: error },
-      );
+      // Said after "This conversation is not being kept:", in the words imports use.
+      throw new StorageError("the browser's storage for Talvo is full", { cause: error });
     throw error;
   }
 }
