@@ -219,8 +219,8 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
         )}
         {listed !== null && 'listings' in listed && listed.listings.length === 0 && (
           <Typography color="text.secondary">
-            No conversations are kept on this device yet. Switch on “Keep conversations on this
-            device” in the settings to keep them.
+            No conversations are kept on this device yet. With “Keep conversations on this device”
+            on in the settings, each conversation is kept from its first message.
           </Typography>
         )}
         {listed !== null && 'listings' in listed && listed.listings.length > 0 && (
