@@ -232,3 +232,42 @@ test('an imported persona that no longer loads says why and offers the shipped o
   await expect(bubbles(page)).toHaveText([opening(persona.name)]);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('a large persona is said to be read, politely, until its opening line', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const archivist = JSON.stringify({
+    name: 'Archivist',
+    identity: 'You tend an archive of what the river carried down. '.repeat(10_000),
+    baselines: {},
+  });
+  await storeRecords(page, [
+    { id: 'big', name: 'Archivist', document: archivist, card: null, importedAt: 1 },
+  ]);
+  await page.evaluate(() => {
+    localStorage.setItem('chosen_persona', JSON.stringify('big'));
+    // Every status the chat shows, with how many messages were on screen then: the status is
+    // brief on a fast machine, so it is watched rather than waited for.
+    const seen: [string, number][] = [];
+    Object.assign(window, { seenStatuses: seen });
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        const text = status.textContent;
+        if (text !== '' && text !== seen.at(-1)?.[0])
+          seen.push([text, document.querySelectorAll('[data-message-text]').length]);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await pressEnter(page);
+  const status = page.getByRole('status').filter({ hasText: 'Reading Archivist…' });
+  await status.or(bubbles(page)).first().waitFor();
+  if (await status.isVisible()) await page.screenshot({ path: testInfo.outputPath('reading.png') });
+  await expect(page.getByRole('heading', { name: 'Talvo · Archivist' })).toBeVisible();
+  await expect(bubbles(page)).toHaveText([opening('Archivist')]);
+  await expect(status).toHaveCount(0);
+  const seen = await page.evaluate(
+    () => (window as unknown as { seenStatuses: unknown }).seenStatuses,
+  );
+  expect(seen).toEqual([['Reading Archivist…', 0]]);
+});

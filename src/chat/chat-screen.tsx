@@ -288,6 +288,15 @@ function Conversation({
       onConversations={() => void openConversations()}
     >
       {snapshot.engine !== undefined && <StatePanel engine={snapshot.engine} onOpen={openInside} />}
+      {/* Always there, and unstyled: a live region is announced when it changes, not when it is
+          added, and entering draws no styles beyond the build's. */}
+      <div role="status">
+        {snapshot.personaReading !== null && (
+          <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1.5 }}>
+            Reading {snapshot.personaReading}…
+          </Typography>
+        )}
+      </div>
       {snapshot.personaNote !== null && (
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }} role="note">
           {snapshot.personaNote}

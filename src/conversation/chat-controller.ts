@@ -66,6 +66,7 @@ export class ChatController extends Subscribable<ChatSnapshot> {
         alternatives: null,
         keepProblem: null,
         personaNote: null,
+        personaReading: null,
       }),
     );
     const screen = {

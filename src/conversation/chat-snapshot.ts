@@ -33,6 +33,8 @@ export interface ChatSnapshot {
   readonly keepProblem: string | null;
   /** A line about where the conversation came from: its persona changed since, or replayed. */
   readonly personaNote: string | null;
+  /** The name of the persona whose large texts are being read for the conversation; or null. */
+  readonly personaReading: string | null;
 }
 
 /** Under the newest reply: which of its alternatives is shown, and whether to ask for another. */

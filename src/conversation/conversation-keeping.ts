@@ -45,9 +45,13 @@ export interface Opening {
   readonly replay: readonly TranscriptTurn[];
 }
 
-/** How keeping tells the chat of a problem (null once it has passed), and its log. */
+/**
+ * How keeping tells the chat of a problem (null once it has passed), and of a large persona copy
+ * being read, by its name; and its log.
+ */
 export interface KeepingHooks {
   readonly onProblem: (message: string | null) => void;
+  readonly onReading: (name: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -105,7 +109,11 @@ export class ConversationKeeping {
     private readonly newId: () => string = randomId,
   ) {}
 
-  private _hooks: KeepingHooks = { onProblem: () => undefined, log: () => undefined };
+  private _hooks: KeepingHooks = {
+    onProblem: () => undefined,
+    onReading: () => undefined,
+    log: () => undefined,
+  };
 
   /** Never rejects. */
   async opening(hooks: KeepingHooks): Promise<Opening> {
@@ -138,7 +146,9 @@ export class ConversationKeeping {
     let point: ResumePoint;
     try {
       // A large copy is read in a worker, as a new conversation's persona is.
-      const parts = await this.library.parts({ text: persona.document, card: persona.card });
+      const parts = await this.library.parts({ text: persona.document, card: persona.card }, () => {
+        this._hooks.onReading(persona.name);
+      });
       point = resumePoint(conversation, parts);
     } catch (error) {
       throw new KeptConversationUnreadable(`The conversation with ${persona.name}`, error);

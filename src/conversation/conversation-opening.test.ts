@@ -4,7 +4,7 @@ import { maxReplyBytes } from '../config';
 import { answer } from '../testing/fake-server';
 import { readJson } from '../engine';
 import type { StoredPersona } from '../platform/types';
-import { chosenPersonaKey } from '../library/persona-library';
+import { chosenPersonaKey, inPlacePartsLength } from '../library/persona-library';
 import { openingLine } from '../library/opening-line';
 import { ChatController, ChatMsg, failureReply, type ChatSnapshot } from './chat-controller';
 import {
@@ -334,5 +334,30 @@ describe('the chosen persona', () => {
     expect(controller.getSnapshot().engine).toBeUndefined();
     expect(controller.getSnapshot().personaName).toBe('\u2026');
     expect(controller.getSnapshot().messages).toEqual([]);
+  });
+
+  const long = 'You are Nova. '.repeat(inPlacePartsLength / 10);
+  it.each([
+    ['a large one, until its opening line', { identity: long }, ['Nova', null]],
+    [
+      'a large one, until it is refused',
+      { identity: long, baselines: { edge: 'sharp' } },
+      ['Nova', null],
+    ],
+    ['a small one not at all', { identity: 'You are Nova.' }, []],
+  ])('is said to be read: %s', async (_case, fields, readings) => {
+    const controller = new ChatController(
+      platformWith(choosing(JSON.stringify({ name: 'Nova', baselines: {}, ...fields }))),
+    );
+    const snapshots: ChatSnapshot[] = [];
+    controller.subscribe(() => snapshots.push(controller.getSnapshot()));
+    await controller.load();
+    const changes = snapshots
+      .map((snapshot) => snapshot.personaReading)
+      .filter((reading, index, all) => reading !== (all[index - 1] ?? null));
+    expect(changes).toEqual(readings);
+    const read = snapshots.filter((snapshot) => snapshot.personaReading !== null);
+    expect(read.every((snapshot) => snapshot.messages.length === 0)).toBe(true);
+    expect(controller.getSnapshot().personaReading).toBeNull();
   });
 });

@@ -32,18 +32,31 @@ export async function openConversation(
   account: Pick<PollinationsAccount, 'key'>,
 ): Promise<void> {
   const { screen } = state;
-  const opening = await state.keeping?.opening({
-    onProblem: (keepProblem) => {
-      screen.update({ keepProblem });
-    },
-    log: (line) => state.log(line),
-  });
-  if (screen.closed()) return;
-  if (opening?.problem != null) screen.update({ keepProblem: opening.problem });
-  if (opening?.resumed != null) return resume(state, platform, account, opening.resumed);
-  await start(state, platform, personas, account);
-  if (opening !== undefined && opening.replay.length > 0) {
-    await replay(state, turns, opening.replay);
+  const reading = (personaReading: string) => {
+    screen.update({ personaReading });
+  };
+  try {
+    const opening = await state.keeping?.opening({
+      onProblem: (keepProblem) => {
+        screen.update({ keepProblem });
+      },
+      onReading: reading,
+      log: (line) => state.log(line),
+    });
+    if (screen.closed()) return;
+    if (opening?.problem != null)
+      screen.update({ keepProblem: opening.problem, personaReading: null });
+    if (opening?.resumed != null) {
+      await resume(state, platform, account, opening.resumed);
+      return;
+    }
+    await start(state, platform, personas, account, reading);
+    if (opening !== undefined && opening.replay.length > 0) {
+      await replay(state, turns, opening.replay);
+    }
+  } finally {
+    // Whatever ended the opening, nothing is being read any more.
+    if (screen.snapshot().personaReading !== null) screen.update({ personaReading: null });
   }
 }
 
@@ -52,6 +65,7 @@ async function start(
   platform: Platform,
   personas: PersonaChoice,
   account: Pick<PollinationsAccount, 'key'>,
+  reading: (name: string) => void,
 ): Promise<void> {
   const { screen } = state;
   const read = await readChosenPersona(
@@ -60,6 +74,7 @@ async function start(
       screen.update({ personaProblem });
     },
     () => screen.closed(),
+    reading,
   );
   if (read === undefined) return;
   const { persona, parts } = read;
@@ -91,6 +106,7 @@ async function start(
   state.window.spoken.push(greeting.lorebookText(spec.name));
   screen.update({
     personaName: spec.name,
+    personaReading: null,
     messages: [
       ...screen.snapshot().messages,
       new ChatMsg(false, openingLine(spec.name, greetings.current), null, null, feeling),
@@ -130,7 +146,13 @@ async function resume(
   );
   if (screen.closed()) return;
   const { messages, lastFailure } = point;
-  screen.update({ personaName: spec.name, messages, lastFailure, personaNote });
+  screen.update({
+    personaName: spec.name,
+    personaReading: null,
+    messages,
+    lastFailure,
+    personaNote,
+  });
   await state.settle();
 }
 

@@ -3,7 +3,12 @@ import { seededRandom } from '../testing/seeded-random';
 import type { Brain } from '../brains/brain';
 import { NEEDS, TRAITS } from '../engine';
 import { memoryPlatform, type MemoryPlatform } from '../testing/memory';
-import { ChatController, personaAssetPath, replayedNote } from './chat-controller';
+import {
+  ChatController,
+  personaAssetPath,
+  replayedNote,
+  type ChatSnapshot,
+} from './chat-controller';
 import { readConversationFile } from './conversation-transfer';
 import { keptConversationJson, keptConversationLines } from './kept-export';
 import type { Feeling } from './feeling';
@@ -106,6 +111,7 @@ async function opened(
   platform: MemoryPlatform,
   start: KeepingStart = { kind: 'latest' },
   runTask: PersonaTaskRunner = inPlaceTaskRunner,
+  seen: ChatSnapshot[] = [],
 ) {
   const kept = new KeptConversations(platform);
   const controller = new ChatController(
@@ -121,6 +127,7 @@ async function opened(
       () => 'conversation-1',
     ),
   );
+  controller.subscribe(() => seen.push(controller.getSnapshot()));
   await settle(controller.load());
   return controller;
 }
@@ -316,11 +323,25 @@ describe('a kept conversation', () => {
     await run(before, steps.slice(0, 3), fromStart);
     await before.keeping?.stop();
     const tasks: string[] = [];
-    const resumed = await opened(platform, { kind: 'latest' }, (task) => {
-      tasks.push(task.kind);
-      return inPlaceTaskRunner(task);
-    });
+    const seen: ChatSnapshot[] = [];
+    const resumed = await opened(
+      platform,
+      { kind: 'latest' },
+      (task) => {
+        tasks.push(task.kind);
+        return inPlaceTaskRunner(task);
+      },
+      seen,
+    );
     expect(tasks).toEqual(['parts']);
+    // Said to be read until the kept messages are on screen.
+    const reading = seen.findIndex(({ personaReading }) => personaReading !== null);
+    const shown = seen.findIndex(({ messages }) => messages.length > 0);
+    expect(seen[reading]?.personaReading).toMatch(/^P\d+$/);
+    expect(seen.slice(reading, shown).every(({ personaReading }) => personaReading !== null)).toBe(
+      true,
+    );
+    expect(seen[shown]?.personaReading).toBeNull();
     const sent = await run(resumed, steps, { step: 3, done: 0 });
     expect(sent).toEqual(wholeSent.slice(attemptsBefore(steps, 3)));
     expect(observed(resumed)).toEqual(observed(whole));

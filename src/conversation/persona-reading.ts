@@ -20,12 +20,14 @@ export interface PersonaProblem {
 /**
  * Step 1 of loading: the chosen persona's document. The shipped one fails silently, as it cannot
  * fail unless the app itself is broken; an imported one says why through `report`, so the chat
- * can offer the shipped. Undefined once `closed`.
+ * can offer the shipped. `reading` is told the persona's name when it is large enough to take a
+ * while. Undefined once `closed`.
  */
 export async function readChosenPersona(
   personas: PersonaChoice,
   report: (problem: PersonaProblem) => void,
   closed: () => boolean,
+  reading: (name: string) => void,
 ): Promise<{ persona: ChosenPersona; parts: PersonaParts } | undefined> {
   const reportProblem = async (name: string | null, error: unknown) => {
     const fallbackName = await personas.shipped().then(
@@ -46,7 +48,9 @@ export async function readChosenPersona(
   let parts: PersonaParts;
   try {
     // The reader refuses a document that is not an object, in the words persona:check uses.
-    parts = await personas.parts(persona);
+    parts = await personas.parts(persona, () => {
+      reading(persona.name);
+    });
   } catch (error) {
     if (!persona.shipped) await reportProblem(persona.name, error);
     throw error;

@@ -142,11 +142,16 @@ export class PersonaLibrary extends Subscribable<PersonaListing> {
 
   /**
    * What a conversation takes from the persona. A large one is read in a worker, so that the
-   * screen goes on meanwhile; it fails as the readers do, with their message.
+   * screen goes on meanwhile, and `reading` is told as it begins (seconds on a phone); it fails
+   * as the readers do, with their message.
    */
-  async parts({ text, card }: Pick<ChosenPersona, 'text' | 'card'>): Promise<PersonaParts> {
+  async parts(
+    { text, card }: Pick<ChosenPersona, 'text' | 'card'>,
+    reading: () => void = () => undefined,
+  ): Promise<PersonaParts> {
     if (text.length + (card?.length ?? 0) <= inPlacePartsLength)
       return readPersonaParts(text, card);
+    reading();
     const answer = await this.runTask({ kind: 'parts', document: text, card });
     // The answer was copied out in a task of its own; drawing the conversation goes in another.
     await nextTask();
