@@ -1,25 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Alert,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Typography,
-  listItemButtonClasses,
-} from '@mui/material';
+import { Alert, Box, Button, CircularProgress, List, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import DownloadIcon from '@mui/icons-material/Download';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Menu, MenuItem } from '@mui/material';
 import { PollinationsAccount } from '../connect/account';
@@ -33,7 +14,8 @@ import type { KeptConversations, KeptListing } from '../conversation/kept-conver
 import type { PageBuilder } from '../shell/page-stack';
 import { useFailureMessage } from '../shell/failure-message';
 import { BackButton, TitleBar } from '../shell/title-bar';
-import { plainWords } from './plain-words';
+import { ConversationRow } from './conversation-row';
+import { DeleteConversationDialog } from './delete-conversation-dialog';
 import { TranscriptPersonaDialog, type PendingTranscript } from './transcript-persona-dialog';
 import type { TranscriptTurn } from '../conversation/conversation-transfer';
 import type { PersonaEntry } from '../library/persona-entry';
@@ -74,8 +56,6 @@ interface Picking {
 }
 
 type Listed = { readonly listings: readonly KeptListing[] } | { readonly problem: string } | null;
-
-const dateFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 /** The largest conversation file taken: a long conversation with all its records is a few MB. */
 const maxImportBytes = 64 * 1024 * 1024;
@@ -268,42 +248,13 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
           Export chat lines (.jsonl, for other apps)
         </MenuItem>
       </Menu>
-      <Dialog
-        open={deleting !== null}
-        onClose={() => {
+      <DeleteConversationDialog
+        deleting={deleting}
+        onCancel={() => {
           setDeleting(null);
         }}
-        aria-labelledby="delete-conversation-title"
-      >
-        <DialogTitle id="delete-conversation-title">Delete this conversation?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {deleting?.problem === undefined
-              ? `The conversation with ${deleting?.index.personaName ?? ''} is removed from this device for good.`
-              : 'The damaged conversation is removed from this device for good.'}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setDeleting(null);
-            }}
-          >
-            Cancel
-          </Button>
-          <Button
-            color="error"
-            variant="contained"
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              if (deleting !== null) void remove(deleting);
-            }}
-          >
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
+        onDelete={(listing) => void remove(listing)}
+      />
       {picking !== null && (
         <TranscriptPersonaDialog
           pending={picking.pending}
@@ -319,88 +270,5 @@ export function ConversationsPage({ kept, currentId, personas, onClose }: Conver
         />
       )}
     </Box>
-  );
-}
-
-function ConversationRow({
-  listing,
-  current,
-  onOpen,
-  onDelete,
-  onExport,
-}: {
-  listing: KeptListing;
-  current: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-  onExport: (anchor: HTMLElement) => void;
-}) {
-  if (listing.problem !== undefined)
-    return (
-      <ListItem disableGutters>
-        <Alert
-          severity="warning"
-          sx={{ width: '100%', overflowWrap: 'anywhere' }}
-          action={
-            <Button color="inherit" onClick={onDelete} sx={{ minHeight: 48 }}>
-              Remove
-            </Button>
-          }
-        >
-          A kept conversation cannot be opened: {listing.problem}
-        </Alert>
-      </ListItem>
-    );
-  const { index } = listing;
-  const count = `${index.messages} ${index.messages === 1 ? 'message' : 'messages'}`;
-  return (
-    <ListItem
-      disablePadding
-      // The list item's own rule for one action leaves room for one icon; this row has two.
-      sx={{ [`& > .${listItemButtonClasses.root}`]: { pr: 13 } }}
-      secondaryAction={
-        <>
-          <IconButton
-            aria-label={`Export the conversation with ${index.personaName}`}
-            onClick={(event) => {
-              onExport(event.currentTarget);
-            }}
-          >
-            <DownloadIcon />
-          </IconButton>
-          <IconButton
-            edge="end"
-            aria-label={`Delete the conversation with ${index.personaName}`}
-            onClick={onDelete}
-          >
-            <DeleteOutlineIcon />
-          </IconButton>
-        </>
-      }
-    >
-      <ListItemButton data-opens onClick={onOpen} sx={{ minHeight: 64 }}>
-        <ListItemText
-          primary={current ? `${index.personaName} (open now)` : index.personaName}
-          secondary={
-            <>
-              <Box
-                component="span"
-                sx={{
-                  display: 'block',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {plainWords(index.lastLine)}
-              </Box>
-              <Box component="span" sx={{ display: 'block' }}>
-                {dateFormat.format(index.updatedAt)} · {count}
-              </Box>
-            </>
-          }
-        />
-      </ListItemButton>
-    </ListItem>
   );
 }
