@@ -165,9 +165,9 @@ function keepingErrors(session: EngineSession): {
   };
 }
 
-async function runPass(pass: Pass, say: Say): Promise<PassResult> {
+async function runPass(pass: Pass, say: Say, logName = pass.name): Promise<PassResult> {
   const started = Date.now();
-  const logDir = join(resultsDir, pass.name);
+  const logDir = join(resultsDir, logName);
   mkdirSync(logDir, { recursive: true });
   const measures: FlowMeasures = { replyMs: [] };
   const bridge = await startBridgeFake();
@@ -267,6 +267,7 @@ async function main(): Promise<number> {
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s; served on ${origin}`);
   let server: PreviewServer | undefined;
   const results: PassResult[] = [];
+  const secondRuns: string[] = [];
   try {
     server = await preview({
       configFile: join(projectRoot, 'vite.config.ts'),
@@ -275,16 +276,27 @@ async function main(): Promise<number> {
       build: { outDir },
       preview: { host: 'localhost', port: appPort, strictPort: true },
     });
-    results.push(
-      ...(await Promise.all(
-        toRun.map(async (pass) => {
-          const lines: string[] = [];
-          const result = await runPass(pass, (line) => lines.push(line));
-          console.log(lines.join('\n'));
-          return result;
-        }),
-      )),
-    );
+    const runAlone = async (pass: Pass, logName?: string) => {
+      const lines: string[] = [];
+      const result = await runPass(pass, (line) => lines.push(line), logName);
+      console.log(lines.join('\n'));
+      return result;
+    };
+    results.push(...(await Promise.all(toRun.map((pass) => runAlone(pass)))));
+    // WebKit's driver has now and then failed a pass with nothing wrong in the app (once an error
+    // with no message, once a menu that closed on an option never pressed), never twice in a row:
+    // a failed pass is run once more, alone, both outcomes are printed, and only a second failure
+    // fails the run.
+    for (const [index, first] of results.entries()) {
+      if (first.failure === null) continue;
+      console.log(`\n${first.pass.name} failed (${first.failure}); running it once more, alone:`);
+      const again = await runAlone(first.pass, `${first.pass.name}-again`);
+      results[index] = {
+        ...again,
+        failure: again.failure === null ? null : `${first.failure}; again: ${again.failure}`,
+      };
+      secondRuns.push(`${first.pass.name} (first run: ${first.failure})`);
+    }
   } finally {
     await server?.close();
   }
@@ -294,6 +306,7 @@ async function main(): Promise<number> {
   console.log(
     `\nEngines run in ${((Date.now() - started) / 1000).toFixed(1)} s; screenshots and logs in ${resultsDir}`,
   );
+  for (const line of secondRuns) console.log(`Run twice: ${line}`);
   console.log(`${results.length - failed.length} passed, ${failed.length} failed`);
   return failed.length === 0 ? 0 : 1;
 }
