@@ -5,6 +5,7 @@
 // restored from the other's save (through JSON text), which must go on exactly as the other.
 import { randomPersona, randomText } from '../src/testing/random-personas';
 import { seededRandom } from '../src/testing/seeded-random';
+import { exactText } from '../src/testing/exact-text';
 import { otherTreeArgument, treeAt, type EngineFace, type Tree } from './trees';
 
 type Engine = InstanceType<EngineFace['MoxEngine']>;
@@ -24,15 +25,6 @@ interface Step {
 const other = otherTreeArgument('npm run bench:compare -- <other tree> [personas] [turns]');
 const personas = Number(process.argv[3] ?? 400);
 const turns = Number(process.argv[4] ?? 60);
-
-/** JSON text that tells -0, NaN and the infinities apart, so that equal texts mean equal values. */
-function exactText(value: unknown): string {
-  return JSON.stringify(value, (_, member: unknown) =>
-    typeof member === 'number' && (!Number.isFinite(member) || Object.is(member, -0))
-      ? `number ${Object.is(member, -0) ? '-0' : String(member)}`
-      : member,
-  );
-}
 
 /** Everything a turn lets a reader see, or the failure that ended it. */
 function runStep({ engine, compiler }: Pair, step: Step): string {

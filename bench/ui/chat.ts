@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startLoopbackFake, type LoopbackFake } from '../../browser-support/loopback-fake';
+import { benchReplies } from './bench-replies';
 
 /** A bridge server fake for benchmarks: replies of mixed length, after a delay that can change. */
 export interface BenchBridge extends LoopbackFake {
@@ -7,25 +8,13 @@ export interface BenchBridge extends LoopbackFake {
   delayMs: number;
 }
 
-const sentence = 'I keep thinking about what you said, and it lands differently each time. ';
-
-/** Short and long replies in turn, as a conversation has them: 2 to about 900 characters. */
-const replies = [
-  'Mm.',
-  'I hear you. Tell me more about that.',
-  sentence.repeat(3).trim(),
-  `${sentence.repeat(4)}\n\n${sentence.repeat(3)}\n\n${sentence.repeat(5).trim()}`,
-  'Okay.',
-  `${sentence.repeat(2)}What would you want it to feel like instead?`,
-];
-
 export async function startBenchBridge(): Promise<BenchBridge> {
   let count = 0;
   const bridge: BenchBridge = {
     ...(await startLoopbackFake(async (request) => {
       if (request.method !== 'POST' || request.path !== '/chat')
         return { status: 404, body: 'no such route', contentType: 'text/plain' };
-      const reply = replies[count++ % replies.length] ?? '';
+      const reply = benchReplies[count++ % benchReplies.length] ?? '';
       if (bridge.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, bridge.delayMs));
       return { status: 200, body: JSON.stringify({ reply }) };
     })),

@@ -19,21 +19,12 @@ import { PollinationsAccount } from '../../src/connect/account';
 import type { KeptConversationStore } from '../../src/platform/types';
 import { indexedDbConversations } from '../../src/platform/web/kept-conversations';
 import { memoryPlatform } from '../../src/testing/memory';
+import { benchReplies } from './bench-replies';
 
 // There is no list to jump to the end of: the 50 ms pause after each send would only make it slow.
 const realTimeout = window.setTimeout.bind(window);
 window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
   realTimeout(handler, ms === 50 ? 0 : ms, ...rest)) as typeof window.setTimeout;
-
-const sentence = 'I keep thinking about what you said, and it lands differently each time. ';
-const replies = [
-  'Mm.',
-  'I hear you. Tell me more about that.',
-  sentence.repeat(3).trim(),
-  `${sentence.repeat(4)}\n\n${sentence.repeat(3)}\n\n${sentence.repeat(5).trim()}`,
-  'Okay.',
-  `${sentence.repeat(2)}What would you want it to feel like instead?`,
-];
 
 let controller: ChatController | undefined;
 
@@ -67,7 +58,7 @@ async function conversation(
   // Named as the bridge, so that the app resumes it on a backend it knows.
   const brain: Brain = {
     label: ClaudeBridgeBrain.label,
-    send: () => Promise.resolve(replies[sent % replies.length] ?? ''),
+    send: () => Promise.resolve(benchReplies[sent % benchReplies.length] ?? ''),
   };
   chat.setBrain(brain);
   for (; sent < turns; sent += 1) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../testing/seeded-random';
+import { exactText } from '../testing/exact-text';
 import { acceptedDocuments } from '../testing/persona-documents';
 import { randomPersona, randomText } from '../testing/random-personas';
 import {
@@ -28,15 +29,6 @@ interface Step {
 interface Pair {
   readonly engine: MoxEngine;
   readonly compiler: BlockCompiler;
-}
-
-/** JSON text that tells -0, NaN and the infinities apart, so that equal texts mean equal values. */
-function exactText(value: unknown): string {
-  return JSON.stringify(value, (_, member: unknown) =>
-    typeof member === 'number' && (!Number.isFinite(member) || Object.is(member, -0))
-      ? `number ${Object.is(member, -0) ? '-0' : String(member)}`
-      : member,
-  );
 }
 
 /** Everything a step lets a reader see: the report, the injection, the state and the new log. */
