@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   anotherReply,
@@ -287,6 +287,17 @@ async function openConversations(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Conversations' })).toBeVisible();
 }
 
+/** Imports a conversation file from the Conversations page, as picked in the file chooser. */
+async function importConversation(
+  page: Page,
+  file: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  await openConversations(page);
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import…' }).click();
+  await (await choosing).setFiles(file);
+}
+
 test('the Conversations page opens a kept conversation, deletes one only once asked, and starts new ones', async ({
   page,
   bridge,
@@ -429,10 +440,7 @@ for (const [format, item] of [
     await say(page, next ?? '');
     const original = sentAt(bridge, 3);
 
-    await openConversations(page);
-    const choosing = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import…' }).click();
-    await (await choosing).setFiles(file);
+    await importConversation(page, file);
     await expect(bubbles(page)).toHaveCount(7);
     await say(page, next ?? '');
     expect(sentAt(bridge, 4)).toEqual(original);
@@ -577,12 +585,7 @@ test('a transcript from another app goes on with the persona the person picks, t
       .join('\n');
   const picker = page.getByRole('dialog', { name: 'Who goes on with this conversation?' });
   const importTranscript = async (character: string) => {
-    await openConversations(page);
-    const choosing = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import…' }).click();
-    await (
-      await choosing
-    ).setFiles({
+    await importConversation(page, {
       name: 'elsewhere.jsonl',
       mimeType: 'application/jsonl',
       buffer: Buffer.from(transcript(character)),
@@ -630,10 +633,7 @@ test('the open conversation, not kept, is exported from the inside page and goes
   const original = sentAt(bridge, 2);
 
   await switchKeepingOn(page);
-  await openConversations(page);
-  const choosing = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import…' }).click();
-  await (await choosing).setFiles(file);
+  await importConversation(page, file);
   await expect(bubbles(page)).toHaveCount(5);
   await say(page, next ?? '');
   expect(sentAt(bridge, 3)).toEqual(original);

@@ -370,15 +370,11 @@ describe('a conversation taken to a file and brought back', () => {
     return { conversation: await kept.open(listing), messages: controller.getSnapshot().messages };
   }
 
-  it.each([
-    [
-      'the JSON export',
-      (kept: KeptConversation) => keptConversationJson(kept, new Date(0), [], voiceOf),
-    ],
-    ['the line-per-message chat', (kept: KeptConversation) => keptConversationLines(kept)],
-  ])('goes on from %s exactly as if it had never stopped', async (_, write) => {
-    const whole = await uninterrupted();
-    const file = write((await keptSoFar()).conversation);
+  /** The file imported and the conversation taken on from it sends and shows what `whole` did. */
+  async function goesOnAsUninterrupted(
+    file: string,
+    whole: Awaited<ReturnType<typeof uninterrupted>>,
+  ): Promise<void> {
     const imported = readConversationFile(file);
     if (imported.kind !== 'kept') throw new Error('imported as a transcript');
     const resumed = await opened(platformFor(persona), {
@@ -388,6 +384,16 @@ describe('a conversation taken to a file and brought back', () => {
     const sent = await run(resumed, steps, { step: broken, done: 0 });
     expect(sent).toEqual(whole.sent.slice(attemptsBefore(steps, broken)));
     expect(observed(resumed)).toEqual(observed(whole.controller));
+  }
+
+  it.each([
+    [
+      'the JSON export',
+      (kept: KeptConversation) => keptConversationJson(kept, new Date(0), [], voiceOf),
+    ],
+    ['the line-per-message chat', (kept: KeptConversation) => keptConversationLines(kept)],
+  ])('goes on from %s exactly as if it had never stopped', async (_, write) => {
+    await goesOnAsUninterrupted(write((await keptSoFar()).conversation), await uninterrupted());
   });
 
   it.each([
@@ -407,17 +413,8 @@ describe('a conversation taken to a file and brought back', () => {
     for (const file of [
       keptConversationJson(conversation, new Date(0), [], voiceOf),
       keptConversationLines(conversation),
-    ]) {
-      const imported = readConversationFile(file);
-      if (imported.kind !== 'kept') throw new Error('imported as a transcript');
-      const resumed = await opened(platformFor(persona), {
-        kind: 'given',
-        conversation: imported.conversation,
-      });
-      const sent = await run(resumed, steps, { step: broken, done: 0 });
-      expect(sent).toEqual(whole.sent.slice(attemptsBefore(steps, broken)));
-      expect(observed(resumed)).toEqual(observed(whole.controller));
-    }
+    ])
+      await goesOnAsUninterrupted(file, whole);
   });
 
   it('writes the chat lines other front ends read, and reads theirs as a transcript to replay', async () => {
