@@ -115,6 +115,21 @@ export async function click(
   }
 }
 
+/**
+ * Opens a select's menu from the keyboard, with the arrow key that opens it and activates
+ * nothing. By pointer, WebKit's driver now and then let the press that opened the menu also
+ * choose the option the menu then put under it, so the field changed to an option no step
+ * pressed; Enter likewise went on to the option given the focus. The options are still pressed by
+ * pointer.
+ */
+async function openMenu(context: FlowContext, field: RoleQuery, opened: Outcome): Promise<void> {
+  const { session } = context;
+  await session.probe('reveal', field);
+  await session.probe('focus', field);
+  await session.press('ArrowDown');
+  await until(session, opened);
+}
+
 async function enterChat(context: FlowContext): Promise<void> {
   const { session } = context;
   await shown(session, enterButton);
@@ -153,7 +168,7 @@ const bridgeOption = byRole('option', 'Claude bridge (LAN, plan-billed)');
 async function chooseBridge(context: FlowContext): Promise<void> {
   const { session, bridge } = context;
   await click(context, byRole('button', 'Settings'), isShown(brainDialog));
-  await click(context, byRole('combobox', 'Backend', brainDialog), isShown(bridgeOption));
+  await openMenu(context, byRole('combobox', 'Backend', brainDialog), isShown(bridgeOption));
   await click(
     context,
     bridgeOption,
@@ -176,7 +191,7 @@ async function chooseVoice(context: FlowContext): Promise<void> {
   }
   const [shownVoice = ''] = await session.probe('texts', voiceField);
   if (shownVoice.replace(/\u200b/g, '').trim() === '') throw new Error('The Voice field is blank');
-  await click(context, voiceField, isShown(byRole('listbox', 'Voice')));
+  await openMenu(context, voiceField, isShown(byRole('listbox', 'Voice')));
   const voices = await session.probe(
     'texts',
     byRole('option', undefined, byRole('listbox', 'Voice')),
@@ -209,7 +224,7 @@ const sendButton = byRole('button', 'Send');
 async function chooseOllama(context: FlowContext): Promise<void> {
   const { session, ollama } = context;
   await click(context, byRole('button', 'Settings'), isShown(brainDialog));
-  await click(context, byRole('combobox', 'Backend', brainDialog), isShown(ollamaOption));
+  await openMenu(context, byRole('combobox', 'Backend', brainDialog), isShown(ollamaOption));
   await click(context, ollamaOption, hasText(byRole('combobox', 'Backend', brainDialog), 'Ollama'));
   await fill(session, byRole('textbox', 'Ollama URL', brainDialog), ollama.url);
   await click(context, byRole('button', 'use', brainDialog), isGone(brainDialog));

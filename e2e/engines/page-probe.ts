@@ -247,6 +247,11 @@ const probe = {
     scroller.scrollTop += box.top + box.height / 2 - (area.top + area.height / 2);
   },
   layout,
+  /** Moves the keyboard focus to the element the query names. */
+  focus: (query: RoleQuery) => {
+    const element = find(query);
+    if (element instanceof HTMLElement) element.focus();
+  },
   keptRecords,
   ...speechProbe,
   language: () => navigator.language,

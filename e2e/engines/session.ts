@@ -17,7 +17,7 @@ export interface EngineSession {
   /** Replaces the text of the field the query names by typing `text`, as a keyboard would. */
   fill(query: RoleQuery, text: string): Promise<void>;
   /** A key pressed in the element that has the focus. */
-  press(key: 'Enter' | 'Escape'): Promise<void>;
+  press(key: 'Enter' | 'Escape' | 'ArrowDown'): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Errors the browser reported itself (console, uncaught), where its client can hear them. */
   browserErrors(): readonly string[];

@@ -178,7 +178,7 @@ function webKitSession(
         driver
           .switchTo()
           .activeElement()
-          .sendKeys(key === 'Enter' ? Key.ENTER : Key.ESCAPE),
+          .sendKeys({ Enter: Key.ENTER, Escape: Key.ESCAPE, ArrowDown: Key.ARROW_DOWN }[key]),
       );
     },
     screenshot: async (path) => {
